@@ -1,0 +1,2 @@
+// Shared set-up for client unit tests (the time zone is pinned by the test script).
+export {}
