@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import pxToRpx from './build/px-to-rpx'
+import pxToRpx from './build/px-to-rpx.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({

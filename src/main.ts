@@ -1,0 +1,68 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles/global.css'
+import { storage } from '@/platform/storage'
+import { getSystemInfo, onAppShow, onReopen, startAppLifecycle, onWindowResize } from '@/platform/system'
+import { events } from '@/platform/events'
+import * as nav from '@/platform/navigation'
+import { relaunch, parseUrl, buildUrl } from '@/platform/navigation'
+import { useStore, bindStoreToStorage } from '@/store'
+import { $public } from '@/common/public'
+import { $times } from '@/common/times'
+import { ComTools } from '@/common/ComTools'
+import { registerSharedComponents } from '@/components/registry'
+import { handleReopen } from './deeplink'
+import { entryRoute, isKnownRoute, findScreen } from './screens'
+
+// 1. The language choice: texts are fixed Chinese, "System" is the only value.
+const lang = storage.get<string>('_lang')
+if (!lang || lang === 'System') storage.set('_lang', 'System')
+
+// 2. The store, from the stored user and wallet.
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+const store = useStore(pinia)
+bindStoreToStorage(store)
+
+// 3. Helpers, toolbox and store for every screen; the shared components by name.
+app.config.globalProperties.$public = $public
+app.config.globalProperties.$times = $times
+app.config.globalProperties.ComTools = ComTools
+app.config.globalProperties.$store = store
+registerSharedComponents(app)
+
+function measure() {
+  void getSystemInfo().then((info) => {
+    store.setClientWidth(info.windowWidth)
+    store.setClientHeight(info.windowHeight)
+    store.setDeviceId(info.deviceId)
+  })
+}
+startAppLifecycle()
+onAppShow(measure)
+onWindowResize(measure)
+onReopen((arg) => handleReopen(arg, { settests: store.settests, relaunch }))
+
+app.mount('#app')
+
+// 4. The entry screen. On the web a reload keeps the screen that was in front, and a link may
+// carry a launch argument as "#/?launch=<argument>".
+const hash = location.hash.replace(/^#/, '')
+const { route, query } = parseUrl(hash)
+if (!route && query.launch) {
+  relaunch('/' + entryRoute)
+  queueMicrotask(() => events.emit('app:reopen', query.launch))
+} else if (route && route !== entryRoute && isKnownRoute(route) && findScreen(route)?.kind !== 'entry') {
+  relaunch(buildUrl(route, query))
+} else {
+  relaunch('/' + entryRoute)
+}
+measure()
+
+// A handle for browser journeys and for a phone adapter's glue code.
+;(window as unknown as { __lfNav?: object }).__lfNav = {
+  ...nav,
+  reopen: (arg: string) => events.emit('app:reopen', arg),
+}

@@ -1,0 +1,121 @@
+// HTTP transport: JSON/text requests with a time-out, multipart upload, download with progress.
+
+export const DEFAULT_TIMEOUT_MS = 60000
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'DELETE' | 'PUT'
+  headers?: Record<string, string>
+  body?: string | FormData
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The parsed JSON body, or the body text when it is not JSON. */
+  data: unknown
+}
+
+/** An answer never arrived (no network, time-out, refused connection). */
+export class NoAnswerError extends Error {}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    return await run(ctrl.signal)
+  } catch (e) {
+    if (ctrl.signal.aborted) throw new NoAnswerError('请求超时，请稍后重试')
+    throw new NoAnswerError(e instanceof Error && e.message ? `网络连接失败：${e.message}` : '网络连接失败')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function request(req: HttpRequest): Promise<HttpResponse> {
+  return withTimeout(req.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal })
+    return { status: res.status, data: await readBody(res) }
+  })
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName?: string
+  /** The form part that holds the file. */
+  name: string
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+/** Multipart upload; resolves with the reply body as text, as the phone's uploader gives it. */
+export function upload(req: UploadRequest): Promise<{ status: number; data: string }> {
+  return withTimeout(req.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+    const form = new FormData()
+    form.append(req.name, req.file, req.fileName ?? (req.file instanceof File ? req.file.name : 'picture.jpg'))
+    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
+    return { status: res.status, data: await res.text() }
+  })
+}
+
+export interface DownloadTask {
+  /** Resolves when the whole body arrived; rejects when it stopped. */
+  done: Promise<{ status: number; blob: Blob }>
+  abort(): void
+}
+
+/**
+ * Downloads with progress (0-100). Without a length header no progress can be told, so the
+ * callback gets nothing until the end; callers must rely on `done`, not on reaching 100.
+ */
+export function download(
+  url: string,
+  onProgress?: (percent: number, received: number, total: number) => void,
+  timeout = DEFAULT_TIMEOUT_MS,
+): DownloadTask {
+  const ctrl = new AbortController()
+  let timer = setTimeout(() => ctrl.abort(), timeout)
+  const rearm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => ctrl.abort(), timeout)
+  }
+  const done = (async () => {
+    try {
+      const res = await fetch(url, { signal: ctrl.signal })
+      const total = Number(res.headers.get('content-length') || 0)
+      if (!res.body) {
+        const blob = await res.blob()
+        return { status: res.status, blob }
+      }
+      const reader = res.body.getReader()
+      const chunks: Uint8Array[] = []
+      let received = 0
+      for (;;) {
+        const { done: end, value } = await reader.read()
+        if (end) break
+        rearm()
+        chunks.push(value)
+        received += value.byteLength
+        if (total > 0 && onProgress) onProgress(Math.floor((received / total) * 100), received, total)
+      }
+      if (total > 0 && received < total) throw new NoAnswerError('下载中断')
+      return { status: res.status, blob: new Blob(chunks as BlobPart[]) }
+    } catch (e) {
+      if (e instanceof NoAnswerError) throw e
+      throw new NoAnswerError(ctrl.signal.aborted ? '下载超时' : '下载失败')
+    } finally {
+      clearTimeout(timer)
+    }
+  })()
+  return { done, abort: () => ctrl.abort() }
+}

@@ -1,0 +1,203 @@
+// The navigator: one stack of screens under a four-tab bar, kept in step with the browser's
+// history so that its back button closes the screen in front.
+import { shallowRef, computed } from 'vue'
+import { applyMove, emptyState, type Entry, type Move, type NavState } from './stack'
+import { ScreenContext, setActiveContextGetter } from './lifecycle'
+import { isKnownRoute, isTabRoute } from '@/screens'
+import { onAppHide, onAppShow } from '../system'
+
+export { buildUrl, parseUrl } from './url'
+export type { Query, QueryInput } from './url'
+export type { Entry } from './stack'
+export * from './lifecycle'
+
+const rules = { isKnown: isKnownRoute, isTab: isTabRoute }
+
+const state = shallowRef<NavState>(emptyState())
+const contexts = new Map<number, ScreenContext>()
+let appVisible = true
+
+/** Every live screen (alive tabs and the stack), each once. */
+export const liveEntries = computed<Entry[]>(() => {
+  const seen = new Set<number>()
+  const out: Entry[] = []
+  for (const e of [...state.value.tabs, ...state.value.stack]) {
+    if (!seen.has(e.key)) {
+      seen.add(e.key)
+      out.push(e)
+    }
+  }
+  return out
+})
+
+export const topEntry = computed<Entry | null>(() => state.value.stack[state.value.stack.length - 1] ?? null)
+export const stackDepth = computed(() => state.value.stack.length)
+
+export function getContext(key: number): ScreenContext | undefined {
+  return contexts.get(key)
+}
+
+/** The route of the screen in front, without a leading "/" ("" before the first screen). */
+export function currentRoute(): string {
+  return topEntry.value?.route ?? ''
+}
+
+export function currentStack(): readonly Entry[] {
+  return state.value.stack
+}
+
+setActiveContextGetter(() => (topEntry.value ? (contexts.get(topEntry.value.key) ?? null) : null))
+
+function syncVisibility(): void {
+  const top = topEntry.value
+  for (const ctx of contexts.values()) ctx.setVisible(appVisible && !!top && ctx.key === top.key)
+}
+
+function commit(move: Move): boolean {
+  const result = applyMove(state.value, move, rules)
+  if (!result) {
+    if (move.kind !== 'back') console.warn(`[navigation] refused ${move.kind} to ${move.url}`)
+    return false
+  }
+  for (const e of [...result.state.tabs, ...result.state.stack]) {
+    if (!contexts.has(e.key)) contexts.set(e.key, new ScreenContext(e.key, e.route, e.query))
+  }
+  // Hide the old front screen before the new one shows, as a phone does.
+  if (result.before && result.before.key !== result.after?.key) contexts.get(result.before.key)?.setVisible(false)
+  for (const e of result.closed) {
+    contexts.get(e.key)?.close()
+    contexts.delete(e.key)
+  }
+  state.value = result.state
+  syncVisibility()
+  return true
+}
+
+// ---- browser history ------------------------------------------------------------------------
+
+const hasHistory = typeof window !== 'undefined' && typeof history !== 'undefined'
+let chain: Promise<void> = Promise.resolve()
+let waitingPop: (() => void) | null = null
+
+function queue(op: () => void | Promise<void>): void {
+  chain = chain.then(op).catch((e: unknown) => console.error('[navigation] history', e))
+}
+
+function hashOf(url: string): string {
+  return '#' + url
+}
+
+function goAndWait(n: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      if (waitingPop === done) waitingPop = null
+      resolve()
+    }
+    waitingPop = done
+    history.go(n)
+    // A history that holds fewer entries than asked for never answers.
+    setTimeout(done, 400)
+  })
+}
+
+function depthIndex(): number {
+  return state.value.stack.length - 1
+}
+
+if (hasHistory) {
+  window.addEventListener('popstate', (ev: PopStateEvent) => {
+    if (waitingPop) {
+      waitingPop()
+      return
+    }
+    const idx = typeof ev.state?.lf === 'number' ? (ev.state.lf as number) : -1
+    const here = depthIndex()
+    if (idx >= 0 && idx < here) {
+      commit({ kind: 'back', delta: here - idx })
+    } else if (idx > here && topEntry.value) {
+      // Forward into screens that were closed: they cannot come back, stay where we are.
+      const url = topEntry.value.url
+      queue(async () => {
+        await goAndWait(here - idx)
+        history.replaceState({ lf: here }, '', hashOf(url))
+      })
+    }
+  })
+}
+
+function afterMove(kind: Move['kind'], oldIndex: number, delta = 0): void {
+  if (!hasHistory) return
+  const top = topEntry.value
+  if (!top) return
+  const url = top.url
+  const idx = depthIndex()
+  queue(async () => {
+    if (kind === 'push') history.pushState({ lf: idx }, '', hashOf(url))
+    else if (kind === 'replace') history.replaceState({ lf: idx }, '', hashOf(url))
+    else if (kind === 'back') {
+      if (delta > 0) await goAndWait(-delta)
+      history.replaceState({ lf: idx }, '', hashOf(url))
+    } else {
+      if (oldIndex > 0) await goAndWait(-oldIndex)
+      history.replaceState({ lf: 0 }, '', hashOf(url))
+    }
+  })
+}
+
+// ---- the five verbs -------------------------------------------------------------------------
+
+/** Opens a screen on top. Refused for tab screens and unknown routes. */
+export function push(url: string): boolean {
+  const ok = commit({ kind: 'push', url })
+  if (ok) afterMove('push', 0)
+  return ok
+}
+
+/** Closes the screen in front and opens another in its place. */
+export function replace(url: string): boolean {
+  const ok = commit({ kind: 'replace', url })
+  if (ok) afterMove('replace', 0)
+  return ok
+}
+
+/** Closes every screen and opens one. */
+export function relaunch(url: string): boolean {
+  const old = depthIndex()
+  const ok = commit({ kind: 'relaunch', url })
+  if (ok) afterMove('relaunch', old)
+  return ok
+}
+
+/** Brings a tab to the front, closing every screen above the tabs. */
+export function switchTab(url: string): boolean {
+  const old = depthIndex()
+  const ok = commit({ kind: 'switchTab', url })
+  if (ok) afterMove('switchTab', old)
+  return ok
+}
+
+/** Goes back by `delta` screens, never past the bottom one. False when there is nothing below. */
+export function back(delta = 1): boolean {
+  const before = state.value.stack.length
+  const ok = commit({ kind: 'back', delta })
+  if (ok) afterMove('back', 0, before - state.value.stack.length)
+  return ok
+}
+
+// ---- the app's foreground state -------------------------------------------------------------
+
+onAppShow(() => {
+  appVisible = true
+  syncVisibility()
+})
+onAppHide(() => {
+  appVisible = false
+  syncVisibility()
+})
+
+/** For tests: forget every screen. */
+export function resetNavigation(): void {
+  for (const ctx of contexts.values()) ctx.close()
+  contexts.clear()
+  state.value = emptyState()
+}

@@ -1,0 +1,144 @@
+// Screen lifecycle: each screen registers its hooks in setup; the navigator fires them.
+import { inject, getCurrentInstance, type InjectionKey } from 'vue'
+import type { Query } from './url'
+
+export interface ScrollInfo {
+  scrollTop: number
+}
+
+type Hooks = {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  ready: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  pageScroll: ((e: ScrollInfo) => void)[]
+}
+
+/** The running state of one open screen. */
+export class ScreenContext {
+  readonly hooks: Hooks = {
+    load: [],
+    show: [],
+    hide: [],
+    ready: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+  }
+  /** Set once the screen's component has mounted and its load hooks ran. */
+  mounted = false
+  /** In front and the app is in the foreground. */
+  visible = false
+  private shownOnce = false
+  closed = false
+  refreshing = false
+  onStopRefresh: (() => void) | null = null
+  scrollTo: ((top: number) => void) | null = null
+
+  constructor(
+    readonly key: number,
+    readonly route: string,
+    readonly query: Query,
+  ) {}
+
+  private run<K extends keyof Hooks>(name: K, ...args: Parameters<Hooks[K][number]>): void {
+    for (const fn of this.hooks[name] as ((...a: unknown[]) => void)[]) {
+      try {
+        fn(...args)
+      } catch (e) {
+        // One screen's failing hook must not stop the navigator.
+        console.error(`[${this.route}] ${name} hook failed`, e)
+      }
+    }
+  }
+
+  /** Called by the host when the screen's component has mounted. */
+  markMounted(): void {
+    if (this.mounted || this.closed) return
+    this.mounted = true
+    this.run('load', { ...this.query })
+    if (this.visible) {
+      this.shownOnce = true
+      this.run('show')
+    }
+    queueMicrotask(() => this.run('ready'))
+  }
+
+  setVisible(v: boolean): void {
+    if (this.visible === v || this.closed) return
+    this.visible = v
+    if (!this.mounted) return
+    if (v) {
+      this.shownOnce = true
+      this.run('show')
+    } else if (this.shownOnce) this.run('hide')
+  }
+
+  close(): void {
+    if (this.closed) return
+    if (this.visible && this.mounted) this.run('hide')
+    this.visible = false
+    this.closed = true
+    if (this.mounted) this.run('unload')
+  }
+
+  pullDown(): void {
+    this.refreshing = true
+    if (this.hooks.pullDownRefresh.length === 0) this.stopPullDownRefresh()
+    else this.run('pullDownRefresh')
+  }
+
+  stopPullDownRefresh(): void {
+    this.refreshing = false
+    this.onStopRefresh?.()
+  }
+
+  reachBottom(): void {
+    this.run('reachBottom')
+  }
+
+  pageScroll(e: ScrollInfo): void {
+    this.run('pageScroll', e)
+  }
+}
+
+export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen')
+
+function current(): ScreenContext | null {
+  if (!getCurrentInstance()) return null
+  return inject(screenContextKey, null)
+}
+
+function register<K extends keyof Hooks>(name: K, fn: Hooks[K][number]): void {
+  const ctx = current()
+  if (!ctx) return
+  ;(ctx.hooks[name] as unknown[]).push(fn)
+}
+
+export const onLoad = (fn: (query: Query) => void) => register('load', fn)
+export const onShow = (fn: () => void) => register('show', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onReady = (fn: () => void) => register('ready', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+export const onPageScroll = (fn: (e: ScrollInfo) => void) => register('pageScroll', fn)
+
+/** The context of the screen whose setup is running (null outside a screen). */
+export function useScreen(): ScreenContext | null {
+  return current()
+}
+
+/** Ends the pull-down refresh of the calling screen (or of the given one). */
+export function stopPullDownRefresh(ctx: ScreenContext | null = null): void {
+  ;(ctx ?? activeContextGetter?.())?.stopPullDownRefresh()
+}
+
+let activeContextGetter: (() => ScreenContext | null) | null = null
+export function setActiveContextGetter(fn: () => ScreenContext | null): void {
+  activeContextGetter = fn
+}

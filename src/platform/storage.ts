@@ -1,0 +1,75 @@
+// Synchronous key-value storage of the device. Values are kept as JSON so that records and texts
+// come back as they were stored; a key that holds nothing reads as the empty text.
+
+export interface Storage {
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+type Listener = () => void
+const clearListeners = new Set<Listener>()
+
+/** Called after every clear-all, so the session state held in memory can follow storage. */
+export function onStorageCleared(fn: Listener): () => void {
+  clearListeners.add(fn)
+  return () => clearListeners.delete(fn)
+}
+
+function backing(): globalThis.Storage | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    // Some browsers throw on access in private mode; fall back to memory.
+    return null
+  }
+}
+
+const memory = new Map<string, string>()
+
+function rawGet(key: string): string | null {
+  const b = backing()
+  return b ? b.getItem(key) : (memory.get(key) ?? null)
+}
+
+export const storage: Storage = {
+  get<T>(key: string): T | '' {
+    const raw = rawGet(key)
+    if (raw === null) return ''
+    try {
+      return JSON.parse(raw) as T
+    } catch {
+      // Written by something other than this module: hand the text over as it is.
+      return raw as unknown as T
+    }
+  },
+  set(key, value) {
+    const text = JSON.stringify(value === undefined ? '' : value)
+    const b = backing()
+    if (b) b.setItem(key, text)
+    else memory.set(key, text)
+  },
+  remove(key) {
+    const b = backing()
+    if (b) b.removeItem(key)
+    else memory.delete(key)
+  },
+  clear() {
+    const b = backing()
+    if (b) b.clear()
+    else memory.clear()
+    clearListeners.forEach((fn) => fn())
+  },
+  keys() {
+    const b = backing()
+    if (!b) return [...memory.keys()]
+    const out: string[] = []
+    for (let i = 0; i < b.length; i++) {
+      const k = b.key(i)
+      if (k !== null) out.push(k)
+    }
+    return out
+  },
+}

@@ -1,0 +1,92 @@
+// The global store: window size, device id, the signed-in user and wallet, and the hand-over
+// slots through which one screen passes a choice to another.
+import { defineStore } from 'pinia'
+import { storage, onStorageCleared } from '@/platform/storage'
+import { ComTools } from '@/common/ComTools'
+import * as api from '@/api'
+import type { UserInfo, Wallet } from '@/api/types'
+
+/** A record slot that is "empty" until a screen fills it. */
+export type Slot<T> = T | Record<string, never>
+
+function storedWallet(): Slot<Wallet> {
+  const w = storage.get<Wallet>('wallet')
+  return w && typeof w === 'object' ? w : {}
+}
+
+function storedUser(): Slot<UserInfo> {
+  const u = ComTools.getUser()
+  return u && typeof u === 'object' ? (u as UserInfo) : {}
+}
+
+export const useStore = defineStore('global', {
+  state: () => ({
+    clientWidth: 0,
+    clientHeight: 0,
+    deviceId: '',
+    friend: {} as Slot<import('@/api/types').UserRow>,
+    discount: {} as Slot<import('@/api/types').Coupon>,
+    shippingaddress: {} as Slot<import('@/api/types').ShippingAddress>,
+    userInfo: storedUser(),
+    wallet: storedWallet(),
+    tests: '',
+  }),
+  actions: {
+    setClientWidth(v: number) {
+      this.clientWidth = v
+    },
+    setClientHeight(v: number) {
+      this.clientHeight = v
+    },
+    setDeviceId(v: string) {
+      this.deviceId = v
+    },
+    settests(v: string) {
+      this.tests = v
+    },
+    setfriend(v: Slot<import('@/api/types').UserRow>) {
+      this.friend = v ?? {}
+    },
+    setdiscount(v: Slot<import('@/api/types').Coupon>) {
+      this.discount = v ?? {}
+    },
+    setshippingaddress(v: Slot<import('@/api/types').ShippingAddress>) {
+      this.shippingaddress = v ?? {}
+    },
+    setUserInfo(v: Slot<UserInfo>) {
+      this.userInfo = v ?? {}
+      ComTools.setUser(this.userInfo)
+    },
+    setUserWallet(v: Slot<Wallet>) {
+      this.wallet = v ?? {}
+      storage.set('wallet', this.wallet)
+    },
+    /** Reloads the user record; keeps the old one on any failure. Returns at once. */
+    renewUserInfo(): void {
+      void api.info().then((res) => {
+        if (res && Number(res.code) === 200 && res.data) this.setUserInfo(res.data)
+      })
+    },
+    /** Reloads the wallet record; keeps the old one on any failure. Returns at once. */
+    getUserWallet(): void {
+      void api.getUserWallet().then((res) => {
+        if (res && Number(res.code) === 200 && res.data) this.setUserWallet(res.data)
+      })
+    },
+    /** Forgets everything that belongs to the signed-in user (storage was cleared). */
+    resetSession() {
+      this.userInfo = {}
+      this.wallet = {}
+      this.friend = {}
+      this.discount = {}
+      this.shippingaddress = {}
+    },
+  },
+})
+
+export type GlobalStore = ReturnType<typeof useStore>
+
+/** Wires the store to storage: when storage is cleared the next user inherits nothing. */
+export function bindStoreToStorage(store: GlobalStore): () => void {
+  return onStorageCleared(() => store.resetSession())
+}
