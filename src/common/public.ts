@@ -1,0 +1,240 @@
+// Formatting, masking and validation helpers shared by every screen (registered app-wide as $public).
+import Decimal from 'decimal.js'
+import dayjs from 'dayjs'
+import duration from 'dayjs/plugin/duration'
+import { toast } from '@/platform/feedback'
+
+dayjs.extend(duration)
+
+/** A service date-time text ("2022-03-19 10:05:00") or milliseconds since the epoch. */
+export type DateInput = string | number
+
+const DAY_MS = 86400000
+
+export function msg(text: string, duration?: number, icon?: string): void {
+  toast(text, { duration, icon: icon ?? 'none' })
+}
+
+export function phoneEncryption(text: string): string {
+  return `${text.slice(0, 3)}****${text.slice(7)}`
+}
+
+export function noPassByEmail(text: string): string {
+  const at = text.indexOf('@')
+  if (at <= 0) return text
+  const local = text.slice(0, at)
+  const domain = text.split('@')[1]
+  const keep = local.length > 3 ? 3 : 1
+  return `${local.slice(0, keep)}${'*'.repeat(local.length - keep)}@${domain}`
+}
+
+/** Masks the one stored account identifier, which is either an e-mail address or a phone number. */
+export function maskAccount(text: string | null | undefined): string {
+  if (!text) return ''
+  return text.indexOf('@') > 0 ? noPassByEmail(text) : phoneEncryption(text)
+}
+
+export function checkMobile(text: string): boolean {
+  return /^1\d{10}$/.test(String(text).trim())
+}
+
+// Runs of letters and digits joined by one separator each. The local part also takes "+" and "-"
+// (tags and hyphenated names); a domain label may hold hyphens inside it (mail-server, xn--...).
+// The service has the last word on what it accepts.
+const EMAIL =
+  /^[A-Za-z0-9]+(?:[._|+-][A-Za-z0-9]+)*@[A-Za-z0-9]+(?:-+[A-Za-z0-9]+)*(?:[._|][A-Za-z0-9]+(?:-+[A-Za-z0-9]+)*)*\.[A-Za-z]{2,8}$/
+
+export function checkEmails(text: string): boolean {
+  return EMAIL.test(text)
+}
+
+export function bankCard(text: string): string {
+  return `****${text.slice(-4)}`
+}
+
+/** Reads a date-time the way the service writes it (local time; "-" read as "/"), or milliseconds. */
+function toDate(value: DateInput): Date {
+  if (typeof value === 'number') return new Date(value)
+  if (/^\d+$/.test(value)) return new Date(Number(value))
+  return new Date(value.replace(/-/g, '/'))
+}
+
+function format(date: Date, pattern: string): string {
+  return Number.isNaN(date.getTime()) ? '' : dayjs(date).format(pattern)
+}
+
+export function timestampToTime3(value: DateInput): string {
+  return format(toDate(value), 'YYYY-MM-DD ')
+}
+
+export function timestampToTime(value: DateInput): string {
+  const date = String(value).length === 10 ? new Date(Number(value) * 1000) : toDate(value)
+  return format(date, 'HH:mm:ss')
+}
+
+export function timestampToTime1(value: DateInput): string {
+  return format(toDate(value), 'YYYY-MM-DD HH:mm:ss')
+}
+
+export function timestampToTime2(value: DateInput): string {
+  return format(toDate(value), 'YYYY-MM-DD ')
+}
+
+export function timestampToTimen(text: string): string {
+  return format(toDate(text), 'YYYY年MM月DD 日')
+}
+
+export function day(days: number): number {
+  return days * DAY_MS
+}
+
+export function parse(text: string): number {
+  return new Date(text.replace(/-/g, '/')).getTime()
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Time left until a moment (ms), as H:mm:ss with every hour counted, or mm:ss under an hour. */
+export function down(moment: number, now: number = Date.now()): string | false {
+  if (!(moment - now > 0)) return false
+  const left = Math.floor((moment - now) / 1000)
+  const hours = Math.floor(left / 3600)
+  const rest = `${pad2(Math.floor((left % 3600) / 60))}:${pad2(left % 60)}`
+  return hours === 0 ? rest : `${pad2(hours)}:${rest}`
+}
+
+export type SecondsStyle = 'china' | 'chinaNoSecond' | 'alphabet' | 'alphabetNoSecond' | 'colon' | 'quotes'
+
+// Marks after days, hours, minutes and seconds; null leaves the part out.
+const SECONDS_MARKS: Record<SecondsStyle, [string | null, string, string, string | null]> = {
+  china: [' 天 ', ' : ', ' : ', ''],
+  chinaNoSecond: ['天', '时', '分', null],
+  alphabet: ['d', 'h', 'm', 's'],
+  alphabetNoSecond: ['d', 'h', 'm', null],
+  colon: [null, ':', ':', ''],
+  quotes: [null, ':', "'", '"'],
+}
+
+export function secondsFilter(seconds: number | string, style: string = 'china'): string {
+  const total = Math.trunc(Number(seconds))
+  if (!(total >= 0)) return ''
+  const marks = SECONDS_MARKS[style as SecondsStyle] ?? SECONDS_MARKS.china
+  const days = Math.floor(total / 86400)
+  const hours = Math.floor((total % 86400) / 3600)
+  const [dayMark, hourMark, minuteMark, secondMark] = marks
+  const head = dayMark === null ? `${days * 24 + hours}` : `${days}${dayMark}${pad2(hours)}`
+  const minutes = pad2(Math.floor((total % 3600) / 60))
+  const secs = total === 0 ? '0' : pad2(total % 60)
+  return `${head}${hourMark}${minutes}${minuteMark}${secondMark === null ? '' : secs + secondMark}`
+}
+
+function groupThousands(intPart: string): string {
+  return intPart.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+}
+
+function joinGrouped(text: string): string {
+  const dot = text.indexOf('.')
+  return dot < 0 ? groupThousands(text) : groupThousands(text.slice(0, dot)) + text.slice(dot)
+}
+
+function toDecimal(value: number | string | null | undefined): Decimal | null {
+  if (value === null || value === undefined) return null
+  const text = String(value).trim()
+  if (text === '' || Number.isNaN(Number(text))) return null
+  const n = new Decimal(text)
+  return n.isFinite() ? n : null
+}
+
+/** Money and amounts with d decimals, in exact decimal arithmetic, grouped with ",". */
+export function keepFulls(value: number | string | null | undefined, d: number = 8): string {
+  const n = toDecimal(value) ?? new Decimal(0)
+  const fixed = d === 0 ? n.toFixed() : n.toFixed(d, Decimal.ROUND_HALF_UP)
+  // What rounds to zero is shown as zero, never as "-0.00".
+  return joinGrouped(new Decimal(fixed).isZero() ? fixed.replace('-', '') : fixed)
+}
+
+export function keepFull(value: number): string {
+  return (Math.round(Number(value) * 100) / 100).toFixed(2)
+}
+
+export function keepFullt(value: number): string {
+  return keepFull(Number(value) * 100)
+}
+
+/** A duration in milliseconds as "d天 H:m:s" (days not wrapped into months), false when none is left. */
+export function countDown(ms: number): string | false {
+  if (!(ms > 0)) return false
+  const left = dayjs.duration(ms)
+  const days = Math.floor(left.asDays())
+  return `${days}天 ${dayjs.duration(ms - days * DAY_MS).format('H:m:s')}`
+}
+
+export function toThousands(value?: number | string | null): string {
+  return joinGrouped(value === null || value === undefined || value === '' ? '0' : String(value))
+}
+
+const NUMERALS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
+
+export function arabiaSimplified(digit: string): string {
+  return /^\d$/.test(digit) ? NUMERALS[Number(digit)] : ''
+}
+
+// Unit after the digit at each position from the right; a position with "!" is written even for 0.
+const UNITS = ['', '十', '百', '千', '!万', '十', '百', '千', '!亿', '!十']
+
+/** An amount written in Chinese numerals (integer part only, up to ten digits). */
+export function arabiaSimplifiedChinese(text: string): string | undefined {
+  const cleaned = String(text).replace(/[,\s]/g, '')
+  if (Number.isNaN(Number(cleaned))) return undefined
+  // Leading zeros carry no value ("007" reads 七).
+  const digits = cleaned.split('.')[0].replace(/^0+(?=\d)/, '')
+  if (!/^\d*$/.test(digits)) return ''
+  if (digits.length > 10) return ''
+  let out = ''
+  for (let pos = 0; pos < digits.length; pos++) {
+    const digit = digits[digits.length - 1 - pos]
+    const unit = UNITS[pos]
+    const always = unit.startsWith('!')
+    out = NUMERALS[Number(digit)] + (always || digit !== '0' ? unit.replace('!', '') : '') + out
+  }
+  while (/零零|零亿|亿万|零万/.test(out)) {
+    out = out.replace('零亿', '亿').replace('亿万', '亿').replace('零万', '万').replace('零零', '零')
+  }
+  return out.replace(/^一十/, '十').replace(/零$/, '')
+}
+
+/** The picture width rule alone, on raw markup. Not a sanitiser: display goes through RichText. */
+export function richtext(html: string): string {
+  return html.replace(/<img/gi, (tag) => `${tag} style="max-width: 100%;"`)
+}
+
+export const $public = {
+  msg,
+  phoneEncryption,
+  noPassByEmail,
+  maskAccount,
+  checkMobile,
+  checkEmails,
+  bankCard,
+  timestampToTime3,
+  keepFulls,
+  richtext,
+  timestampToTime,
+  timestampToTime1,
+  timestampToTime2,
+  timestampToTimen,
+  day,
+  parse,
+  down,
+  secondsFilter,
+  keepFull,
+  keepFullt,
+  countDown,
+  toThousands,
+  arabiaSimplified,
+  arabiaSimplifiedChinese,
+}
+
+export type Public = typeof $public
