@@ -13,6 +13,9 @@ export default mergeConfig(
             include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test/setup.ts'],
+            // Vant's ES build imports its own CSS; let Vite transform it instead of Node.
+            server: { deps: { inline: ['vant', /@vant\//] } },
+            css: false,
           },
         },
         {
