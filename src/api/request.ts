@@ -1,0 +1,154 @@
+// The one way to the service: get / post / delete with the fixed headers, the 401 rule and the
+// no-answer toast. A result never rejects: it is the reply body, or undefined when none came.
+import { request as send, upload, NoAnswerError } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { toast, hideLoading } from '@/platform/feedback'
+import { push, currentRoute } from '@/platform/navigation'
+import { config } from '@/config'
+import { loginRoute } from '@/screens'
+import { ComTools } from '@/common/ComTools'
+import type { Envelope } from './types'
+
+/** A value a parameter record may hold. null and undefined mean "does not apply". */
+export type Scalar = string | number | boolean | null | undefined
+
+/** Any record (interfaces included) whose fields are all scalars. */
+export type Params<P> = { [K in keyof P]: Scalar }
+
+export const JSON_TYPE = 'application/json'
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+/** What a call resolves with: the envelope, or nothing when the service never answered. */
+export type Reply<T> = Promise<Envelope<T> | undefined>
+
+type Method = 'GET' | 'POST' | 'DELETE'
+
+// Absent and empty mean the same to the service, so null/undefined fields are left out rather
+// than sent as the texts "null" or "undefined".
+function encodePairs(params: object | undefined): string {
+  if (!params) return ''
+  const pairs: string[] = []
+  for (const [name, value] of Object.entries(params) as [string, Scalar][]) {
+    if (value === null || value === undefined) continue
+    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  }
+  return pairs.join('&')
+}
+
+function hasFields(params: object | undefined): params is object {
+  return !!params && Object.keys(params).length > 0
+}
+
+function isUnauthorized(body: unknown): body is Envelope<unknown> {
+  if (!body || typeof body !== 'object') return false
+  const code = (body as { code?: unknown }).code
+  return code === 401 || code === '401'
+}
+
+function onUnauthorized(body: Envelope<unknown>, toastMs: number | undefined): void {
+  toast(String(body.msg ?? ''), { duration: toastMs, icon: 'none' })
+  storage.clear()
+  // Several requests may come back with 401 together: the first puts the login screen in
+  // front, the others find it there and leave the stack alone.
+  if (currentRoute() !== loginRoute) push('/' + loginRoute)
+}
+
+interface Call {
+  method: Method
+  path: string
+  query?: string
+  body?: string
+  contentType: string
+  /** Toast time for this method; undefined is the platform's default. */
+  toastMs: number | undefined
+}
+
+async function exchange<T>(call: Call): Reply<T> {
+  const url = config.baseUrl + call.path + (call.query ? '?' + call.query : '')
+  const headers = {
+    'Content-Type': call.contentType,
+    // Read now, never cached: a token stored by a login is sent with the very next request.
+    Token: ComTools.getToken(),
+    language: 'zh_cn',
+  }
+  let res
+  try {
+    res = await send({ url, method: call.method, headers, body: call.body, timeout: config.requestTimeoutMs })
+  } catch (e) {
+    toast(e instanceof Error ? e.message : String(e), { duration: call.toastMs, icon: 'none' })
+    // Whoever showed the indicator is still waiting for a reply that will not come.
+    hideLoading()
+    return undefined
+  }
+  if (isUnauthorized(res.data)) onUnauthorized(res.data, call.toastMs)
+  // A body that is not JSON is handed over as it came; callers find no code 200 in it.
+  return res.data as Envelope<T>
+}
+
+const POST_TOAST_MS = 2000
+
+export function get<T = unknown, P extends Params<P> = Record<string, Scalar>>(
+  path: string,
+  params?: P,
+  contentType?: string,
+): Reply<T> {
+  return exchange<T>({
+    method: 'GET',
+    path,
+    query: encodePairs(params),
+    // The leading blank is what the service has always been sent; header parsing drops it.
+    contentType: contentType ?? ' ' + JSON_TYPE,
+    toastMs: undefined,
+  })
+}
+
+export function post<T = unknown, P extends Params<P> = Record<string, Scalar>>(
+  path: string,
+  params?: P,
+  contentType?: string,
+): Reply<T> {
+  const type = contentType ?? JSON_TYPE
+  let body: string | undefined
+  if (type === FORM_TYPE) body = encodePairs(params)
+  else if (hasFields(params)) body = JSON.stringify(params)
+  return exchange<T>({ method: 'POST', path, body, contentType: type, toastMs: POST_TOAST_MS })
+}
+
+/** Every delete carries its input in the path. */
+export function del<T = unknown>(
+  path: string,
+  _params?: Record<string, never>,
+  contentType?: string,
+): Reply<T> {
+  return exchange<T>({
+    method: 'DELETE',
+    path,
+    contentType: contentType ?? JSON_TYPE,
+    toastMs: POST_TOAST_MS,
+  })
+}
+
+export const request = { get, post, delete: del }
+
+/**
+ * Sends one picture as the multipart part "file". Resolves with the reply envelope, or undefined
+ * when no answer came or the answer was not JSON. No 401 rule and no toast: the calling screen
+ * reports the outcome and hides its own loading indicator.
+ */
+export async function uploadPicture(file: Blob, fileName?: string): Promise<Envelope<string> | undefined> {
+  try {
+    const res = await upload({
+      url: config.baseUrl + '/app/upload/imgUpload',
+      file,
+      fileName,
+      name: 'file',
+      headers: { Token: ComTools.getToken() },
+      timeout: config.requestTimeoutMs,
+    })
+    const body: unknown = JSON.parse(res.data)
+    return body && typeof body === 'object' ? (body as Envelope<string>) : undefined
+  } catch (e) {
+    if (e instanceof NoAnswerError || e instanceof SyntaxError) return undefined
+    throw e
+  }
+}
