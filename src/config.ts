@@ -2,7 +2,9 @@
 // serves both); a build can point elsewhere with VITE_BASEURL.
 
 function origin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : ''
 }
 
 export const config = {

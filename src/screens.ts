@@ -42,14 +42,29 @@ export const windowDefaults = {
 export const screens: readonly ScreenDef[] = [
   { route: 'pages/start', title: '', kind: 'entry', window: { backLeavesApp: true } },
   { route: 'pages/logIn/index/index', title: '登录', kind: 'ordinary' },
-  { route: 'pages/index/index', title: 'Lumenfold', kind: 'tab', window: { pullDownRefresh: true, backLeavesApp: true } },
+  {
+    route: 'pages/index/index',
+    title: 'Lumenfold',
+    kind: 'tab',
+    window: { pullDownRefresh: true, backLeavesApp: true },
+  },
   { route: 'pages/logIn/retrieve/retrieve', title: '注册找回', kind: 'ordinary' },
   { route: 'pages/logIn/protocol/protocol', title: '', kind: 'ordinary' },
-  { route: 'pages/market/market', title: '市场', kind: 'tab', window: { pullDownRefresh: true, backLeavesApp: true } },
+  {
+    route: 'pages/market/market',
+    title: '市场',
+    kind: 'tab',
+    window: { pullDownRefresh: true, backLeavesApp: true },
+  },
   { route: 'pages/universe/universe', title: '宇宙', kind: 'tab', window: { backLeavesApp: true } },
   { route: 'pages/my/my', title: '我的', kind: 'tab', window: { backLeavesApp: true } },
   { route: 'pages/NFT/NFTlist/NFTlist', title: 'IP系列', kind: 'ordinary' },
-  { route: 'pages/NFT/introduce/introduce', title: '系列介绍', kind: 'ordinary', window: { whiteBarText: true } },
+  {
+    route: 'pages/NFT/introduce/introduce',
+    title: '系列介绍',
+    kind: 'ordinary',
+    window: { whiteBarText: true },
+  },
   { route: 'pages/NFT/aspect/aspect', title: '详情', kind: 'ordinary' },
   { route: 'pages/NFT/pay/pay', title: '支付赠送', kind: 'ordinary', window: { resizesForKeyboard: true } },
   { route: 'pages/myCollection/favoritesHome/favoritesHome', title: '收藏', kind: 'ordinary' },
@@ -66,7 +81,11 @@ export const screens: readonly ScreenDef[] = [
   { route: 'pages/my/security/state', title: '实名认证', kind: 'ordinary' },
   { route: 'pages/my/great/great', title: '我赞', kind: 'ordinary' },
   { route: 'pages/my/recommend/InvitationRecord/InvitationRecord', title: '邀请列表', kind: 'ordinary' },
-  { route: 'pages/my/recommend/InvitationRecord/InvitationList/InvitationList', title: '邀请列表', kind: 'ordinary' },
+  {
+    route: 'pages/my/recommend/InvitationRecord/InvitationList/InvitationList',
+    title: '邀请列表',
+    kind: 'ordinary',
+  },
   { route: 'pages/my/recommend/InvitationCode/InvitationCode', title: '邀请码', kind: 'ordinary' },
   { route: 'pages/my/setUp/setUp', title: '设置', kind: 'ordinary' },
   { route: 'pages/my/personal/personal', title: '个人资料', kind: 'ordinary' },
@@ -76,7 +95,12 @@ export const screens: readonly ScreenDef[] = [
   { route: 'pages/my/information/interactive/interactive', title: '互动', kind: 'ordinary' },
   { route: 'pages/my/information/bulletin/bulletin', title: '公告', kind: 'ordinary' },
   { route: 'pages/my/information/bulletin/Details', title: '消息详情', kind: 'ordinary' },
-  { route: 'pages/my/integral/integral', title: '积分页', kind: 'ordinary', window: { resizesForKeyboard: true } },
+  {
+    route: 'pages/my/integral/integral',
+    title: '积分页',
+    kind: 'ordinary',
+    window: { resizesForKeyboard: true },
+  },
   { route: 'pages/NFT/illustrate/illustrate', title: '转卖说明', kind: 'ordinary' },
   { route: 'pages/my/integral/pointsDetails/pointsDetails', title: '积分明细', kind: 'ordinary' },
   { route: 'pages/my/integral/coupon/coupon', title: '优惠券', kind: 'ordinary' },
@@ -104,7 +128,8 @@ export const screens: readonly ScreenDef[] = [
   { route: 'pages/my/customerService', title: '', kind: 'ordinary', window: { standardBar: true } },
   { route: 'pages/links/links', title: '', kind: 'ordinary', window: { standardBar: true } },
   { route: 'components/identity/identity', title: '', kind: 'ordinary', window: { standardBar: true } },
-  { route: 'pages/srLink/srLink', title: '', kind: 'ordinary', window: { standardBar: true } },]
+  { route: 'pages/srLink/srLink', title: '', kind: 'ordinary', window: { standardBar: true } },
+]
 
 export const entryRoute = 'pages/start'
 export const loginRoute = 'pages/logIn/index/index'
@@ -125,10 +150,30 @@ export const tabBar = {
   height: 50,
   fontSize: 14,
   items: [
-    { route: 'pages/index/index', label: '首页', icon: 'static/home-unselected.png', selectedIcon: 'static/home-check.png' },
-    { route: 'pages/market/market', label: '市场', icon: 'static/market-unselected.png', selectedIcon: 'static/market-check.png' },
-    { route: 'pages/universe/universe', label: 'V 宇宙', icon: 'static/universe-unselected.png', selectedIcon: 'static/universe-check.png' },
-    { route: 'pages/my/my', label: '我的', icon: 'static/my-unselected.png', selectedIcon: 'static/my-check.png' },
+    {
+      route: 'pages/index/index',
+      label: '首页',
+      icon: 'static/home-unselected.png',
+      selectedIcon: 'static/home-check.png',
+    },
+    {
+      route: 'pages/market/market',
+      label: '市场',
+      icon: 'static/market-unselected.png',
+      selectedIcon: 'static/market-check.png',
+    },
+    {
+      route: 'pages/universe/universe',
+      label: 'V 宇宙',
+      icon: 'static/universe-unselected.png',
+      selectedIcon: 'static/universe-check.png',
+    },
+    {
+      route: 'pages/my/my',
+      label: '我的',
+      icon: 'static/my-unselected.png',
+      selectedIcon: 'static/my-check.png',
+    },
   ] as TabItem[],
 }
 

@@ -1,5 +1,12 @@
 // Toasts, the loading indicator and dialogs (Vant's function APIs, loaded with their styles).
-import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, allowMultipleToast } from 'vant'
+import {
+  showToast,
+  showLoadingToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  allowMultipleToast,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -57,7 +64,11 @@ export function confirm(opts: ConfirmOptions): Promise<boolean> {
     confirmButtonText: opts.confirmText ?? '确定',
     confirmButtonColor: opts.confirmColor ?? '#493BC5',
   }
-  if (opts.showCancel === false) return showDialog(common).then(() => true, () => false)
+  if (opts.showCancel === false)
+    return showDialog(common).then(
+      () => true,
+      () => false,
+    )
   return showConfirmDialog({ ...common, cancelButtonText: opts.cancelText ?? '取消' }).then(
     () => true,
     () => false,

@@ -62,7 +62,11 @@ export interface UploadRequest {
 export function upload(req: UploadRequest): Promise<{ status: number; data: string }> {
   return withTimeout(req.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
     const form = new FormData()
-    form.append(req.name, req.file, req.fileName ?? (req.file instanceof File ? req.file.name : 'picture.jpg'))
+    form.append(
+      req.name,
+      req.file,
+      req.fileName ?? (req.file instanceof File ? req.file.name : 'picture.jpg'),
+    )
     const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
     return { status: res.status, data: await res.text() }
   })

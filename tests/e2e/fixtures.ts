@@ -2,8 +2,18 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 
-export const DEMO = { mobile: '13800138000', email: 'demo@lumenfold.test', password: 'Lumen2026', payPassword: '123456' }
-export const FRIEND = { mobile: '13900139000', email: 'friend@lumenfold.test', password: 'Lumen2026', payPassword: '123456' }
+export const DEMO = {
+  mobile: '13800138000',
+  email: 'demo@lumenfold.test',
+  password: 'Lumen2026',
+  payPassword: '123456',
+}
+export const FRIEND = {
+  mobile: '13900139000',
+  email: 'friend@lumenfold.test',
+  password: 'Lumen2026',
+  payPassword: '123456',
+}
 export const NO_TRADE_PASSWORD = { mobile: '13700137000', password: 'Lumen2026' }
 
 export const baseURL = () => process.env.E2E_BASE_URL as string
@@ -14,7 +24,11 @@ export interface Session {
 }
 
 /** Signs in through the service and returns the token and user record. */
-export async function apiLogin(request: APIRequestContext, mobile: string, password: string): Promise<Session> {
+export async function apiLogin(
+  request: APIRequestContext,
+  mobile: string,
+  password: string,
+): Promise<Session> {
   const res = await request.post('/app/auth/login', {
     data: { loginType: 1, mobile, email: null, password },
   })

@@ -12,7 +12,10 @@ const stack = (page: import('@playwright/test').Page) =>
   page.evaluate(() => (window as unknown as { __lfNav: Nav }).__lfNav.currentStack().map((e) => e.route))
 
 test.describe('app shell', () => {
-  test('boots at a phone size, switches tabs, pushes and goes back, follows a link', async ({ page, request }) => {
+  test('boots at a phone size, switches tabs, pushes and goes back, follows a link', async ({
+    page,
+    request,
+  }) => {
     await openAs(page, await apiLogin(request, DEMO.mobile, DEMO.password), 'pages/index/index')
     await expect(page.locator('.tab-bar')).toBeVisible()
     await expect(page.locator('.tab-bar__item.is-active')).toHaveText('首页')
@@ -24,7 +27,9 @@ test.describe('app shell', () => {
     await expect(page.locator('.tab-bar__item.is-active')).toHaveCSS('color', 'rgb(73, 59, 197)')
 
     // A push keeps the tab alive underneath and hides the tab bar.
-    await page.evaluate(() => (window as unknown as { __lfNav: Nav }).__lfNav.push('/pages/NFT/illustrate/illustrate'))
+    await page.evaluate(() =>
+      (window as unknown as { __lfNav: Nav }).__lfNav.push('/pages/NFT/illustrate/illustrate'),
+    )
     await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/illustrate/illustrate')
     await expect(page.locator('.tab-bar')).toBeHidden()
     await expect(page).toHaveURL(/#\/pages\/NFT\/illustrate\/illustrate$/)
@@ -36,11 +41,17 @@ test.describe('app shell', () => {
     expect(await stack(page)).toEqual(['pages/market/market'])
 
     // A link relaunches into its route; one outside the screen map opens nothing.
-    await page.evaluate(() => (window as unknown as { __lfNav: Nav }).__lfNav.push('/pages/my/aboutUs/aboutUs'))
-    await page.evaluate(() => (window as unknown as { __lfNav: Nav }).__lfNav.reopen('lumenfold://pages/universe/universe'))
+    await page.evaluate(() =>
+      (window as unknown as { __lfNav: Nav }).__lfNav.push('/pages/my/aboutUs/aboutUs'),
+    )
+    await page.evaluate(() =>
+      (window as unknown as { __lfNav: Nav }).__lfNav.reopen('lumenfold://pages/universe/universe'),
+    )
     await expect(front(page)).toHaveAttribute('data-route', 'pages/universe/universe')
     expect(await stack(page)).toEqual(['pages/universe/universe'])
-    await page.evaluate(() => (window as unknown as { __lfNav: Nav }).__lfNav.reopen('lumenfold://pages/evil/evil?x=1'))
+    await page.evaluate(() =>
+      (window as unknown as { __lfNav: Nav }).__lfNav.reopen('lumenfold://pages/evil/evil?x=1'),
+    )
     expect(await stack(page)).toEqual(['pages/universe/universe'])
   })
 })

@@ -63,7 +63,8 @@ function commit(move: Move): boolean {
     if (!contexts.has(e.key)) contexts.set(e.key, new ScreenContext(e.key, e.route, e.query))
   }
   // Hide the old front screen before the new one shows, as a phone does.
-  if (result.before && result.before.key !== result.after?.key) contexts.get(result.before.key)?.setVisible(false)
+  if (result.before && result.before.key !== result.after?.key)
+    contexts.get(result.before.key)?.setVisible(false)
   for (const e of result.closed) {
     contexts.get(e.key)?.close()
     contexts.delete(e.key)

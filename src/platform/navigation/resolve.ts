@@ -6,7 +6,10 @@ type Loader = () => Promise<{ default: Component }>
 
 const files = {
   ...import.meta.glob<{ default: Component }>('/src/pages/**/*.vue'),
-  ...import.meta.glob<{ default: Component }>(['/src/components/field.vue', '/src/components/identity/identity.vue']),
+  ...import.meta.glob<{ default: Component }>([
+    '/src/components/field.vue',
+    '/src/components/identity/identity.vue',
+  ]),
 } as Record<string, Loader>
 
 export function screenFile(route: string): string {

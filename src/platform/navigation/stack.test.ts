@@ -30,7 +30,11 @@ describe('screen stack', () => {
     ['relaunch opens one screen', [{ kind: 'relaunch', url: '/pages/start' }], ['pages/start'], [], []],
     [
       'push stacks screens on a tab',
-      [{ kind: 'relaunch', url: home }, { kind: 'push', url: detail }, { kind: 'push', url: pay }],
+      [
+        { kind: 'relaunch', url: home },
+        { kind: 'push', url: detail },
+        { kind: 'push', url: pay },
+      ],
       ['pages/index/index', 'pages/NFT/aspect/aspect', 'pages/NFT/pay/pay'],
       ['pages/index/index'],
       [],
@@ -49,14 +53,23 @@ describe('screen stack', () => {
     ],
     [
       'replace swaps only the screen in front',
-      [{ kind: 'relaunch', url: home }, { kind: 'push', url: detail }, { kind: 'replace', url: pay }],
+      [
+        { kind: 'relaunch', url: home },
+        { kind: 'push', url: detail },
+        { kind: 'replace', url: pay },
+      ],
       ['pages/index/index', 'pages/NFT/pay/pay'],
       ['pages/index/index'],
       [],
     ],
     [
       'relaunch closes the tabs too',
-      [{ kind: 'relaunch', url: home }, { kind: 'switchTab', url: my }, { kind: 'push', url: detail }, { kind: 'relaunch', url: login }],
+      [
+        { kind: 'relaunch', url: home },
+        { kind: 'switchTab', url: my },
+        { kind: 'push', url: detail },
+        { kind: 'relaunch', url: login },
+      ],
       ['pages/logIn/index/index'],
       [],
       [],

@@ -22,8 +22,7 @@ export interface RouteRules {
 }
 
 export type Move =
-  | { kind: 'push' | 'replace' | 'relaunch' | 'switchTab'; url: string }
-  | { kind: 'back'; delta?: number }
+  { kind: 'push' | 'replace' | 'relaunch' | 'switchTab'; url: string } | { kind: 'back'; delta?: number }
 
 export interface MoveResult {
   state: NavState
@@ -76,7 +75,10 @@ export function applyMove(state: NavState, move: Move, rules: RouteRules): MoveR
       if (tab) return null
       const top = state.stack[state.stack.length - 1]
       const closed = top && !top.isTab ? [top] : []
-      return done({ stack: [...state.stack.slice(0, -1), makeEntry(route, query, rules)], tabs: state.tabs }, closed)
+      return done(
+        { stack: [...state.stack.slice(0, -1), makeEntry(route, query, rules)], tabs: state.tabs },
+        closed,
+      )
     }
     case 'switchTab': {
       if (!tab) return null
