@@ -1,14 +1,12 @@
 // Toasts, the loading indicator and dialogs (Vant's function APIs, loaded with their styles).
-import {
-  showToast,
-  showLoadingToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  allowMultipleToast,
-} from 'vant'
+import { showToast, showLoadingToast, closeToast, allowMultipleToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+
+// Dialogs are rarer than toasts: fetch them on first use.
+async function dialogs() {
+  const [mod] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
+  return mod
+}
 
 allowMultipleToast(true)
 
@@ -57,13 +55,14 @@ export interface ConfirmOptions {
 }
 
 /** Resolves true when the user confirmed, false when cancelled. Never rejects. */
-export function confirm(opts: ConfirmOptions): Promise<boolean> {
+export async function confirm(opts: ConfirmOptions): Promise<boolean> {
   const common = {
     title: opts.title,
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     confirmButtonColor: opts.confirmColor ?? '#493BC5',
   }
+  const { showDialog, showConfirmDialog } = await dialogs()
   if (opts.showCancel === false)
     return showDialog(common).then(
       () => true,
@@ -75,7 +74,8 @@ export function confirm(opts: ConfirmOptions): Promise<boolean> {
   )
 }
 
-export function alert(content: string, title?: string): Promise<void> {
+export async function alert(content: string, title?: string): Promise<void> {
+  const { showDialog } = await dialogs()
   return showDialog({ title, message: content, confirmButtonColor: '#493BC5' }).then(
     () => undefined,
     () => undefined,
