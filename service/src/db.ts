@@ -1,0 +1,439 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export type DB = Database.Database
+
+// Balances, points, stock and counters carry CHECK constraints, so a bug that would drive one below
+// zero fails its transaction instead of storing a wrong figure. Times are epoch milliseconds.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT UNIQUE,
+  email TEXT UNIQUE,
+  user_name TEXT NOT NULL DEFAULT '',
+  head_img TEXT NOT NULL DEFAULT '',
+  introduction TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL,
+  pay_password_hash TEXT,
+  pay_failures INTEGER NOT NULL DEFAULT 0 CHECK (pay_failures >= 0),
+  pay_locked_until INTEGER,
+  invitation_code TEXT NOT NULL UNIQUE,
+  invited_by INTEGER REFERENCES users(id),
+  device_id TEXT NOT NULL DEFAULT '',
+  is_certified INTEGER NOT NULL DEFAULT 0 CHECK (is_certified IN (0, 1)),
+  balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+  points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+  vitality INTEGER NOT NULL DEFAULT 0 CHECK (vitality >= 0),
+  last_sign_day TEXT,
+  last_share_day TEXT,
+  scene_ids TEXT NOT NULL DEFAULT '[]',
+  created_at INTEGER NOT NULL,
+  CHECK (mobile IS NOT NULL OR email IS NOT NULL)
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS codes (
+  id INTEGER PRIMARY KEY,
+  target TEXT NOT NULL,
+  channel INTEGER NOT NULL CHECK (channel IN (1, 2)),
+  purpose TEXT NOT NULL CHECK (purpose IN ('REGISTER', 'FORGET_PASSWORD', 'EDIT_BIND_MOBILE', 'EDIT_BIND_EMAIL', 'EDIT_JY_PASSWORD')),
+  code TEXT NOT NULL CHECK (length(code) = 6),
+  user_id INTEGER REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  checked_at INTEGER,
+  used_at INTEGER,
+  failures INTEGER NOT NULL DEFAULT 0 CHECK (failures >= 0)
+) STRICT;
+CREATE INDEX IF NOT EXISTS codes_target ON codes(target, purpose);
+
+CREATE TABLE IF NOT EXISTS follows (
+  follower_id INTEGER NOT NULL REFERENCES users(id),
+  followee_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (follower_id, followee_id),
+  CHECK (follower_id <> followee_id)
+) STRICT;
+CREATE INDEX IF NOT EXISTS follows_followee ON follows(followee_id);
+
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  name TEXT NOT NULL,
+  pic TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  is_popular INTEGER NOT NULL DEFAULT 0 CHECK (is_popular IN (0, 1)),
+  sort INTEGER NOT NULL DEFAULT 0
+) STRICT;
+
+-- A row is either a first issue (kind 1) or a collector's resale listing (kind 2) of one owned item.
+CREATE TABLE IF NOT EXISTS goods (
+  id INTEGER PRIMARY KEY,
+  kind INTEGER NOT NULL DEFAULT 1 CHECK (kind IN (1, 2)),
+  base_goods_id INTEGER REFERENCES goods(id),
+  asset_id INTEGER,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  main_pic TEXT NOT NULL DEFAULT '',
+  label TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  details_pic TEXT NOT NULL DEFAULT '[]',
+  model_file TEXT NOT NULL DEFAULT '',
+  material_file TEXT NOT NULL DEFAULT '',
+  summary TEXT NOT NULL DEFAULT '',
+  rarity INTEGER NOT NULL DEFAULT 1 CHECK (rarity BETWEEN 1 AND 5),
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  convert_point INTEGER CHECK (convert_point IS NULL OR convert_point > 0),
+  in_market INTEGER NOT NULL DEFAULT 1 CHECK (in_market IN (0, 1)),
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  sold INTEGER NOT NULL DEFAULT 0 CHECK (sold >= 0),
+  sale_time INTEGER NOT NULL,
+  close_sale_time INTEGER,
+  seller_id INTEGER REFERENCES users(id),
+  is_popular INTEGER NOT NULL DEFAULT 0 CHECK (is_popular IN (0, 1)),
+  has_physical INTEGER NOT NULL DEFAULT 0 CHECK (has_physical IN (0, 1)),
+  active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+  sort INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  CHECK (kind = 1 OR (base_goods_id IS NOT NULL AND asset_id IS NOT NULL AND seller_id IS NOT NULL))
+) STRICT;
+CREATE INDEX IF NOT EXISTS goods_category ON goods(category_id);
+
+CREATE TABLE IF NOT EXISTS boxes (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  main_pic TEXT NOT NULL DEFAULT '',
+  label TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  details_pic TEXT NOT NULL DEFAULT '[]',
+  rarity INTEGER NOT NULL DEFAULT 1 CHECK (rarity BETWEEN 1 AND 5),
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  convert_point INTEGER CHECK (convert_point IS NULL OR convert_point > 0),
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  sold INTEGER NOT NULL DEFAULT 0 CHECK (sold >= 0),
+  sale_time INTEGER NOT NULL,
+  close_sale_time INTEGER,
+  is_popular INTEGER NOT NULL DEFAULT 0 CHECK (is_popular IN (0, 1)),
+  sort INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+) STRICT;
+
+-- Odds in parts per million, so that they add up exactly.
+CREATE TABLE IF NOT EXISTS box_contents (
+  id INTEGER PRIMARY KEY,
+  box_id INTEGER NOT NULL REFERENCES boxes(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  odds_ppm INTEGER NOT NULL CHECK (odds_ppm > 0 AND odds_ppm <= 1000000),
+  rarity_halves INTEGER NOT NULL CHECK (rarity_halves BETWEEN 0 AND 10)
+) STRICT;
+CREATE INDEX IF NOT EXISTS box_contents_box ON box_contents(box_id);
+
+-- status: 0 held, 1 listed for resale, 2 extraction under way, 3 extracted.
+CREATE TABLE IF NOT EXISTS assets (
+  id INTEGER PRIMARY KEY,
+  owner_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  token_id TEXT NOT NULL UNIQUE,
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),
+  resale_goods_id INTEGER REFERENCES goods(id),
+  resale_at INTEGER,
+  extract_address TEXT,
+  source TEXT NOT NULL,
+  acquired_at INTEGER NOT NULL,
+  CHECK (status <> 1 OR resale_goods_id IS NOT NULL)
+) STRICT;
+CREATE INDEX IF NOT EXISTS assets_owner ON assets(owner_id, status);
+
+CREATE TABLE IF NOT EXISTS owned_boxes (
+  id INTEGER PRIMARY KEY,
+  owner_id INTEGER NOT NULL REFERENCES users(id),
+  box_id INTEGER NOT NULL REFERENCES boxes(id),
+  is_open INTEGER NOT NULL DEFAULT 0 CHECK (is_open IN (0, 1)),
+  result_asset_id INTEGER REFERENCES assets(id),
+  opened_at INTEGER,
+  source TEXT NOT NULL,
+  acquired_at INTEGER NOT NULL,
+  CHECK (is_open = 0 OR result_asset_id IS NOT NULL)
+) STRICT;
+CREATE INDEX IF NOT EXISTS owned_boxes_owner ON owned_boxes(owner_id);
+
+-- status: 0 waiting for payment, 1 paid, 2 cancelled.
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL CHECK (kind IN ('goods', 'box')),
+  item_id INTEGER NOT NULL,
+  pay_type INTEGER NOT NULL CHECK (pay_type IN (1, 3, 4)),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+  coupon_id INTEGER,
+  give_user_id INTEGER REFERENCES users(id),
+  status INTEGER NOT NULL CHECK (status IN (0, 1, 2)),
+  asset_id INTEGER,
+  owned_box_id INTEGER,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  expires_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS orders_pending ON orders(status, expires_at);
+
+CREATE TABLE IF NOT EXISTS trades (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  buyer_id INTEGER NOT NULL REFERENCES users(id),
+  seller_id INTEGER REFERENCES users(id),
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS trades_goods ON trades(goods_id);
+
+CREATE TABLE IF NOT EXISTS gifts (
+  id INTEGER PRIMARY KEY,
+  goods_type INTEGER NOT NULL CHECK (goods_type IN (1, 2)),
+  giver_id INTEGER NOT NULL REFERENCES users(id),
+  receiver_id INTEGER NOT NULL REFERENCES users(id),
+  item_id INTEGER NOT NULL,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  created_at INTEGER NOT NULL,
+  CHECK (giver_id <> receiver_id)
+) STRICT;
+
+-- Bulletins (msg_type 3) have no user: every user sees them, with read flags in message_reads.
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  msg_type INTEGER NOT NULL CHECK (msg_type IN (1, 2, 3)),
+  type INTEGER NOT NULL DEFAULT 1,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+  created_at INTEGER NOT NULL,
+  CHECK ((msg_type = 3) = (user_id IS NULL))
+) STRICT;
+CREATE INDEX IF NOT EXISTS messages_user ON messages(user_id, msg_type);
+CREATE TABLE IF NOT EXISTS message_reads (
+  message_id INTEGER NOT NULL REFERENCES messages(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (message_id, user_id)
+) STRICT;
+
+-- amount_x100: cents off for types 1 and 3, the rate in hundredths of a tenth for type 2 (8.5 is 850).
+CREATE TABLE IF NOT EXISTS coupon_templates (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+  amount_x100 INTEGER NOT NULL CHECK (amount_x100 > 0),
+  threshold_cents INTEGER NOT NULL DEFAULT 0 CHECK (threshold_cents >= 0),
+  valid_days INTEGER NOT NULL CHECK (valid_days > 0),
+  redeem_points INTEGER CHECK (redeem_points IS NULL OR redeem_points > 0),
+  CHECK (type <> 2 OR amount_x100 < 1000)
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS user_coupons (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  template_id INTEGER NOT NULL REFERENCES coupon_templates(id),
+  used INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1)),
+  order_id INTEGER,
+  valid_end_at INTEGER NOT NULL,
+  used_at INTEGER,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS user_coupons_user ON user_coupons(user_id);
+
+CREATE TABLE IF NOT EXISTS contents (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS content_entries (
+  id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  picture TEXT NOT NULL,
+  jump_type INTEGER NOT NULL DEFAULT 0,
+  url TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS settings (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  area TEXT NOT NULL,
+  full_address TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1;
+
+-- status: 0 not applied for, 1 under review, 2 shipped.
+CREATE TABLE IF NOT EXISTS deliveries (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  asset_id INTEGER NOT NULL REFERENCES assets(id),
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  address_id INTEGER,
+  name TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  area TEXT NOT NULL DEFAULT '',
+  full_address TEXT NOT NULL DEFAULT '',
+  logistics TEXT NOT NULL DEFAULT '',
+  logistics_no TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  applied_at INTEGER,
+  shipped_at INTEGER,
+  CHECK (status = 0 OR address_id IS NOT NULL),
+  CHECK (status <> 2 OR (logistics <> '' AND logistics_no <> ''))
+) STRICT;
+CREATE INDEX IF NOT EXISTS deliveries_user ON deliveries(user_id, status);
+
+CREATE TABLE IF NOT EXISTS bank_cards (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  bank_name TEXT NOT NULL,
+  card_number TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+
+-- status: 1 pending, 2 approved, 3 refused. The amount leaves the balance when applied for.
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  bank_card_id INTEGER NOT NULL REFERENCES bank_cards(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  fee_cents INTEGER NOT NULL CHECK (fee_cents >= 0 AND fee_cents <= amount_cents),
+  status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+  created_at INTEGER NOT NULL,
+  reviewed_at INTEGER
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS money_records (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount_cents INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  check_status INTEGER NOT NULL DEFAULT 0 CHECK (check_status IN (0, 1, 2, 3)),
+  withdrawal_id INTEGER REFERENCES withdrawals(id),
+  remark TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS money_records_user ON money_records(user_id);
+
+CREATE TABLE IF NOT EXISTS point_records (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount INTEGER NOT NULL,
+  remark TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS point_records_user ON point_records(user_id);
+
+CREATE TABLE IF NOT EXISTS vitality_records (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount INTEGER NOT NULL,
+  remark TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS vitality_records_user ON vitality_records(user_id);
+
+-- check_status: 1 waiting for review, 2 certified, 3 refused.
+CREATE TABLE IF NOT EXISTS certs (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  cert_type TEXT NOT NULL CHECK (cert_type IN ('1', '2')),
+  real_name TEXT NOT NULL,
+  cert_number TEXT NOT NULL,
+  id_card_front TEXT NOT NULL DEFAULT '',
+  id_card_back TEXT NOT NULL DEFAULT '',
+  passport TEXT NOT NULL DEFAULT '',
+  check_status INTEGER NOT NULL CHECK (check_status IN (1, 2, 3)),
+  created_at INTEGER NOT NULL,
+  reviewed_at INTEGER
+) STRICT;
+CREATE INDEX IF NOT EXISTS certs_user ON certs(user_id);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  path TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  bytes INTEGER NOT NULL CHECK (bytes > 0),
+  created_at INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS footprints (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  seen_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, goods_id)
+) STRICT;
+`
+
+export function openDb(path: string): { db: DB; fresh: boolean } {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()
+  db.exec(SCHEMA)
+  return { db, fresh }
+}
+
+/** Runs fn in one BEGIN IMMEDIATE transaction: the write lock is taken before the first check is read. */
+export function inTx<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).immediate()
+}
+
+const cache = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A prepared statement, prepared once per connection. */
+export function sql(db: DB, text: string): Database.Statement {
+  let byText = cache.get(db)
+  if (!byText) {
+    byText = new Map()
+    cache.set(db, byText)
+  }
+  let st = byText.get(text)
+  if (!st) {
+    st = db.prepare(text)
+    byText.set(text, st)
+  }
+  return st
+}
+
+export function one<T>(db: DB, text: string, ...args: unknown[]): T | undefined {
+  return sql(db, text).get(...args) as T | undefined
+}
+
+export function all<T>(db: DB, text: string, ...args: unknown[]): T[] {
+  return sql(db, text).all(...args) as T[]
+}
+
+export function run(db: DB, text: string, ...args: unknown[]): Database.RunResult {
+  return sql(db, text).run(...args)
+}
+
+export function getSetting(db: DB, name: string): string | undefined {
+  return one<{ value: string }>(db, 'SELECT value FROM settings WHERE name = ?', name)?.value
+}

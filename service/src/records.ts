@@ -1,0 +1,305 @@
+// Rows of the database turned into the records the client reads.
+import type {
+  BlindBox,
+  BoxContent,
+  Flag,
+  Goods,
+  OwnedItem,
+  SaleStatus,
+  UserInfo,
+  Wallet,
+} from '../../src/api/types'
+import { all, getSetting, one, type DB } from './db'
+import { dayKey, fmt, yuan } from './util'
+
+export interface UserRowDb {
+  id: number
+  mobile: string | null
+  email: string | null
+  user_name: string
+  head_img: string
+  introduction: string
+  pay_password_hash: string | null
+  invitation_code: string
+  is_certified: number
+  balance_cents: number
+  points: number
+  vitality: number
+  last_sign_day: string | null
+  last_share_day: string | null
+  scene_ids: string
+  created_at: number
+}
+
+export function userRow(db: DB, id: number): UserRowDb | undefined {
+  return one<UserRowDb>(db, 'SELECT * FROM users WHERE id = ?', id)
+}
+
+function maskMobile(m: string): string {
+  return m.length > 7 ? `${m.slice(0, 3)}****${m.slice(7)}` : m
+}
+
+/** The name shown for a user: the chosen name, else the masked account. */
+export function displayName(u: { user_name: string; mobile: string | null; email: string | null }): string {
+  if (u.user_name) return u.user_name
+  if (u.mobile) return maskMobile(u.mobile)
+  const email = u.email ?? ''
+  const at = email.indexOf('@')
+  return at > 0 ? `${email.slice(0, Math.min(3, at))}***${email.slice(at)}` : email
+}
+
+export function userInfo(db: DB, u: UserRowDb, now = Date.now()): UserInfo {
+  const counts = one<{ follow: number; fans: number }>(
+    db,
+    `SELECT (SELECT COUNT(*) FROM follows WHERE follower_id = ?) AS follow,
+            (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS fans`,
+    u.id,
+    u.id,
+  )!
+  const today = dayKey(now)
+  return {
+    id: u.id,
+    userName: u.user_name,
+    headImg: u.head_img,
+    mobile: u.mobile ?? '',
+    email: u.email ?? '',
+    payPassword: u.pay_password_hash ? '******' : '',
+    isCertified: u.is_certified ? 1 : 0,
+    invitationCode: u.invitation_code,
+    introduction: u.introduction,
+    follow: counts.follow,
+    fans: counts.fans,
+    todaySign: u.last_sign_day === today ? 1 : 0,
+    todayShare: u.last_share_day === today ? 0 : 1,
+    accountType: u.mobile ? 0 : 1,
+    tel: u.mobile ?? '',
+    emailAccount: u.email ?? '',
+    createdTime: fmt(u.created_at),
+  }
+}
+
+export function wallet(u: UserRowDb): Wallet {
+  return { balance: yuan(u.balance_cents), integral: u.points, vitality: u.vitality }
+}
+
+export function saleStatus(
+  stock: number,
+  saleTime: number,
+  closeTime: number | null,
+  now: number,
+  active = 1,
+): SaleStatus {
+  if (stock <= 0 || !active) return 3
+  if (now < saleTime) return 1
+  if (closeTime !== null && now >= closeTime) return 3
+  return 2
+}
+
+export interface GoodsRowDb {
+  id: number
+  kind: number
+  base_goods_id: number | null
+  asset_id: number | null
+  category_id: number
+  category_name: string
+  name: string
+  main_pic: string
+  label: string
+  description: string
+  details_pic: string
+  model_file: string
+  material_file: string
+  summary: string
+  rarity: number
+  price_cents: number
+  convert_point: number | null
+  in_market: number
+  stock: number
+  sold: number
+  sale_time: number
+  close_sale_time: number | null
+  seller_id: number | null
+  seller_name: string | null
+  seller_mobile: string | null
+  seller_email: string | null
+  is_popular: number
+  has_physical: number
+  active: number
+  created_at: number
+  updated_at: number
+}
+
+export const GOODS_SELECT = `SELECT g.*, c.name AS category_name, s.user_name AS seller_name,
+  s.mobile AS seller_mobile, s.email AS seller_email
+  FROM goods g JOIN categories c ON c.id = g.category_id LEFT JOIN users s ON s.id = g.seller_id`
+
+export function goodsRow(db: DB, id: number): GoodsRowDb | undefined {
+  return one<GoodsRowDb>(db, `${GOODS_SELECT} WHERE g.id = ?`, id)
+}
+
+function isFollowing(db: DB, follower: number, followee: number): boolean {
+  return !!one(db, 'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?', follower, followee)
+}
+
+export function goods(db: DB, g: GoodsRowDb, viewer: number | null, now = Date.now()): Goods {
+  let isFollow: Flag | null = null
+  if (g.seller_id !== null && viewer !== null && viewer !== g.seller_id) {
+    isFollow = isFollowing(db, viewer, g.seller_id) ? 1 : 0
+  }
+  return {
+    id: g.id,
+    name: g.name,
+    mainPic: g.main_pic,
+    label: g.label,
+    categoryId: g.category_id,
+    categoryName: g.category_name,
+    desc: g.description,
+    detailsPic: g.details_pic,
+    price: yuan(g.price_cents),
+    convertPoint: g.convert_point ?? 0,
+    saleStatus: saleStatus(g.stock, g.sale_time, g.close_sale_time, now, g.active),
+    saleTime: fmt(g.sale_time),
+    closeSaleTime: fmt(g.close_sale_time),
+    stock: g.stock,
+    isPopular: g.is_popular ? 1 : 0,
+    sellerId: g.seller_id ?? 0,
+    sellerName:
+      g.seller_id === null
+        ? ''
+        : displayName({ user_name: g.seller_name ?? '', mobile: g.seller_mobile, email: g.seller_email }),
+    isFollow,
+    createdTime: fmt(g.kind === 2 ? g.updated_at : g.created_at),
+    modelFile: g.model_file,
+    materialFile: g.material_file,
+    isResaleListing: g.kind === 2,
+    baseGoodsId: g.base_goods_id ?? g.id,
+  }
+}
+
+export interface BoxRowDb {
+  id: number
+  category_id: number
+  category_name: string
+  name: string
+  main_pic: string
+  label: string
+  description: string
+  details_pic: string
+  rarity: number
+  price_cents: number
+  convert_point: number | null
+  stock: number
+  sold: number
+  sale_time: number
+  close_sale_time: number | null
+  is_popular: number
+  created_at: number
+}
+
+export const BOX_SELECT = `SELECT b.*, c.name AS category_name FROM boxes b JOIN categories c ON c.id = b.category_id`
+
+export function boxRow(db: DB, id: number): BoxRowDb | undefined {
+  return one<BoxRowDb>(db, `${BOX_SELECT} WHERE b.id = ?`, id)
+}
+
+export function boxContents(db: DB, boxId: number): BoxContent[] {
+  const rows = all<{
+    id: number
+    goods_id: number
+    name: string
+    main_pic: string
+    price_cents: number
+    odds_ppm: number
+    rarity_halves: number
+  }>(
+    db,
+    `SELECT bc.id, bc.goods_id, g.name, g.main_pic, g.price_cents, bc.odds_ppm, bc.rarity_halves
+     FROM box_contents bc JOIN goods g ON g.id = bc.goods_id WHERE bc.box_id = ? ORDER BY bc.odds_ppm, bc.id`,
+    boxId,
+  )
+  return rows.map((r) => ({
+    id: r.id,
+    goodsId: r.goods_id,
+    goodsName: r.name,
+    name: r.name,
+    mainPic: r.main_pic,
+    rarity: r.rarity_halves / 2,
+    price: yuan(r.price_cents),
+    probability: r.odds_ppm / 1_000_000,
+  }))
+}
+
+export function box(db: DB, b: BoxRowDb, now = Date.now(), withContents = true): BlindBox {
+  return {
+    id: b.id,
+    name: b.name,
+    mainPic: b.main_pic,
+    label: b.label,
+    categoryId: b.category_id,
+    categoryName: b.category_name,
+    desc: b.description,
+    detailsPic: b.details_pic,
+    price: yuan(b.price_cents),
+    convertPoint: b.convert_point ?? 0,
+    status: saleStatus(b.stock, b.sale_time, b.close_sale_time, now),
+    saleTime: fmt(b.sale_time),
+    closeSaleTime: fmt(b.close_sale_time),
+    totalStock: b.stock,
+    isPopular: b.is_popular ? 1 : 0,
+    rarity: b.rarity,
+    createdTime: fmt(b.created_at),
+    boxGoodsInfoList: withContents ? boxContents(db, b.id) : [],
+  }
+}
+
+export interface AssetRowDb {
+  id: number
+  owner_id: number
+  goods_id: number
+  token_id: string
+  status: number
+  resale_goods_id: number | null
+  resale_at: number | null
+  extract_address: string | null
+  source: string
+  acquired_at: number
+}
+
+export function assetRow(db: DB, id: number): AssetRowDb | undefined {
+  return one<AssetRowDb>(db, 'SELECT * FROM assets WHERE id = ?', id)
+}
+
+/** The resale fee rate as a decimal text, e.g. "0.05". */
+export function resaleFeeRate(db: DB): string {
+  return getSetting(db, 'RESALE_FEE') ?? '0.05'
+}
+
+export function ownedItem(db: DB, a: AssetRowDb, viewer: number | null, now = Date.now()): OwnedItem {
+  const base = goodsRow(db, a.goods_id)!
+  const listing = a.status === 1 && a.resale_goods_id !== null ? goodsRow(db, a.resale_goods_id) : undefined
+  const owner = userRow(db, a.owner_id)!
+  const g = goods(db, base, viewer, now)
+  const rest: Omit<Goods, 'id' | 'isResaleListing' | 'baseGoodsId'> & { id?: number } = { ...g }
+  delete rest.id
+  return {
+    ...rest,
+    id: a.id,
+    goodsId: a.goods_id,
+    tokenId: a.token_id,
+    ownerId: a.owner_id,
+    stock: 1,
+    price: listing ? yuan(listing.price_cents) : g.price,
+    sellerId: owner.id,
+    sellerName: displayName(owner),
+    isFollow: viewer !== null && viewer !== owner.id ? (isFollowing(db, viewer, owner.id) ? 1 : 0) : null,
+    createdTime: fmt(a.acquired_at),
+    updateTime: fmt(a.resale_at),
+    isResale: a.status === 1,
+    isExtract: a.status === 2,
+    resaleFee: Number(resaleFeeRate(db)),
+    summary: base.summary,
+    resaleGoodsId: a.status === 1 ? a.resale_goods_id : null,
+    resalePrice: listing ? yuan(listing.price_cents) : null,
+    rarity: base.rarity,
+  }
+}

@@ -1,0 +1,155 @@
+// Texts, banners, messages and the app version.
+import type { FastifyInstance } from 'fastify'
+import type { AppVersion, ContentEntry, ContentInfo, Message, MsgStatistic } from '../../../src/api/types'
+import { params, query, userOf, type Ctx } from '../context'
+import { all, inTx, one, run } from '../db'
+import { fmt, ok, pageArgs, paged, refuse } from '../util'
+
+const KIND_NAMES: Record<1 | 2 | 3, string> = { 1: '通知消息', 2: '互动消息', 3: '系统公告' }
+
+interface MessageRowDb {
+  id: number
+  user_id: number | null
+  msg_type: 1 | 2 | 3
+  type: number
+  title: string
+  content: string
+  is_read: number
+  created_at: number
+}
+
+// Bulletins are shared; their read flag lives per user in message_reads.
+const VISIBLE = `SELECT m.id, m.user_id, m.msg_type, m.type, m.title, m.content, m.created_at,
+  CASE WHEN m.user_id IS NULL THEN EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ?)
+       ELSE m.is_read END AS is_read
+  FROM messages m WHERE (m.user_id = ? OR m.user_id IS NULL)`
+
+function message(m: MessageRowDb): Message {
+  return {
+    id: m.id,
+    msgType: m.msg_type,
+    type: m.type,
+    title: m.title,
+    content: m.content,
+    createdTime: fmt(m.created_at),
+    isRead: m.is_read ? 1 : 0,
+  }
+}
+
+export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db
+
+  app.get('/app/appVersion/getNewVersion', async (req) => {
+    const host = req.headers.host ?? 'localhost'
+    const data: AppVersion = {
+      appVersion: ctx.appVersion,
+      isForcedUpdate: ctx.forcedUpdate ? 1 : 0,
+      downUrl: `${req.protocol}://${host}/static-files/app/lumenfold-${encodeURIComponent(ctx.appVersion)}.wgt`,
+    }
+    return ok(data)
+  })
+
+  app.get('/app/content/getContent/:id', async (req) => {
+    const id = params(req).int('id', '内容编号')
+    const row = one<ContentInfo>(db, 'SELECT id, title, content FROM contents WHERE id = ?', id)
+    if (!row) throw refuse('内容不存在', 404)
+    return ok(row)
+  })
+
+  app.get('/app/content/contentList', async (req) => {
+    const q = query(req)
+    const type = q.int('type', '内容类型', 0, 1000)
+    const { pageSize, offset } = pageArgs(q)
+    const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM content_entries WHERE type = ?', type)!.n
+    const rows = all<{
+      id: number
+      type: number
+      title: string
+      picture: string
+      jump_type: number
+      url: string
+    }>(
+      db,
+      'SELECT * FROM content_entries WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+      type,
+      pageSize,
+      offset,
+    )
+    const list: ContentEntry[] = rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      title: r.title,
+      picture: r.picture,
+      jumpType: r.jump_type,
+      url: r.url,
+    }))
+    return ok(paged(list, total, pageSize))
+  })
+
+  app.get('/app/content/getMsgStatistics', async (req) => {
+    const uid = userOf(ctx, req)
+    const data: MsgStatistic[] = ([1, 2, 3] as const).map((kind) => {
+      const newest = one<MessageRowDb>(
+        db,
+        `${VISIBLE} AND m.msg_type = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+        uid,
+        uid,
+        kind,
+      )
+      const unread = one<{ n: number }>(
+        db,
+        `SELECT COUNT(*) AS n FROM (${VISIBLE} AND m.msg_type = ?) WHERE is_read = 0`,
+        uid,
+        uid,
+        kind,
+      )!.n
+      return {
+        msgType: kind,
+        msgTypeDesc: KIND_NAMES[kind],
+        newMsgTime: newest ? fmt(newest.created_at) : '',
+        newMsgContent: newest?.content ?? '',
+        notReadNum: unread,
+      }
+    })
+    return ok(data)
+  })
+
+  app.get('/app/content/userMsgList', async (req) => {
+    const uid = userOf(ctx, req)
+    const q = query(req)
+    const kind = q.oneOf('msgType', '消息类型', [1, 2, 3] as const)
+    const { pageSize, offset } = pageArgs(q)
+    const total = one<{ n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM (${VISIBLE} AND m.msg_type = ?)`,
+      uid,
+      uid,
+      kind,
+    )!.n
+    const rows = all<MessageRowDb>(
+      db,
+      `${VISIBLE} AND m.msg_type = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+      uid,
+      uid,
+      kind,
+      pageSize,
+      offset,
+    )
+    return ok(paged(rows.map(message), total, pageSize))
+  })
+
+  app.get('/app/content/msgInfo/:id', async (req) => {
+    const uid = userOf(ctx, req)
+    const id = params(req).int('id', '消息编号')
+    const row = inTx(db, () => {
+      const m = one<MessageRowDb>(db, `${VISIBLE} AND m.id = ?`, uid, uid, id)
+      if (!m) return undefined
+      if (m.user_id === null)
+        run(db, 'INSERT OR IGNORE INTO message_reads (message_id, user_id) VALUES (?, ?)', id, uid)
+      else run(db, 'UPDATE messages SET is_read = 1 WHERE id = ?', id)
+      return { ...m, is_read: 1 }
+    })
+    if (!row) throw refuse('消息不存在', 404)
+    return ok(message(row), '已读')
+  })
+}

@@ -1,0 +1,302 @@
+// The catalogue: series, goods, boxes, the points mall, trade history, and resale listings.
+import type { FastifyInstance } from 'fastify'
+import type { FlowRecord, MallItem, Series } from '../../../src/api/types'
+import { awardPoints } from '../accounts'
+import { body, params, query, userOf, viewerOf, type Ctx } from '../context'
+import { all, inTx, one, run } from '../db'
+import {
+  BOX_SELECT,
+  GOODS_SELECT,
+  box,
+  boxRow,
+  goods,
+  goodsRow,
+  type BoxRowDb,
+  type GoodsRowDb,
+} from '../records'
+import { listForResale, revokeResale } from '../shop'
+import { dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
+
+interface SeriesRowDb {
+  id: number
+  type: 1 | 2
+  name: string
+  pic: string
+  description: string
+  is_popular: number
+}
+
+function series(r: SeriesRowDb): Series {
+  return {
+    id: r.id,
+    type: r.type,
+    name: r.name,
+    pic: r.pic,
+    desc: r.description,
+    isPopular: r.is_popular ? 1 : 0,
+  }
+}
+
+export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db
+
+  app.get('/app/goods/categoryList', async (req) => {
+    const q = query(req)
+    const type = q.has('type') ? q.oneOf('type', '系列类型', [1, 2] as const) : 1
+    const { pageSize, offset } = pageArgs(q)
+    const conds = ['type = ?']
+    const args: unknown[] = [type]
+    if (q.has('isPopular') && q.int('isPopular', '热门', 0, 1) === 1) conds.push('is_popular = 1')
+    const name = q.optStr('name', '搜索关键字', 50)
+    if (name) {
+      conds.push("name LIKE ? ESCAPE '\\'")
+      args.push(likeText(name))
+    }
+    const where = conds.join(' AND ')
+    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM categories WHERE ${where}`, ...args)!.n
+    const rows = all<SeriesRowDb>(
+      db,
+      `SELECT * FROM categories WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`,
+      ...args,
+      pageSize,
+      offset,
+    )
+    return ok(paged(rows.map(series), total, pageSize))
+  })
+
+  app.get('/app/goods/categoryInfo/:id', async (req) => {
+    const id = params(req).int('id', '系列编号')
+    const row = one<SeriesRowDb>(db, 'SELECT * FROM categories WHERE id = ?', id)
+    if (!row) throw refuse('系列不存在', 404)
+    return ok(series(row))
+  })
+
+  app.get('/app/goods/nftGoodsList', async (req) => {
+    const q = query(req)
+    const viewer = viewerOf(ctx, req)
+    const { pageSize, offset } = pageArgs(q)
+    // First issues in every sale state; resale listings only while they can still be bought.
+    const conds = ['g.active = 1', 'g.in_market = 1', '(g.kind = 1 OR g.stock > 0)']
+    const args: unknown[] = []
+    const categoryId = q.optInt('categoryId', '系列编号')
+    if (categoryId !== undefined) {
+      conds.push('g.category_id = ?')
+      args.push(categoryId)
+    }
+    if (q.has('type')) {
+      conds.push('g.kind = ?')
+      args.push(q.oneOf('type', '商品类型', [1, 2] as const))
+    }
+    if (q.has('isPopular') && q.int('isPopular', '热门', 0, 1) === 1) conds.push('g.is_popular = 1')
+    const name = q.optStr('name', '搜索关键字', 50)
+    if (name) {
+      conds.push("g.name LIKE ? ESCAPE '\\'")
+      args.push(likeText(name))
+    }
+    const order: string[] = []
+    if (q.has('priceSort'))
+      order.push(
+        q.oneOf('priceSort', '价格排序', [1, 2] as const) === 1 ? 'g.price_cents ASC' : 'g.price_cents DESC',
+      )
+    if (q.has('saleSort'))
+      order.push(q.oneOf('saleSort', '销量排序', [1, 2] as const) === 1 ? 'g.sold DESC' : 'g.sold ASC')
+    order.push('g.kind', 'g.sort', 'g.id')
+    const where = conds.join(' AND ')
+    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`, ...args)!.n
+    const rows = all<GoodsRowDb>(
+      db,
+      `${GOODS_SELECT} WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
+      ...args,
+      pageSize,
+      offset,
+    )
+    const now = Date.now()
+    return ok(
+      paged(
+        rows.map((g) => goods(db, g, viewer, now)),
+        total,
+        pageSize,
+      ),
+    )
+  })
+
+  app.get('/app/goods/nftGoodsInfo/:id', async (req) => {
+    const id = params(req).int('id', '商品编号')
+    const viewer = viewerOf(ctx, req)
+    const row = goodsRow(db, id)
+    if (!row) throw refuse('商品不存在', 404)
+    if (viewer !== null)
+      run(
+        db,
+        'INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET seen_at = excluded.seen_at',
+        viewer,
+        id,
+        Date.now(),
+      )
+    return ok(goods(db, row, viewer))
+  })
+
+  app.get('/app/goods/blindBoxList', async (req) => {
+    const q = query(req)
+    const { pageSize, offset } = pageArgs(q)
+    const now = Date.now()
+    const conds = ['1 = 1']
+    const args: unknown[] = []
+    const categoryId = q.optInt('categoryId', '系列编号')
+    if (categoryId !== undefined) {
+      conds.push('b.category_id = ?')
+      args.push(categoryId)
+    }
+    const order: string[] = []
+    if (q.has('saleSort')) {
+      const s = q.oneOf('saleSort', '销售筛选', [1, 2, 3] as const)
+      if (s === 1) order.push('b.sold DESC')
+      if (s === 2) {
+        conds.push('b.sale_time > ?')
+        args.push(now)
+        order.push('b.sale_time ASC')
+      }
+      if (s === 3) {
+        conds.push('b.sale_time <= ? AND b.stock > 0 AND b.close_sale_time > ?')
+        args.push(now, now)
+        order.push('b.close_sale_time ASC')
+      }
+    }
+    if (q.has('priceSort'))
+      order.push(
+        q.oneOf('priceSort', '价格排序', [1, 2] as const) === 1 ? 'b.price_cents ASC' : 'b.price_cents DESC',
+      )
+    order.push('b.sort', 'b.id')
+    const where = conds.join(' AND ')
+    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM boxes b WHERE ${where}`, ...args)!.n
+    const rows = all<BoxRowDb>(
+      db,
+      `${BOX_SELECT} WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
+      ...args,
+      pageSize,
+      offset,
+    )
+    return ok(
+      paged(
+        rows.map((b) => box(db, b, now, false)),
+        total,
+        pageSize,
+      ),
+    )
+  })
+
+  app.get('/app/goods/boxInfo/:id', async (req) => {
+    const id = params(req).int('id', '盲盒编号')
+    const row = boxRow(db, id)
+    if (!row) throw refuse('盲盒不存在', 404)
+    return ok(box(db, row))
+  })
+
+  app.get('/app/goods/pointMallNftGoods', async (req) => {
+    const { pageSize, offset } = pageArgs(query(req))
+    const where = 'g.kind = 1 AND g.active = 1 AND g.convert_point IS NOT NULL'
+    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`)!.n
+    const rows = all<GoodsRowDb>(
+      db,
+      `${GOODS_SELECT} WHERE ${where} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+      pageSize,
+      offset,
+    )
+    const list: MallItem[] = rows.map((g) => ({
+      id: g.id,
+      name: g.name,
+      mainPic: g.main_pic,
+      categoryName: g.category_name,
+      label: g.label,
+      convertPoint: g.convert_point ?? 0,
+    }))
+    return ok(paged(list, total, pageSize))
+  })
+
+  app.get('/app/goods/pointMallBoxGoods', async (req) => {
+    const { pageSize, offset } = pageArgs(query(req))
+    const where = 'b.convert_point IS NOT NULL'
+    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM boxes b WHERE ${where}`)!.n
+    const rows = all<BoxRowDb>(
+      db,
+      `${BOX_SELECT} WHERE ${where} ORDER BY b.sort, b.id LIMIT ? OFFSET ?`,
+      pageSize,
+      offset,
+    )
+    const list: MallItem[] = rows.map((b) => ({
+      id: b.id,
+      name: b.name,
+      mainPic: b.main_pic,
+      categoryName: b.category_name,
+      label: b.label,
+      convertPoint: b.convert_point ?? 0,
+    }))
+    return ok(paged(list, total, pageSize))
+  })
+
+  app.get('/app/goods/nftFlowRecord', async (req) => {
+    const q = query(req)
+    const id = q.int('goodsId', '商品编号')
+    const { pageSize, offset } = pageArgs(q)
+    const g = goodsRow(db, id)
+    if (!g) throw refuse('商品不存在', 404)
+    const base = g.base_goods_id ?? g.id
+    const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM trades WHERE goods_id = ?', base)!.n
+    const rows = all<{
+      id: number
+      head_img: string
+      user_name: string
+      mobile: string | null
+      price_cents: number
+      created_at: number
+    }>(
+      db,
+      `SELECT t.id, u.head_img, u.user_name, u.mobile, t.price_cents, t.created_at FROM trades t
+       JOIN users u ON u.id = t.buyer_id WHERE t.goods_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+      base,
+      pageSize,
+      offset,
+    )
+    const list: FlowRecord[] = rows.map((r) => ({
+      id: r.id,
+      headImg: r.head_img,
+      buyerName: r.user_name || (r.mobile ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(7)}` : '藏家'),
+      price: r.price_cents / 100,
+      createdTime: fmt(r.created_at),
+    }))
+    return ok(paged(list, total, pageSize))
+  })
+
+  app.get('/app/goods/shareGoods', async (req) => {
+    const uid = userOf(ctx, req)
+    const points = inTx(db, () => {
+      const today = dayKey(Date.now())
+      const row = one<{ last_share_day: string | null }>(
+        db,
+        'SELECT last_share_day FROM users WHERE id = ?',
+        uid,
+      )!
+      if (row.last_share_day === today) return 0
+      run(db, 'UPDATE users SET last_share_day = ? WHERE id = ?', today, uid)
+      return awardPoints(db, uid, 3, '分享产品奖励')
+    })
+    return ok(null, points > 0 ? `分享成功，获得${points}积分` : '分享成功')
+  })
+
+  app.post('/app/goods/resale', async (req) => {
+    const uid = userOf(ctx, req)
+    const b = body(req)
+    await listForResale(db, uid, {
+      assetId: b.int('assetsId', '藏品编号'),
+      priceCents: b.cents('price', '价格', 1_000_000_00),
+      payPassword: b.raw('payPassword'),
+    })
+    return ok(null, '上架成功')
+  })
+
+  app.post('/app/goods/revokeResale/:id', async (req) => {
+    const uid = userOf(ctx, req)
+    revokeResale(db, uid, params(req).int('id', '藏品编号'))
+    return ok(null, '已撤销转卖')
+  })
+}
