@@ -68,7 +68,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/app/appVersion/getNewVersion`,
     reuseExistingServer: false,
     timeout: 240000,
-    stdout: 'pipe',
+    stdout: 'ignore',
     stderr: 'pipe',
   },
 })

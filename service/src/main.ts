@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const host = process.env.HOST ?? '0.0.0.0'
   const app = await buildServer({
     dbPath: resolve(root, process.env.DB_PATH ?? 'service/data/lumenfold.db'),
-    clientDir: join(root, 'dist'),
+    clientDir: process.env.CLIENT_DIR || join(root, 'dist'),
     appVersion: process.env.APP_VERSION || clientVersion(),
     forcedUpdate: process.env.APP_FORCED_UPDATE === '1',
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
