@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { openDb } from './db'
 import { seed } from './seed'
 import { AppError } from './util'
@@ -26,7 +26,7 @@ export interface ServerOptions {
   dbPath: string
   /** The built client, served at "/". */
   clientDir?: string
-  /** Generated and uploaded files, served at "/static-files/"; default: "files" beside the database. */
+  /** Generated and uploaded files, served at "/static-files/"; default: "<dbPath>.files". */
   filesDir?: string
   /** What `cms_version` names; default "1.1.0". */
   appVersion?: string
@@ -51,9 +51,7 @@ const HTTP_TEXTS: Record<number, string> = {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { db, fresh } = openDb(opts.dbPath)
-  const filesDir = resolve(
-    opts.filesDir ?? join(opts.dbPath === ':memory:' ? '.' : dirname(opts.dbPath), 'files'),
-  )
+  const filesDir = resolve(opts.filesDir ?? (opts.dbPath === ':memory:' ? 'files' : `${opts.dbPath}.files`))
   mkdirSync(filesDir, { recursive: true })
   if (fresh) await seed(db, filesDir)
 
