@@ -1,0 +1,32 @@
+// The checks and texts of the resale sheet, apart from its view.
+import Decimal from 'decimal.js'
+
+/** 1 list on the market, 2 extract to an outside wallet. */
+export type Put = 1 | 2
+
+export interface ResaleForm {
+  put: Put
+  price: string
+  address: string
+  agreed: boolean
+}
+
+// Digits with an optional fraction: what the number keyboard can type, "0" included.
+const PRICE = /^\d+(\.\d+)?$/
+
+/** The first failed check as its toast, or null when the password step may follow. */
+export function resaleCheck(form: ResaleForm): string | null {
+  if (form.put === 1) {
+    if (form.price === '') return '价格不能为空'
+    if (!PRICE.test(form.price.trim())) return '请输入正确的价格'
+  } else if (form.address === '') return '钱包地址不能为空'
+  if (!form.agreed) return '请勾选协议'
+  return null
+}
+
+/** The fee rate as a percentage without binary rounding: 0.07 reads "7%". */
+export function feePercent(rate: number | string | null | undefined): string {
+  const n = Number(rate ?? 0)
+  // The shortest text of a double is exact for the decimals the service sends.
+  return (Number.isFinite(n) ? new Decimal(String(n)).times(100).toString() : '0') + '%'
+}
