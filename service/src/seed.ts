@@ -1,5 +1,5 @@
 // First-start data: a realistic catalogue, the demo accounts the README names, and their history.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { artPng, gltfModel, hsl, rng, type ModelShape } from './art'
 import { inTx, run, type DB } from './db'
@@ -22,7 +22,10 @@ function put(filesDir: string, rel: string, make: () => Buffer | string): string
   const abs = join(filesDir, rel)
   if (!existsSync(abs)) {
     mkdirSync(dirname(abs), { recursive: true })
-    writeFileSync(abs, make())
+    // Written under a temporary name first, so a reader never sees half a file.
+    const tmp = `${abs}.${process.pid}.tmp`
+    writeFileSync(tmp, make())
+    renameSync(tmp, abs)
   }
   return `/static-files/${rel}`
 }

@@ -1,0 +1,188 @@
+// Money and stock under load: many requests at once must never sell more than there is, spend more
+// than a balance holds, or open a box twice; a refused purchase changes nothing.
+import type Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashSecret, tokenDigest } from '../src/secrets'
+import { startService, type Service } from './helpers'
+
+let svc: Service
+let payHash = ''
+
+/** Users with a balance, a trade password and a token, written straight into the database. */
+function makeBuyers(
+  db: Database.Database,
+  count: number,
+  cents: number,
+  prefix: string,
+): { id: number; token: string }[] {
+  const insert = db.prepare(
+    `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents, points, created_at)
+     VALUES (?, ?, 'x', ?, ?, ?, ?, ?)`,
+  )
+  const tok = db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
+  const out: { id: number; token: string }[] = []
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const mobile = `1${prefix}${String(i).padStart(10 - prefix.length, '0')}`
+      const id = Number(
+        insert.run(mobile, `买家${prefix}${i}`, payHash, `T${prefix}${i}`, cents, 100_000, Date.now())
+          .lastInsertRowid,
+      )
+      const token = `test-${prefix}-${i}`
+      tok.run(tokenDigest(token), id, Date.now(), Date.now() + 3_600_000)
+      out.push({ id, token })
+    }
+  })()
+  return out
+}
+
+/** A goods item on sale now with the given stock and price. */
+function makeGoods(db: Database.Database, stock: number, priceCents: number): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO goods (kind, category_id, name, price_cents, convert_point, stock, sale_time, created_at, updated_at)
+         VALUES (1, 1, '并发测试藏品', ?, 50, ?, ?, ?, ?)`,
+      )
+      .run(priceCents, stock, Date.now() - 1000, Date.now(), Date.now()).lastInsertRowid,
+  )
+}
+
+const order = (goodsId: number, payType = 3) => ({
+  json: { goodsId, payType, payPassword: '123456', couponId: null, giveType: 1, giveUserId: null },
+})
+
+function snapshot(db: Database.Database) {
+  return db
+    .prepare(
+      `SELECT (SELECT COALESCE(SUM(balance_cents), 0) FROM users) AS money, (SELECT COALESCE(SUM(points), 0) FROM users) AS points,
+              (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM assets) AS assets,
+              (SELECT COALESCE(SUM(stock), 0) FROM goods) AS stock, (SELECT COUNT(*) FROM money_records) AS records`,
+    )
+    .get()
+}
+
+beforeAll(async () => {
+  svc = await startService()
+  payHash = await hashSecret('123456')
+})
+afterAll(() => svc.close())
+
+describe('purchases under concurrency', () => {
+  it('sells an item with stock 10 exactly ten times to 200 simultaneous buyers', async () => {
+    const goodsId = makeGoods(svc.db, 10, 1_000)
+    const buyers = makeBuyers(svc.db, 200, 100_000, '51')
+    const replies = await Promise.all(
+      buyers.map((b) => svc.call('POST', '/app/order/createNftOrder', { ...order(goodsId), token: b.token })),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(10)
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['已售罄']))
+    const g = svc.db.prepare('SELECT stock, sold FROM goods WHERE id = ?').get(goodsId)
+    expect(g).toEqual({ stock: 0, sold: 10 })
+    const paid = svc.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE item_id = ? AND kind = ? AND status = 1')
+      .get(goodsId, 'goods')
+    expect(paid).toEqual({ n: 10 })
+    const spent = svc.db
+      .prepare(`SELECT COUNT(*) AS n FROM users WHERE mobile LIKE '151%' AND balance_cents = 99000`)
+      .get()
+    expect(spent).toEqual({ n: 10 })
+  })
+
+  it('lets a balance that covers three purchases buy three out of twenty sent at once', async () => {
+    const goodsId = makeGoods(svc.db, 1000, 3_000)
+    const [buyer] = makeBuyers(svc.db, 1, 9_500, '52')
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        svc.call('POST', '/app/order/createNftOrder', { ...order(goodsId), token: buyer!.token }),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '余额不足')).toBe(true)
+    expect(svc.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(buyer!.id)).toEqual({
+      balance_cents: 500,
+    })
+    expect(svc.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId)).toEqual({ stock: 997 })
+  })
+
+  it('spends points the same way: never below zero', async () => {
+    const goodsId = makeGoods(svc.db, 1000, 1_000)
+    const [buyer] = makeBuyers(svc.db, 1, 0, '53')
+    svc.db.prepare('UPDATE users SET points = 120 WHERE id = ?').run(buyer!.id)
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        svc.call('POST', '/app/order/convertNft', {
+          json: { goodsId, payPassword: '123456' },
+          token: buyer!.token,
+        }),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
+    expect(svc.db.prepare('SELECT points FROM users WHERE id = ?').get(buyer!.id)).toEqual({ points: 20 })
+  })
+
+  it('opens a box once when it is opened twice at once', async () => {
+    const [owner] = makeBuyers(svc.db, 1, 0, '54')
+    const boxId = Number(
+      svc.db
+        .prepare(
+          "INSERT INTO owned_boxes (owner_id, box_id, is_open, source, acquired_at) VALUES (?, 1, 0, 'buy', ?)",
+        )
+        .run(owner!.id, Date.now()).lastInsertRowid,
+    )
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        svc.call('POST', `/app/order/openBox/${boxId}`, { token: owner!.token }),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(4).fill('该盲盒已开启'))
+    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM assets WHERE owner_id = ?').get(owner!.id)).toEqual({
+      n: 1,
+    })
+  })
+
+  it.each([
+    ['a wrong trade password', { payPassword: '000000' }, '交易密码错误'],
+    ['an unknown item', { goodsId: 999_999 }, '商品不存在'],
+    ['an item not yet on sale', { goodsId: -1 }, '尚未开售，敬请期待'],
+    ['too little money', { goodsId: -2 }, '余额不足'],
+    ['a coupon of another user', { couponId: -3 }, '优惠券不存在'],
+  ])('changes nothing when refused for %s', async (_label, change, msg) => {
+    const [buyer] = makeBuyers(svc.db, 1, 5_000, `6${Math.floor(Math.random() * 9000 + 1000)}`)
+    const soon = Number(
+      svc.db
+        .prepare(
+          `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, created_at, updated_at)
+           VALUES (1, 1, '未开售', 100, 5, ?, ?, ?)`,
+        )
+        .run(Date.now() + 3_600_000, Date.now(), Date.now()).lastInsertRowid,
+    )
+    const dear = makeGoods(svc.db, 5, 900_000)
+    const cheap = makeGoods(svc.db, 5, 100)
+    const othersCoupon = (
+      svc.db.prepare('SELECT id FROM user_coupons WHERE user_id = 1 AND used = 0').get() as { id: number }
+    ).id
+    const ids: Record<string, number> = { '-1': soon, '-2': dear, '-3': othersCoupon }
+    const body = { ...order(cheap).json, ...change } as Record<string, unknown>
+    for (const k of ['goodsId', 'couponId'] as const)
+      if (typeof body[k] === 'number' && (body[k] as number) < 0) body[k] = ids[String(body[k])]
+    const before = snapshot(svc.db)
+    const r = await svc.call('POST', '/app/order/createNftOrder', { json: body, token: buyer!.token })
+    expect(r.msg).toBe(msg)
+    expect(r.code).not.toBe(200)
+    expect(snapshot(svc.db)).toEqual(before)
+  })
+
+  it('cannot store a negative balance, points count or stock at all', () => {
+    const [u] = makeBuyers(svc.db, 1, 100, '55')
+    expect(() => svc.db.prepare('UPDATE users SET balance_cents = -1 WHERE id = ?').run(u!.id)).toThrow(
+      /CHECK/,
+    )
+    expect(() => svc.db.prepare('UPDATE users SET points = -1 WHERE id = ?').run(u!.id)).toThrow(/CHECK/)
+    expect(() => svc.db.prepare('UPDATE goods SET stock = -1 WHERE id = 1').run()).toThrow(/CHECK/)
+    expect(() => svc.db.prepare('UPDATE boxes SET stock = -1 WHERE id = 1').run()).toThrow(/CHECK/)
+  })
+})

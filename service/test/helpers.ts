@@ -1,0 +1,92 @@
+// A fresh service on a free port with its own database; pictures are shared between test files,
+// since the seed art is the same every time.
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '../../src/api/types'
+import { buildServer, type LogStream } from '../src/server'
+
+export const SHARED_FILES = join(tmpdir(), 'lumenfold-service-test-files')
+
+export interface CallOptions {
+  token?: string
+  json?: unknown
+  form?: Record<string, string>
+  headers?: Record<string, string>
+}
+
+export interface Service {
+  app: FastifyInstance
+  base: string
+  /** A second connection to the same database, for fixtures and for checking what was stored. */
+  db: Database.Database
+  call<T = unknown>(method: string, path: string, opts?: CallOptions): Promise<Envelope<T>>
+  login(mobile: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function startService(extra: { log?: LogStream; appVersion?: string } = {}): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumenfold-service-test-'))
+  const dbPath = join(dir, 'test.db')
+  const app = await buildServer({
+    dbPath,
+    filesDir: SHARED_FILES,
+    appVersion: extra.appVersion,
+    logger: extra.log ? { level: 'info', stream: extra.log } : false,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const base = `http://127.0.0.1:${port}`
+  const db = new Database(dbPath)
+  db.pragma('busy_timeout = 5000')
+
+  async function call<T>(method: string, path: string, opts: CallOptions = {}): Promise<Envelope<T>> {
+    const headers: Record<string, string> = { Token: opts.token ?? '', language: 'zh_cn', ...opts.headers }
+    let bodyText: string | undefined
+    if (opts.form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded'
+      bodyText = new URLSearchParams(opts.form).toString()
+    } else {
+      headers['Content-Type'] ??= method === 'GET' ? ' application/json' : 'application/json'
+      if (opts.json !== undefined) bodyText = JSON.stringify(opts.json)
+    }
+    const res = await fetch(base + path, { method, headers, body: bodyText })
+    if (res.status !== 200) throw new Error(`${method} ${path}: HTTP ${res.status}`)
+    return (await res.json()) as Envelope<T>
+  }
+
+  async function login(mobile: string, password = 'Lumen2026'): Promise<string> {
+    const r = await call<{ token: string }>('POST', '/app/auth/login', {
+      json: { loginType: 1, mobile, email: null, password },
+    })
+    if (r.code !== 200) throw new Error(`login ${mobile}: ${r.msg}`)
+    return r.data.token
+  }
+
+  return {
+    app,
+    base,
+    db,
+    call,
+    login,
+    async close() {
+      db.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const DEMO = '13800138000'
+export const FRIEND = '13900139000'
+export const NEWCOMER = '13700137000'
+
+export function idOf(db: Database.Database, mobile: string): number {
+  return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+}
+
+/** A Chinese text: refusals are written for the user. */
+export const CHINESE = /[\u4e00-\u9fff]/
