@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DownloadEvent } from './updater'
+
+const http = vi.hoisted(() => ({
+  download: vi.fn(),
+  request: vi.fn(),
+  NoAnswerError: class extends Error {},
+}))
+vi.mock('./http', () => http)
+vi.mock('./feedback', () => ({ alert: vi.fn(), toast: vi.fn() }))
+
+const { updater } = await import('./updater')
+
+type Progress = (pct: number, received: number, total: number) => void
+
+function transfer() {
+  let progress: Progress = () => {}
+  let settle!: { resolve: (v: { status: number; blob: Blob }) => void; reject: (e: unknown) => void }
+  const done = new Promise<{ status: number; blob: Blob }>(
+    (resolve, reject) => (settle = { resolve, reject }),
+  )
+  const abort = vi.fn()
+  http.download.mockImplementationOnce((_url: string, fn: Progress) => {
+    progress = fn
+    return { done, abort }
+  })
+  return { progress: (r: number, t: number) => progress(Math.floor((r / t) * 100), r, t), settle, abort }
+}
+
+describe('web package download', () => {
+  beforeEach(() => {
+    http.download.mockReset()
+    http.request.mockReset()
+  })
+
+  it('reports started, connected, each chunk and finished, then the package', async () => {
+    const t = transfer()
+    const seen: DownloadEvent[] = []
+    const dl = updater.createDownload('http://x/p.wgt')
+    dl.onProgress((e) => seen.push(e))
+    dl.start()
+    t.progress(100, 300)
+    t.progress(300, 300)
+    t.settle.resolve({ status: 200, blob: new Blob(['abc']) })
+    const pkg = await dl.done
+    expect(seen.map((e) => [e.state, e.received, e.total])).toEqual([
+      ['started', 0, 0],
+      ['connected', 0, 300],
+      ['receiving', 100, 300],
+      ['receiving', 300, 300],
+      ['finished', 3, 3],
+    ])
+    expect(pkg.status).toBe(200)
+    expect(http.download).toHaveBeenCalledTimes(1)
+  })
+
+  it('rejects when the transfer stops, and clearDownloads aborts those under way', async () => {
+    const a = transfer()
+    const first = updater.createDownload('http://x/a.wgt')
+    first.start()
+    a.settle.reject(new http.NoAnswerError('下载中断'))
+    await expect(first.done).rejects.toThrow('下载中断')
+
+    const b = transfer()
+    updater.createDownload('http://x/b.wgt').start()
+    updater.clearDownloads()
+    expect(b.abort).toHaveBeenCalled()
+    expect(a.abort).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refused package', { status: 404, file: new Blob(['x']) }, 200],
+    ['an empty package', { status: 200, file: new Blob([]) }, 200],
+    ['an unreachable build', { status: 200, file: new Blob(['x']) }, 503],
+  ])('install fails for %s', async (_name, pkg, buildStatus) => {
+    http.request.mockResolvedValueOnce({ status: buildStatus, data: '' })
+    await expect(updater.install(pkg)).rejects.toThrow()
+  })
+
+  it('installs a package that arrived when the newest build is there', async () => {
+    http.request.mockResolvedValueOnce({ status: 200, data: '<html>' })
+    await expect(updater.install({ status: 200, file: new Blob(['x']) })).resolves.toBeUndefined()
+  })
+})

@@ -1,0 +1,127 @@
+// The app's own update: download a package with progress, install it, restart or quit.
+// On the web the package cannot be installed: the service serves the newest build, so "install"
+// checks that the package and the build arrived and a restart reloads onto that build.
+import { download, request, NoAnswerError, type DownloadTask } from './http'
+import { alert, toast } from './feedback'
+import { getSystemInfo, type SystemInfo } from './system'
+
+export type DownloadState = 'started' | 'connected' | 'receiving' | 'finished'
+
+export interface DownloadEvent {
+  state: DownloadState
+  /** Bytes received so far. */
+  received: number
+  /** Total size in bytes; 0 when the server does not tell it. */
+  total: number
+}
+
+export interface DownloadedPackage {
+  /** Status of the package reply (200 when it arrived). */
+  status: number
+  file: Blob
+}
+
+export interface PackageDownload {
+  /** Attaches the progress listener; throws when the platform cannot report progress. */
+  onProgress(fn: (e: DownloadEvent) => void): void
+  /** Starts the transfer; `done` settles once it ends. */
+  start(): void
+  /** The whole body arrived (any status); rejects when the transfer stopped before its end. */
+  readonly done: Promise<DownloadedPackage>
+}
+
+export interface Updater {
+  createDownload(url: string): PackageDownload
+  /** Stops every download under way. */
+  clearDownloads(): void
+  /** Installs a downloaded package, even over the same or a newer version. Rejects when it fails. */
+  install(pkg: DownloadedPackage): Promise<void>
+  restart(): void
+  quit(): void
+  /** The system the app runs on; the texts after an install differ on iOS. */
+  platform(): Promise<SystemInfo['platform']>
+  alert(text: string): Promise<void>
+  /** A short message centred vertically. */
+  toast(text: string): void
+}
+
+const running = new Set<DownloadTask>()
+
+class WebDownload implements PackageDownload {
+  private listener: ((e: DownloadEvent) => void) | null = null
+  private settle!: { resolve: (p: DownloadedPackage) => void; reject: (e: unknown) => void }
+  readonly done: Promise<DownloadedPackage>
+  private started = false
+
+  constructor(private readonly url: string) {
+    this.done = new Promise((resolve, reject) => (this.settle = { resolve, reject }))
+  }
+
+  onProgress(fn: (e: DownloadEvent) => void): void {
+    this.listener = fn
+  }
+
+  private emit(state: DownloadState, received = 0, total = 0): void {
+    try {
+      this.listener?.({ state, received, total })
+    } catch (e) {
+      // The transfer goes on whatever its listener does.
+      console.error('[updater] progress listener failed', e)
+    }
+  }
+
+  start(): void {
+    if (this.started) return
+    this.started = true
+    this.emit('started')
+    let connected = false
+    const task = download(this.url, (_pct, received, total) => {
+      if (!connected) {
+        connected = true
+        this.emit('connected', 0, total)
+      }
+      this.emit('receiving', received, total)
+    })
+    running.add(task)
+    task.done.then(
+      ({ status, blob }) => {
+        running.delete(task)
+        this.emit('finished', blob.size, blob.size)
+        this.settle.resolve({ status, file: blob })
+      },
+      (e: unknown) => {
+        running.delete(task)
+        this.settle.reject(e instanceof Error ? e : new NoAnswerError('下载失败'))
+      },
+    )
+  }
+}
+
+function appDocument(): string {
+  const loc = globalThis.location
+  return loc ? loc.href.replace(/#.*$/, '') : ''
+}
+
+export const updater: Updater = {
+  createDownload: (url) => new WebDownload(url),
+  clearDownloads() {
+    for (const task of running) task.abort()
+    running.clear()
+  },
+  async install(pkg) {
+    if (pkg.status !== 200 || pkg.file.size === 0) throw new Error('更新包无效')
+    // The newest build must be reachable, or the reload would land on nothing.
+    const res = await request({ url: appDocument(), method: 'GET', timeout: 60000 })
+    if (res.status !== 200) throw new Error(`无法获取新版本(${res.status})`)
+  },
+  restart() {
+    globalThis.location?.reload()
+  },
+  // A web page cannot end its own tab; starting afresh is what the user would do next.
+  quit() {
+    globalThis.location?.reload()
+  },
+  platform: () => getSystemInfo().then((i) => i.platform),
+  alert: (text) => alert(text),
+  toast: (text) => toast(text, { icon: 'none' }),
+}
