@@ -29,6 +29,8 @@ export interface PagedList<T> {
   restart(): Promise<void>
   /** Asks for the next page when there is one (the end of the list was reached). */
   loadMore(): void
+  /** Asks for the following page at once, without the wait (a screen shown again); a page past the last adds nothing. */
+  next(): Promise<void>
   /** Drops replies in flight and stops a pending next page. */
   cancel(): void
   /** Changes the shown records in place (e.g. a follow state). */
@@ -100,6 +102,12 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     }, delayMs)
   }
 
+  function next(): Promise<void> {
+    if (inFlight) return Promise.resolve()
+    clearTimer()
+    return load(pageIndex.value + 1)
+  }
+
   function cancel(): void {
     clearTimer()
     latest.invalidate()
@@ -111,5 +119,17 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     list.value = fn(list.value)
   }
 
-  return { list, pageIndex, pages, total, loadStatus, initialLoading, restart, loadMore, cancel, update }
+  return {
+    list,
+    pageIndex,
+    pages,
+    total,
+    loadStatus,
+    initialLoading,
+    restart,
+    loadMore,
+    next,
+    cancel,
+    update,
+  }
 }

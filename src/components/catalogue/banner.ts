@@ -1,0 +1,31 @@
+// Where a banner leads. Banners come from the service, so neither kind of jump is taken on
+// trust: the system browser gets only web addresses, the in-app jump only routes of the app.
+import type { ContentEntry } from '@/api/types'
+import { buildUrl, parseUrl } from '@/platform/navigation'
+import { isKnownRoute } from '@/screens'
+
+export type BannerJump = { kind: 'browser'; url: string } | { kind: 'relaunch'; url: string } | null
+
+export function bannerJump(entry: Pick<ContentEntry, 'jumpType' | 'url'>): BannerJump {
+  const url = typeof entry.url === 'string' ? entry.url.trim() : ''
+  if (!url) return null
+  const type = Number(entry.jumpType)
+  if (type === 1) {
+    let parsed: URL
+    try {
+      parsed = new URL(url)
+    } catch {
+      return null
+    }
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:'
+      ? { kind: 'browser', url: parsed.href }
+      : null
+  }
+  if (type === 2) {
+    // A full address or a protocol-relative one is not a route, whatever its path says.
+    if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//')) return null
+    const { route, query } = parseUrl(url)
+    return route && isKnownRoute(route) ? { kind: 'relaunch', url: buildUrl(route, query) } : null
+  }
+  return null
+}

@@ -1,0 +1,14 @@
+// The loading indicator around catalogue requests. Several run at once on one screen (rows,
+// banners), so the indicator stays until the last of them has answered.
+import { hideLoading, loading } from '@/platform/feedback'
+
+let pending = 0
+
+export async function withLoading<T>(request: Promise<T>): Promise<T> {
+  if (pending++ === 0) loading()
+  try {
+    return await request
+  } finally {
+    if (--pending === 0) hideLoading()
+  }
+}
