@@ -1,0 +1,282 @@
+// The item detail screen's state: which record to load for the situation, how a record is
+// prepared for display, the situation after each reply, and what the bottom bar shows and does.
+import { computed, ref, shallowRef } from 'vue'
+import * as api from '@/api'
+import type { BlindBox, BoxContent, Envelope, Goods, OwnedBox, OwnedItem } from '@/api/types'
+import { assetUrl } from '@/common/assets'
+import { richtext } from '@/common/public'
+import { createLatest } from './useLatest'
+
+/** 1 blind box, 2 collectible. */
+export type Genre = 1 | 2
+/**
+ * 1 offered for sale, 3 owned, 4 owned and on resale or being extracted, 5 offered for points,
+ * 6 seen from the gift records, 7 in another collector's collection.
+ */
+export type Situation = 1 | 3 | 4 | 5 | 6 | 7
+
+/** The record shown: the fields of goods, owned items and boxes, all optional until loaded. */
+export type DetailItem = Partial<Omit<Goods, 'isFollow'>> &
+  Partial<
+    Pick<OwnedItem, 'goodsId' | 'tokenId' | 'updateTime' | 'isResale' | 'isExtract' | 'resaleFee' | 'summary'>
+  > &
+  Partial<Pick<BlindBox, 'status' | 'totalStock' | 'boxGoodsInfoList'>> & {
+    isFollow?: number | null
+    tags: string[]
+    /** Picture addresses, ready to show. */
+    pictures: string[]
+  }
+
+export const emptyItem = (): DetailItem => ({ tags: [], pictures: [] })
+
+export type LoadOp = 'nftGoodsInfo' | 'boxInfo' | 'myCollectInfo' | 'myBoxInfo'
+
+const OWNED: readonly number[] = [3, 4, 7]
+
+export function loadOpFor(genre: number, situation: number): LoadOp {
+  const owned = OWNED.includes(situation)
+  if (genre === 1) return owned ? 'myBoxInfo' : 'boxInfo'
+  return owned ? 'myCollectInfo' : 'nftGoodsInfo'
+}
+
+/** Local date-time text "YYYY-MM-DD HH:mm:ss" as the platform's date parser reads it. */
+export function slashDate(text: string | null | undefined): string {
+  return text ? String(text).replace(/-/g, '/') : ''
+}
+
+/** Seconds from now to a date-time text, negative when past; null when there is none. */
+export function secondsUntil(text: string, now = Date.now()): number | null {
+  if (!text) return null
+  const at = new Date(text).getTime()
+  return Number.isFinite(at) ? (at - now) / 1000 : null
+}
+
+function pictureList(detailsPic: unknown, prefix: boolean): string[] {
+  let list: unknown = detailsPic
+  if (typeof detailsPic === 'string') {
+    try {
+      list = detailsPic ? JSON.parse(detailsPic) : []
+    } catch (e) {
+      console.warn('[detail] detailsPic is not a JSON list', e)
+      list = []
+    }
+  }
+  if (!Array.isArray(list)) return []
+  return list.filter((p): p is string => typeof p === 'string' && !!p).map((p) => (prefix ? assetUrl(p) : p))
+}
+
+/** Prepares a record for display: tags, description, dates and pictures. */
+export function prepare(record: Record<string, unknown>, opts: { ownedBox?: boolean } = {}): DetailItem {
+  const r = record as DetailItem & { label?: string; desc?: string; detailsPic?: string }
+  return {
+    ...r,
+    tags: r.label
+      ? String(r.label)
+          .split(',')
+          .filter((t) => t !== '')
+      : [],
+    desc: richtext(String(r.desc ?? '')),
+    saleTime: slashDate(r.saleTime),
+    closeSaleTime: slashDate(r.closeSaleTime),
+    pictures: pictureList(r.detailsPic, !opts.ownedBox),
+  }
+}
+
+/** The sale state of the item: `saleStatus` for goods, `status` for boxes (1, 2 or 3). */
+export function saleState(item: DetailItem, genre: number): number {
+  return Number((genre === 1 ? item.status : item.saleStatus) ?? 0)
+}
+
+/** The situation an owned item's reply puts the screen in, with the buy-bar text it brings. */
+export function ownedSituation(item: Pick<DetailItem, 'isResale' | 'isExtract'>): {
+  situation: 3 | 4
+  buyText?: string
+} {
+  if (item.isResale) return { situation: 4, buyText: '撤销转卖' }
+  if (item.isExtract) return { situation: 4, buyText: '提取中' }
+  return { situation: 3 }
+}
+
+/** Probability (a fraction of 1) as the contents table shows it. */
+export function percent(probability: number | string | null | undefined): string {
+  const p = Number(probability) || 0
+  return (Math.round(p * 1_000_000) / 10_000).toFixed(2) + '%'
+}
+
+export function contentName(c: Pick<BoxContent, 'goodsName' | 'name'>): string {
+  return c.goodsName || c.name || ''
+}
+
+/** The AR page of an owned item, its parts encoded so that none can add parameters of its own. */
+export function arAddress(base: string, token: string, summary: string | null | undefined): string {
+  const cloth = summary ? String(summary) : ''
+  return (
+    `${base}/ar/?token=${encodeURIComponent(token)}` +
+    `&skipDistinguish=${cloth ? 1 : 0}&clothId=${encodeURIComponent(cloth)}`
+  )
+}
+
+export type BarTap =
+  { kind: 'none' } | { kind: 'checkout' } | { kind: 'revoke' } | { kind: 'resale' } | { kind: 'openBox' }
+
+/** What a tap on the bottom bar does, by item and state. */
+export function barTap(s: {
+  loaded: boolean
+  situation: number
+  genre: number
+  state: number
+  startAhead: boolean
+  item: Pick<DetailItem, 'isResale' | 'isExtract'>
+}): BarTap {
+  if (!s.loaded) return { kind: 'none' }
+  if (s.situation === 3) return { kind: s.genre === 1 ? 'openBox' : 'resale' }
+  if (s.situation === 4) return { kind: s.item.isResale ? 'revoke' : 'none' }
+  if (s.situation !== 1 && s.situation !== 5) return { kind: 'none' }
+  if (s.state === 1 && s.startAhead) return { kind: 'none' }
+  // Sold out (or, for a box, its sale ended): nothing left to pay for.
+  if (s.state === 3) return { kind: 'none' }
+  return { kind: 'checkout' }
+}
+
+export interface DetailOptions {
+  /** Called with a refused load's reply (its msg is shown). */
+  onRefused?: (res: Envelope<unknown>) => void
+}
+
+export function useDetail(opts: DetailOptions = {}) {
+  const situation = ref<Situation>(1)
+  const genre = ref<Genre>(2)
+  const id = ref('')
+  const item = shallowRef<DetailItem>(emptyItem())
+  const loaded = ref(false)
+  const buyText = ref('立即购买')
+  const resellText = ref('我想转卖')
+  const tab = ref(1)
+  const ownedBoxId = ref<number | null>(null)
+  const modelUrl = ref('')
+  const backgroundUrl = ref('')
+  const secondsToStart = ref<number | null>(null)
+  const secondsToEnd = ref<number | null>(null)
+  const latest = createLatest()
+
+  const state = computed(() => saleState(item.value, genre.value))
+  const startAhead = computed(() => (secondsToStart.value ?? 0) > 0)
+
+  function begin(query: Record<string, string>) {
+    const t = Number(query.type)
+    situation.value = ([1, 3, 4, 5, 6, 7].includes(t) ? t : 1) as Situation
+    genre.value = Number(query.genre) === 1 ? 1 : 2
+    id.value = String(query.id ?? '')
+    if (situation.value === 4) buyText.value = '撤销'
+    if (genre.value === 1) tab.value = 3
+  }
+
+  function apply(record: Record<string, unknown>, op: LoadOp) {
+    let next: DetailItem
+    if (op === 'myBoxInfo') {
+      const owned = record as unknown as OwnedBox
+      ownedBoxId.value = owned.id
+      resellText.value = '开启盲盒'
+      next = prepare({ ...owned.blindBox, createdTime: owned.createdTime }, { ownedBox: true })
+    } else next = prepare(record)
+    item.value = next
+    loaded.value = true
+    if (op === 'myCollectInfo' && situation.value !== 7) {
+      const s = ownedSituation(next)
+      situation.value = s.situation
+      if (s.buyText) buyText.value = s.buyText
+      if (s.situation === 3) resellText.value = '我想转卖'
+    }
+    if (saleState(next, genre.value) === 3 && situation.value !== 4) buyText.value = '已售罄'
+    if (genre.value === 2) {
+      modelUrl.value = String(next.modelFile ?? '')
+      backgroundUrl.value = String(next.materialFile ?? '')
+    }
+    const now = Date.now()
+    secondsToStart.value = secondsUntil(next.saleTime ?? '', now)
+    secondsToEnd.value = secondsUntil(next.closeSaleTime ?? '', now)
+  }
+
+  async function load(op: LoadOp = loadOpFor(genre.value, situation.value)): Promise<void> {
+    const ticket = latest.next()
+    const res: Envelope<unknown> | undefined = await api[op](id.value)
+    if (!latest.isCurrent(ticket) || !res) return
+    if (Number(res.code) !== 200 || !res.data) {
+      item.value = emptyItem()
+      loaded.value = false
+      opts.onRefused?.(res)
+      return
+    }
+    apply(res.data as Record<string, unknown>, op)
+  }
+
+  /** The count-down to sale start reached zero. */
+  function saleStarted() {
+    const key = genre.value === 1 ? 'status' : 'saleStatus'
+    if (Number(item.value[key]) === 1) item.value = { ...item.value, [key]: 2 }
+    secondsToStart.value = 0
+  }
+
+  /** The box's deadline passed while the screen was open. */
+  function saleEnded() {
+    if (genre.value === 1) item.value = { ...item.value, status: 3 }
+  }
+
+  /** Withdraws the listing: the not-listed state at once, the item again once the service agreed. */
+  async function revoke(): Promise<void> {
+    situation.value = 3
+    resellText.value = '我想转卖'
+    const res = await api.revokeResale(id.value)
+    if (res && Number(res.code) === 200) await load('myCollectInfo')
+  }
+
+  /** A resale or extraction was accepted: the listed state until the reply says more. */
+  function listed(kind: 'resale' | 'extract') {
+    situation.value = 4
+    buyText.value = kind === 'extract' ? '提取中' : '撤销'
+  }
+
+  const tap = computed(() =>
+    barTap({
+      loaded: loaded.value,
+      situation: situation.value,
+      genre: genre.value,
+      state: state.value,
+      startAhead: startAhead.value,
+      item: item.value,
+    }),
+  )
+
+  /** The goods whose trade history the history tab shows. */
+  const historyGoodsId = computed(() =>
+    item.value.goodsId !== undefined && OWNED.includes(situation.value) ? item.value.goodsId : id.value,
+  )
+
+  return {
+    situation,
+    genre,
+    id,
+    item,
+    loaded,
+    buyText,
+    resellText,
+    tab,
+    ownedBoxId,
+    modelUrl,
+    backgroundUrl,
+    secondsToStart,
+    secondsToEnd,
+    state,
+    startAhead,
+    tap,
+    historyGoodsId,
+    begin,
+    load,
+    saleStarted,
+    saleEnded,
+    revoke,
+    listed,
+  }
+}
+
+export type Detail = ReturnType<typeof useDetail>
