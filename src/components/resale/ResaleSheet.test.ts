@@ -1,0 +1,142 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { OwnedItem } from '@/api/types'
+
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/api', () => ({ getExtractFee: vi.fn(), resale: vi.fn(), extract: vi.fn() }))
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  push: vi.fn(),
+}))
+import { toast } from '@/platform/feedback'
+import * as api from '@/api'
+import { push } from '@/platform/navigation'
+import ResaleSheet from './ResaleSheet.vue'
+import Pass from '@/components/pay/pass.vue'
+
+const item = { id: 42, resaleFee: 0.07, isResale: false, isExtract: false } as OwnedItem
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+function open(show = true) {
+  const w = mount(ResaleSheet, {
+    props: { show, item, 'onUpdate:show': (v: boolean) => w.setProps({ show: v }) },
+  })
+  return w
+}
+const button = (w: VueWrapper, label: string) => {
+  const b = w.findAll('button').find((x) => x.text().trim() === label)
+  if (!b) throw new Error(`no button ${label} in: ${w.text()}`)
+  return b
+}
+const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
+const passOpen = (w: VueWrapper) => w.findComponent(Pass).props('pusp')
+
+beforeEach(() => vi.resetAllMocks())
+
+describe('the resale sheet', () => {
+  it('shows the fee as an exact percentage and the extraction fee once it arrives', async () => {
+    const fee = deferred<{ code: number; msg: string; data: number }>()
+    vi.mocked(api.getExtractFee).mockReturnValue(fee.promise)
+    const w = open()
+    expect(w.text()).toContain('成交手续费/元')
+    expect(w.text()).toContain('7%')
+
+    await button(w, '提取到钱包').trigger('click')
+    expect(w.text()).toContain('提取手续费')
+    expect(w.text()).toContain('0 积分')
+    fee.resolve({ code: 200, msg: '', data: 30 })
+    await flushPromises()
+    expect(w.text()).toContain('30 积分')
+  })
+
+  it('checks in order and opens the password step only when all pass', async () => {
+    const w = open()
+    await button(w, '确认').trigger('click')
+    await w.find('input[placeholder="请输入NFT的价格"]').setValue('-5')
+    await button(w, '确认').trigger('click')
+    await w.find('input[placeholder="请输入NFT的价格"]').setValue('0')
+    await button(w, '确认').trigger('click')
+    expect(toasts()).toEqual(['价格不能为空', '请输入正确的价格', '请勾选协议'])
+    expect(passOpen(w)).toBe(false)
+
+    await w.find('input[type="checkbox"], .van-checkbox').trigger('click')
+    await button(w, '确认').trigger('click')
+    expect(passOpen(w)).toBe(true)
+    expect(w.props('show')).toBe(false)
+  })
+
+  it('lists at the typed price; success closes the password step and reports it', async () => {
+    vi.mocked(api.resale).mockResolvedValue({ code: 200, msg: '上架成功', data: null })
+    const w = open()
+    await w.find('input[placeholder="请输入NFT的价格"]').setValue('88.5')
+    await w.find('.van-checkbox').trigger('click')
+    await button(w, '确认').trigger('click')
+    w.findComponent(Pass).vm.$emit('checke', '123456')
+    await flushPromises()
+
+    expect(api.resale).toHaveBeenCalledWith({ price: '88.5', payPassword: '123456', assetsId: 42 })
+    expect(toasts()).toEqual(['上架成功'])
+    expect(passOpen(w)).toBe(false)
+    expect(w.emitted('changed')).toEqual([[{ kind: 'resale', ok: true }]])
+  })
+
+  it('keeps the password step open after a refusal, and still asks for the item again', async () => {
+    vi.mocked(api.extract).mockResolvedValue({ code: 500, msg: '交易密码错误', data: null })
+    vi.mocked(api.getExtractFee).mockResolvedValue({ code: 200, msg: '', data: 30 })
+    const w = open()
+    await button(w, '提取到钱包').trigger('click')
+    await w.find('input[placeholder="请输入钱包地址"]').setValue('0xabc')
+    await w.find('.van-checkbox').trigger('click')
+    await button(w, '确认').trigger('click')
+    w.findComponent(Pass).vm.$emit('checke', '000000')
+    await flushPromises()
+
+    expect(api.extract).toHaveBeenCalledWith({ address: '0xabc', payPassword: '000000', assetsId: 42 })
+    expect(toasts()).toEqual(['交易密码错误'])
+    expect(passOpen(w)).toBe(true)
+    expect(w.emitted('changed')).toEqual([[{ kind: 'extract', ok: false }]])
+  })
+
+  it('sends one request for a double tap on the password step', async () => {
+    const reply = deferred<{ code: number; msg: string; data: null }>()
+    vi.mocked(api.resale).mockReturnValue(reply.promise)
+    const w = open()
+    await w.find('input[placeholder="请输入NFT的价格"]').setValue('1')
+    await w.find('.van-checkbox').trigger('click')
+    await button(w, '确认').trigger('click')
+    w.findComponent(Pass).vm.$emit('checke', '123456')
+    w.findComponent(Pass).vm.$emit('checke', '123456')
+    reply.resolve({ code: 200, msg: 'ok', data: null })
+    await flushPromises()
+    expect(api.resale).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the typed address across a switch, and the close mark starts the form over', async () => {
+    vi.mocked(api.getExtractFee).mockResolvedValue({ code: 200, msg: '', data: 30 })
+    const w = open()
+    await w.find('input[placeholder="请输入NFT的价格"]').setValue('9')
+    await button(w, '提取到钱包').trigger('click')
+    await w.find('input[placeholder="请输入钱包地址"]').setValue('0xabc')
+    await button(w, '市场').trigger('click')
+    await button(w, '提取到钱包').trigger('click')
+    expect((w.find('input[placeholder="请输入钱包地址"]').element as HTMLInputElement).value).toBe('0xabc')
+
+    await w.find('[aria-label="关闭"]').trigger('click')
+    expect(w.props('show')).toBe(false)
+    await w.setProps({ show: true })
+    expect((w.find('input[placeholder="请输入NFT的价格"]').element as HTMLInputElement).value).toBe('')
+    await button(w, '提取到钱包').trigger('click')
+    expect((w.find('input[placeholder="请输入钱包地址"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('opens the resale agreement', async () => {
+    const w = open()
+    await w.find('.resale-sheet__link').trigger('click')
+    expect(push).toHaveBeenCalledWith('/pages/logIn/xieyi?id=3')
+  })
+})

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { feePercent, resaleCheck, type ResaleForm } from './resale'
+
+const form = (o: Partial<ResaleForm> = {}): ResaleForm => ({
+  put: 1,
+  price: '12',
+  address: '',
+  agreed: true,
+  ...o,
+})
+
+describe('the checks before the trade password', () => {
+  it.each<[string, Partial<ResaleForm>, string | null]>([
+    ['a price and the tick', {}, null],
+    ['a price of 0', { price: '0' }, null],
+    ['a price with cents', { price: '12.50' }, null],
+    ['no price', { price: '' }, '价格不能为空'],
+    ['no price and no tick', { price: '', agreed: false }, '价格不能为空'],
+    ['a negative price', { price: '-1' }, '请输入正确的价格'],
+    ['a price that is not a number', { price: '12a' }, '请输入正确的价格'],
+    ['a price in another notation', { price: '1e3' }, '请输入正确的价格'],
+    ['a lone point', { price: '.' }, '请输入正确的价格'],
+    ['a price without the tick', { agreed: false }, '请勾选协议'],
+    ['extraction without an address, tick set', { put: 2, price: '' }, '钱包地址不能为空'],
+    ['extraction with an address and no tick', { put: 2, address: '0xabc', agreed: false }, '请勾选协议'],
+    ['extraction ignores the price', { put: 2, price: 'x', address: '0xabc' }, null],
+  ])('%s', (_name, o, toast) => {
+    expect(resaleCheck(form(o))).toBe(toast)
+  })
+})
+
+describe('the fee rate', () => {
+  it.each([
+    [0.07, '7%'],
+    [0.05, '5%'],
+    [0.1, '10%'],
+    [0.075, '7.5%'],
+    [0.29, '29%'],
+    ['0.07', '7%'],
+    [0, '0%'],
+    [null, '0%'],
+    [undefined, '0%'],
+  ])('%o reads %s', (rate, text) => {
+    expect(feePercent(rate)).toBe(text)
+  })
+})

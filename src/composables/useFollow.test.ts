@@ -1,0 +1,80 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { UserRow } from '@/api/types'
+
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/api', () => ({ follow: vi.fn(), unfollow: vi.fn() }))
+import { toast } from '@/platform/feedback'
+import * as api from '@/api'
+import { followButton, useFollow, type UserListMode } from './useFollow'
+
+const row = (isMutual: 0 | 1): UserRow => ({ id: 7, headImg: '', userName: '星河旅人', isMutual })
+
+beforeEach(() => vi.resetAllMocks())
+
+describe('the follow button', () => {
+  it.each<[UserListMode, 0 | 1, string, boolean, string]>([
+    ['1', 0, '关注', true, 'follow'],
+    ['1', 1, '互相关注', false, 'unfollow'],
+    ['3', 0, '关注', true, 'follow'],
+    ['3', 1, '互相关注', false, 'unfollow'],
+    ['2', 0, '已关注', true, 'unfollow'],
+    ['2', 1, '互相关注', false, 'unfollow'],
+  ])('mode %s, isMutual %i reads %s', (mode, mutual, text, marked, action) => {
+    expect(followButton(mode, row(mutual))).toEqual({ text, marked, action })
+  })
+
+  it.each<[UserListMode, 0 | 1, string[], string[]]>([
+    // Followed users: either button unfollows, "关注" follows again.
+    ['2', 0, ['unfollow', 'follow'], ['关注', '已关注']],
+    ['2', 1, ['unfollow', 'follow'], ['关注', '互相关注']],
+    // Fans: following back makes it mutual.
+    ['3', 0, ['follow', 'unfollow'], ['互相关注', '关注']],
+    ['1', 1, ['unfollow', 'follow'], ['关注', '互相关注']],
+  ])('mode %s, isMutual %i: taps send %o and read %o', async (mode, mutual, sent, texts) => {
+    const calls: string[] = []
+    vi.mocked(api.follow).mockImplementation(async (id) => {
+      calls.push(`follow ${id}`)
+      return { code: 200, msg: '关注成功', data: null }
+    })
+    vi.mocked(api.unfollow).mockImplementation(async (id) => {
+      calls.push(`unfollow ${id}`)
+      return { code: 200, msg: '已取消关注', data: null }
+    })
+    const f = useFollow(() => mode)
+    const r = row(mutual)
+    const seen: string[] = []
+    for (let i = 0; i < sent.length; i++) {
+      await f.toggle(r)
+      seen.push(f.button(r).text)
+    }
+    expect(calls).toEqual(sent.map((s) => `${s} 7`))
+    expect(seen).toEqual(texts)
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('a refused follow', () => {
+  it("shows the service's message and keeps the button", async () => {
+    vi.mocked(api.follow).mockResolvedValue({ code: 500, msg: '不能关注自己', data: null })
+    const f = useFollow(() => '3')
+    const r = row(0)
+    await f.toggle(r)
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('不能关注自己', expect.anything())
+    expect(f.button(r).text).toBe('关注')
+  })
+
+  it('ignores a second tap while the first is under way', async () => {
+    let answer!: (v: { code: number; msg: string; data: null }) => void
+    vi.mocked(api.follow).mockReturnValue(new Promise((r) => (answer = r)))
+    const f = useFollow(() => '3')
+    const r = row(0)
+    const first = f.toggle(r)
+    void f.toggle(r)
+    answer({ code: 200, msg: '', data: null })
+    await first
+    expect(api.follow).toHaveBeenCalledTimes(1)
+    expect(f.button(r).text).toBe('互相关注')
+  })
+})
