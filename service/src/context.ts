@@ -8,6 +8,8 @@ export interface Ctx {
   filesDir: string
   appVersion: string
   forcedUpdate: boolean
+  /** Keep goods list pages between writes (on unless a benchmark wants the uncached path). */
+  listCache: boolean
   log: FastifyBaseLogger
 }
 

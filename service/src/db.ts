@@ -430,8 +430,16 @@ export function all<T>(db: DB, text: string, ...args: unknown[]): T[] {
   return sql(db, text).all(...args) as T[]
 }
 
+const writes = new WeakMap<DB, number>()
+
 export function run(db: DB, text: string, ...args: unknown[]): Database.RunResult {
+  writes.set(db, (writes.get(db) ?? 0) + 1)
   return sql(db, text).run(...args)
+}
+
+/** Changes whenever this connection writes (every write goes through run) or another connection commits. */
+export function writeMark(db: DB): string {
+  return `${writes.get(db) ?? 0}:${sql(db, 'PRAGMA data_version').pluck().get() as number}`
 }
 
 export function getSetting(db: DB, name: string): string | undefined {

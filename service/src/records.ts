@@ -141,38 +141,100 @@ function isFollowing(db: DB, follower: number, followee: number): boolean {
   return !!one(db, 'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?', follower, followee)
 }
 
-export function goods(db: DB, g: GoodsRowDb, viewer: number | null, now = Date.now()): Goods {
+/** What changes on a goods row: stock, whether it is listed, and the seller's shown name. */
+export interface GoodsLive {
+  id: number
+  stock: number
+  active: number
+  seller_name: string | null
+  seller_mobile: string | null
+  seller_email: string | null
+}
+
+/** The live columns, for lists that take the rest from the cache below. */
+export const GOODS_LIVE_SELECT = `SELECT g.id, g.stock, g.active, s.user_name AS seller_name, s.mobile AS seller_mobile,
+  s.email AS seller_email FROM goods g LEFT JOIN users s ON s.id = g.seller_id`
+
+interface GoodsFixed {
+  record: Omit<Goods, 'saleStatus' | 'stock' | 'sellerName' | 'isFollow'>
+  saleTime: number
+  closeTime: number | null
+  sellerId: number | null
+}
+
+// No operation edits a goods row's description, pictures, price or times once written (a resale is a
+// new row), so that part is read once per row and kept; lists then read only the live columns.
+const fixedCache = new WeakMap<DB, Map<number, GoodsFixed>>()
+
+function fixedPart(db: DB, id: number, row?: GoodsRowDb): GoodsFixed {
+  let byId = fixedCache.get(db)
+  if (!byId) {
+    byId = new Map()
+    fixedCache.set(db, byId)
+  }
+  const hit = byId.get(id)
+  if (hit) return hit
+  const g = row ?? goodsRow(db, id)!
+  const fixed: GoodsFixed = {
+    record: {
+      id: g.id,
+      name: g.name,
+      mainPic: g.main_pic,
+      label: g.label,
+      categoryId: g.category_id,
+      categoryName: g.category_name,
+      desc: g.description,
+      detailsPic: g.details_pic,
+      price: yuan(g.price_cents),
+      convertPoint: g.convert_point ?? 0,
+      saleTime: fmt(g.sale_time),
+      closeSaleTime: fmt(g.close_sale_time),
+      isPopular: g.is_popular ? 1 : 0,
+      sellerId: g.seller_id ?? 0,
+      createdTime: fmt(g.created_at),
+      modelFile: g.model_file,
+      materialFile: g.material_file,
+      isResaleListing: g.kind === 2,
+      baseGoodsId: g.base_goods_id ?? g.id,
+    },
+    saleTime: g.sale_time,
+    closeTime: g.close_sale_time,
+    sellerId: g.seller_id,
+  }
+  byId.set(id, fixed)
+  return fixed
+}
+
+/** The next moment at which one of these goods changes its sale state by the clock alone. */
+export function nextSaleChange(db: DB, ids: number[], now: number): number {
+  let next = Infinity
+  for (const id of ids) {
+    const f = fixedPart(db, id)
+    if (f.saleTime > now) next = Math.min(next, f.saleTime)
+    if (f.closeTime !== null && f.closeTime > now) next = Math.min(next, f.closeTime)
+  }
+  return next
+}
+
+export function goods(db: DB, live: GoodsLive | GoodsRowDb, viewer: number | null, now = Date.now()): Goods {
+  const f = fixedPart(db, live.id, 'name' in live ? live : undefined)
   let isFollow: Flag | null = null
-  if (g.seller_id !== null && viewer !== null && viewer !== g.seller_id) {
-    isFollow = isFollowing(db, viewer, g.seller_id) ? 1 : 0
+  if (f.sellerId !== null && viewer !== null && viewer !== f.sellerId) {
+    isFollow = isFollowing(db, viewer, f.sellerId) ? 1 : 0
   }
   return {
-    id: g.id,
-    name: g.name,
-    mainPic: g.main_pic,
-    label: g.label,
-    categoryId: g.category_id,
-    categoryName: g.category_name,
-    desc: g.description,
-    detailsPic: g.details_pic,
-    price: yuan(g.price_cents),
-    convertPoint: g.convert_point ?? 0,
-    saleStatus: saleStatus(g.stock, g.sale_time, g.close_sale_time, now, g.active),
-    saleTime: fmt(g.sale_time),
-    closeSaleTime: fmt(g.close_sale_time),
-    stock: g.stock,
-    isPopular: g.is_popular ? 1 : 0,
-    sellerId: g.seller_id ?? 0,
+    ...f.record,
+    saleStatus: saleStatus(live.stock, f.saleTime, f.closeTime, now, live.active),
+    stock: live.stock,
     sellerName:
-      g.seller_id === null
+      f.sellerId === null
         ? ''
-        : displayName({ user_name: g.seller_name ?? '', mobile: g.seller_mobile, email: g.seller_email }),
+        : displayName({
+            user_name: live.seller_name ?? '',
+            mobile: live.seller_mobile,
+            email: live.seller_email,
+          }),
     isFollow,
-    createdTime: fmt(g.kind === 2 ? g.updated_at : g.created_at),
-    modelFile: g.model_file,
-    materialFile: g.material_file,
-    isResaleListing: g.kind === 2,
-    baseGoodsId: g.base_goods_id ?? g.id,
   }
 }
 

@@ -31,6 +31,8 @@ export interface ServerOptions {
   /** What `cms_version` names; default "1.1.0". */
   appVersion?: string
   forcedUpdate?: boolean
+  /** Keep goods list pages until the next write; default on. */
+  listCache?: boolean
   logger?: boolean | { level?: string; stream?: LogStream }
 }
 
@@ -80,6 +82,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     filesDir,
     appVersion: opts.appVersion ?? '1.1.0',
     forcedUpdate: opts.forcedUpdate ?? false,
+    listCache: opts.listCache ?? true,
     log: app.log,
   }
 

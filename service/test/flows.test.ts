@@ -445,6 +445,39 @@ describe('money between users', () => {
   })
 })
 
+describe('goods lists', () => {
+  type Page = { list: { id: number; stock: number; saleStatus: number }[] }
+  const find = async (id: number) =>
+    (
+      await svc.call<Page>('GET', '/app/goods/nftGoodsList?type=1&priceSort=2&pageIndex=1&pageSize=100')
+    ).data.list.find((g) => g.id === id)
+
+  it('follow every purchase and every write by another connection', async () => {
+    const goods = goodsOnSale(70_000, 9)
+    svc.db.prepare('UPDATE goods SET in_market = 1 WHERE id = ?').run(goods)
+    expect((await find(goods))?.stock).toBe(9)
+    await svc.call('POST', '/app/order/createNftOrder', { ...buy(goods), token: demo })
+    expect((await find(goods))?.stock).toBe(8)
+    svc.db.prepare('UPDATE goods SET stock = 0 WHERE id = ?').run(goods)
+    expect(await find(goods)).toMatchObject({ stock: 0, saleStatus: 3 })
+  })
+
+  it('show an item going on sale when its time comes, without any write', async () => {
+    const now = Date.now()
+    const id = Number(
+      svc.db
+        .prepare(
+          `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, created_at, updated_at)
+           VALUES (1, 1, '即将开售', 80000, 3, ?, ?, ?)`,
+        )
+        .run(now + 1200, now, now).lastInsertRowid,
+    )
+    expect((await find(id))?.saleStatus).toBe(1)
+    await new Promise((r) => setTimeout(r, 1300))
+    expect((await find(id))?.saleStatus).toBe(2)
+  })
+})
+
 describe('daily tasks, reviews and delivery', () => {
   it('signs in once a day', async () => {
     const before = await wallet(friend)

@@ -1,21 +1,25 @@
 // The catalogue: series, goods, boxes, the points mall, trade history, and resale listings.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FlowRecord, MallItem, Series } from '../../../src/api/types'
 import { awardPoints } from '../accounts'
 import { body, params, query, userOf, viewerOf, type Ctx } from '../context'
-import { all, inTx, one, run } from '../db'
+import { all, inTx, one, run, writeMark } from '../db'
 import {
   BOX_SELECT,
+  GOODS_LIVE_SELECT,
   GOODS_SELECT,
   box,
   boxRow,
   goods,
   goodsRow,
+  nextSaleChange,
   type BoxRowDb,
-  type GoodsRowDb,
+  type GoodsLive,
 } from '../records'
 import { listForResale, revokeResale } from '../shop'
 import { dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 interface SeriesRowDb {
   id: number
@@ -71,9 +75,16 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(series(row))
   })
 
-  app.get('/app/goods/nftGoodsList', async (req) => {
+  // The home and market screens ask for the same pages over and over: a page is kept until anything
+  // is written to the database or one of its goods changes sale state by the clock.
+  const listCache = new Map<string, { mark: string; until: number; body: string }>()
+  app.get('/app/goods/nftGoodsList', async (req, reply) => {
     const q = query(req)
     const viewer = viewerOf(ctx, req)
+    const key = `${viewer ?? 0} ${req.url}`
+    const mark = writeMark(db)
+    const hit = ctx.listCache ? listCache.get(key) : undefined
+    if (hit && hit.mark === mark && Date.now() < hit.until) return reply.type(JSON_TYPE).send(hit.body)
     const { pageSize, offset } = pageArgs(q)
     // First issues in every sale state; resale listings only while they can still be bought.
     const conds = ['g.active = 1', 'g.in_market = 1', '(g.kind = 1 OR g.stock > 0)']
@@ -103,21 +114,36 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     order.push('g.kind', 'g.sort', 'g.id')
     const where = conds.join(' AND ')
     const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`, ...args)!.n
-    const rows = all<GoodsRowDb>(
+    const rows = all<GoodsLive>(
       db,
-      `${GOODS_SELECT} WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
+      `${GOODS_LIVE_SELECT} WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
       ...args,
       pageSize,
       offset,
     )
     const now = Date.now()
-    return ok(
-      paged(
-        rows.map((g) => goods(db, g, viewer, now)),
-        total,
-        pageSize,
+    const text = JSON.stringify(
+      ok(
+        paged(
+          rows.map((g) => goods(db, g, viewer, now)),
+          total,
+          pageSize,
+        ),
       ),
     )
+    if (ctx.listCache) {
+      if (listCache.size > 1000) listCache.clear()
+      const until = Math.min(
+        now + 60_000,
+        nextSaleChange(
+          db,
+          rows.map((r) => r.id),
+          now,
+        ),
+      )
+      listCache.set(key, { mark, until, body: text })
+    }
+    return reply.type(JSON_TYPE).send(text)
   })
 
   app.get('/app/goods/nftGoodsInfo/:id', async (req) => {
@@ -192,47 +218,34 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(box(db, row))
   })
 
-  app.get('/app/goods/pointMallNftGoods', async (req) => {
+  // The points mall: first-issue goods and boxes that carry a points price.
+  const mall = (select: string, alias: string, where: string) => async (req: FastifyRequest) => {
     const { pageSize, offset } = pageArgs(query(req))
-    const where = 'g.kind = 1 AND g.active = 1 AND g.convert_point IS NOT NULL'
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`)!.n
-    const rows = all<GoodsRowDb>(
-      db,
-      `${GOODS_SELECT} WHERE ${where} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-      pageSize,
-      offset,
-    )
-    const list: MallItem[] = rows.map((g) => ({
-      id: g.id,
-      name: g.name,
-      mainPic: g.main_pic,
-      categoryName: g.category_name,
-      label: g.label,
-      convertPoint: g.convert_point ?? 0,
+    const from = select.slice(select.indexOf(' FROM '))
+    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`)!.n
+    const rows = all<{
+      id: number
+      name: string
+      main_pic: string
+      category_name: string
+      label: string
+      convert_point: number
+    }>(db, `${select} WHERE ${where} ORDER BY ${alias}.sort, ${alias}.id LIMIT ? OFFSET ?`, pageSize, offset)
+    const list: MallItem[] = rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      mainPic: r.main_pic,
+      categoryName: r.category_name,
+      label: r.label,
+      convertPoint: r.convert_point,
     }))
     return ok(paged(list, total, pageSize))
-  })
-
-  app.get('/app/goods/pointMallBoxGoods', async (req) => {
-    const { pageSize, offset } = pageArgs(query(req))
-    const where = 'b.convert_point IS NOT NULL'
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM boxes b WHERE ${where}`)!.n
-    const rows = all<BoxRowDb>(
-      db,
-      `${BOX_SELECT} WHERE ${where} ORDER BY b.sort, b.id LIMIT ? OFFSET ?`,
-      pageSize,
-      offset,
-    )
-    const list: MallItem[] = rows.map((b) => ({
-      id: b.id,
-      name: b.name,
-      mainPic: b.main_pic,
-      categoryName: b.category_name,
-      label: b.label,
-      convertPoint: b.convert_point ?? 0,
-    }))
-    return ok(paged(list, total, pageSize))
-  })
+  }
+  app.get(
+    '/app/goods/pointMallNftGoods',
+    mall(GOODS_SELECT, 'g', 'g.kind = 1 AND g.active = 1 AND g.convert_point IS NOT NULL'),
+  )
+  app.get('/app/goods/pointMallBoxGoods', mall(BOX_SELECT, 'b', 'b.convert_point IS NOT NULL'))
 
   app.get('/app/goods/nftFlowRecord', async (req) => {
     const q = query(req)
