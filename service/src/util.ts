@@ -53,7 +53,7 @@ export function parseCents(v: unknown): number | null {
   } else {
     return null
   }
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text)
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
