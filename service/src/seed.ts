@@ -55,6 +55,7 @@ const BOX_NAMES = [
   ['春节福袋盲盒', '中秋月影盲盒', '圣诞惊喜盲盒', '新年烟花盲盒'],
   ['艺术家联名一号', '艺术家联名二号', '像素联名盲盒', '水墨联名盲盒'],
 ]
+const COLLECTORS = ['墨染青衣', '数字游民', '像素诗人', '夜航船', '云端漫步', '橘子汽水', '北极星', '青柠']
 const TAGS = ['限量', '3D', '艺术家签名', '热门', '新品', '典藏']
 const SHAPES: ModelShape[] = ['vase', 'gem', 'top', 'capsule', 'trophy']
 
@@ -74,27 +75,12 @@ function page(title: string, paragraphs: string[], pic?: string): string {
   return `<h3>${title}</h3>${body}${pic ? `<p><img src="${pic}" alt=""></p>` : ''}`
 }
 
-export async function seed(db: DB, filesDir: string): Promise<void> {
-  const now = Date.now()
-  const rand = rng(20260101)
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!
-
-  const collectors = [
-    '墨染青衣',
-    '数字游民',
-    '像素诗人',
-    '夜航船',
-    '云端漫步',
-    '橘子汽水',
-    '北极星',
-    '青柠',
-  ].map((name, i) => ({ name, mobile: `1360013600${i + 1}` }))
-  const accounts = 3 + collectors.length
-  const hashes = await Promise.all(Array.from({ length: accounts }, () => hashSecret(DEMO.password)))
-  const payHashes = await Promise.all([hashSecret(DEMO.payPassword), hashSecret(DEMO.payPassword)])
-
-  // Artwork first, outside the transaction: it is the slow part.
-  const avatars = Array.from({ length: accounts }, (_, i) =>
+/**
+ * The seed's pictures and models, written where missing. Their paths are fixed, so a database whose
+ * file folder was lost gets the same files back at start.
+ */
+export function seedArt(filesDir: string) {
+  const avatars = Array.from({ length: 3 + COLLECTORS.length }, (_, i) =>
     put(filesDir, `avatars/${i + 1}.png`, () => artPng(160, 160, 900 + i, (i * 47) % 360)),
   )
   const seriesPics = [...SERIES, ...BOX_SERIES].map((s, i) =>
@@ -137,6 +123,20 @@ export async function seed(db: DB, filesDir: string): Promise<void> {
   const contentPic = put(filesDir, 'content/1.png', () => artPng(600, 300, 8000, 230))
   put(filesDir, 'app/universe.png', () => artPng(750, 1200, 8100, 250))
   put(filesDir, 'app/launch.png', () => artPng(750, 1334, 8200, 255))
+  return { avatars, seriesPics, goodsArt, boxArt, banners, posters, contentPic }
+}
+
+export async function seed(db: DB, filesDir: string): Promise<void> {
+  const now = Date.now()
+  const rand = rng(20260101)
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!
+
+  const collectors = COLLECTORS.map((name, i) => ({ name, mobile: `1360013600${i + 1}` }))
+  const accounts = 3 + collectors.length
+  const hashes = await Promise.all(Array.from({ length: accounts }, () => hashSecret(DEMO.password)))
+  const payHashes = await Promise.all([hashSecret(DEMO.payPassword), hashSecret(DEMO.payPassword)])
+
+  const { avatars, seriesPics, goodsArt, boxArt, banners, posters, contentPic } = seedArt(filesDir)
 
   inTx(db, () => {
     // ---------- settings and texts ----------

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb } from './db'
-import { seed } from './seed'
+import { seed, seedArt } from './seed'
 import { AppError } from './util'
 import type { Ctx } from './context'
 import { sweepExpiredOrders } from './shop'
@@ -56,6 +56,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const filesDir = resolve(opts.filesDir ?? (opts.dbPath === ':memory:' ? 'files' : `${opts.dbPath}.files`))
   mkdirSync(filesDir, { recursive: true })
   if (fresh) await seed(db, filesDir)
+  else seedArt(filesDir)
 
   const loggerOpts = opts.logger ?? false
   const app = Fastify({
