@@ -1,0 +1,88 @@
+import { test, expect } from '@playwright/test'
+import { apiLogin, front, DEMO } from './fixtures'
+import { offerUpdate, progressSeen, recordProgress, slowLine, stack } from './account-helpers'
+
+test.describe('start screen', () => {
+  test('a fresh start without a token lands on the login screen after 4 s', async ({ page }) => {
+    await page.goto('/')
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/start')
+    const t0 = Date.now()
+    await page.screenshot({ path: '/work/tmp/account-start.png' })
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index', { timeout: 8000 })
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(3800)
+    expect(await stack(page)).toEqual(['pages/logIn/index/index'])
+    // The device's uuid was stored on the way.
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('uuid') ?? '""'))).toMatch(/\S{8,}/)
+  })
+
+  test('a start with a stored token goes to the home tab', async ({ page, request }) => {
+    const s = await apiLogin(request, DEMO.mobile, DEMO.password)
+    await page.goto('/')
+    await page.evaluate((token) => localStorage.setItem('VKLTOKE', JSON.stringify(token)), s.token)
+    await page.reload()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index', { timeout: 8000 })
+    expect(await stack(page)).toEqual(['pages/index/index'])
+  })
+
+  test('another version: the confirm dialog; cancel goes on to login', async ({ page }) => {
+    await offerUpdate(page, 'http://127.0.0.1:1/never.wgt', false)
+    await page.goto('/')
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('检测到系统有更新')
+    await expect(dialog).toContainText('提示')
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: '/work/tmp/account-update-confirm.png' })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index', { timeout: 8000 })
+  })
+
+  for (const forced of [false, true]) {
+    test(`${forced ? 'a forced' : 'an accepted'} update counts to 100 from a real download and reloads`, async ({
+      page,
+    }) => {
+      await page.goto('/')
+      // The package: the app's own script, a real file of the service with a known length.
+      const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src]')!.src)
+      await offerUpdate(page, script, forced)
+      await recordProgress(page)
+      await slowLine(page, 160 * 1024)
+      await page.reload()
+      if (!forced) {
+        await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+      } else {
+        await expect(page.locator('.van-dialog')).toHaveCount(0)
+      }
+      await expect(page.getByText('更新成功请手动重启')).toBeVisible({ timeout: 15000 })
+      const seen = await progressSeen(page)
+      expect(seen[0]).toBe('0%')
+      expect(seen.length).toBeGreaterThan(3)
+      expect(seen.at(-1)).toBe('100%')
+      const numbers = seen.map((t) => parseInt(t, 10))
+      expect(numbers).toEqual([...numbers].sort((a, b) => a - b))
+      await page.waitForTimeout(600)
+      await page.screenshot({ path: `/work/tmp/account-update-done-${forced ? 'forced' : 'accepted'}.png` })
+      // On the web "quit" starts the newest build afresh.
+      await page.evaluate(() => ((window as unknown as { __before: number }).__before = 1))
+      await Promise.all([page.waitForEvent('load'), page.locator('.van-dialog').getByRole('button').click()])
+      expect(await page.evaluate(() => (window as unknown as { __before?: number }).__before)).toBeUndefined()
+    })
+  }
+
+  test('the popup shows the progress of the download', async ({ page }) => {
+    await page.goto('/')
+    const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src]')!.src)
+    await offerUpdate(page, script, true)
+    // Hold the package back so the popup can be seen on its way.
+    await page.route(script, async (route) => {
+      await new Promise((r) => setTimeout(r, 2500))
+      await route.continue()
+    })
+    await page.reload()
+    await expect(page.getByText('更新中')).toBeVisible()
+    await expect(page.getByText('请稍后')).toBeVisible()
+    await expect(page.locator('.update__prg')).toHaveText('0%')
+    await expect(page.locator('.van-progress__portion')).toHaveCSS('background-color', 'rgb(115, 99, 255)')
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: '/work/tmp/account-update-popup.png' })
+  })
+})
