@@ -40,7 +40,7 @@ export function loginCheck(input: LoginInput): string | null {
 }
 
 export interface RetrieveInput extends AccountInput {
-  /** 1 recovery, 2 registration. */
+  /** Recovery (the password twice) rather than registration. */
   recovery: boolean
   code: string
   password: string
