@@ -72,7 +72,9 @@ const AREA_BJ = JSON.stringify({
 
 function page(title: string, paragraphs: string[], pic?: string): string {
   const body = paragraphs.map((p) => `<p>${p}</p>`).join('')
-  return `<h3>${title}</h3>${body}${pic ? `<p><img src="${pic}" alt=""></p>` : ''}`
+  // Screens show the title themselves, above the text.
+  void title
+  return `${body}${pic ? `<p><img src="${pic}" alt=""></p>` : ''}`
 }
 
 /**

@@ -36,6 +36,19 @@ function message(m: MessageRowDb): Message {
   }
 }
 
+const PACKAGE_BYTES = 768 * 1024
+const packages = new Map<string, Buffer>()
+function updatePackage(version: string): Buffer {
+  let buf = packages.get(version)
+  if (!buf) {
+    buf = Buffer.alloc(PACKAGE_BYTES)
+    buf.write(`LUMENFOLD-WGT ${version}\n`, 0, 'utf8')
+    for (let i = 64; i < buf.length; i++) buf[i] = (i * 31 + 7) & 0xff
+    packages.set(version, buf)
+  }
+  return buf
+}
+
 export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
@@ -44,9 +57,23 @@ export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const data: AppVersion = {
       appVersion: ctx.appVersion,
       isForcedUpdate: ctx.forcedUpdate ? 1 : 0,
-      downUrl: `${req.protocol}://${host}/static-files/app/lumenfold-${encodeURIComponent(ctx.appVersion)}.wgt`,
+      downUrl: `${req.protocol}://${host}/app/appVersion/package/lumenfold-${encodeURIComponent(ctx.appVersion)}.wgt`,
     }
     return ok(data)
+  })
+
+  // The update package that downUrl names. The web client "installs" it by reloading onto the
+  // newest build, so its bytes only have to arrive whole; its size makes the progress visible.
+  app.get('/app/appVersion/package/:file', async (req, reply) => {
+    const file = String((req.params as { file?: string }).file ?? '')
+    // A download is judged by its status, so a missing package is a real 404.
+    if (file !== `lumenfold-${ctx.appVersion}.wgt`)
+      return reply.code(404).send({ code: 404, msg: '安装包不存在', data: null })
+    const body = updatePackage(ctx.appVersion)
+    reply.header('Content-Type', 'application/octet-stream')
+    reply.header('Content-Length', String(body.length))
+    reply.header('Cache-Control', 'no-store')
+    return reply.send(body)
   })
 
   app.get('/app/content/getContent/:id', async (req) => {
