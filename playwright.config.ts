@@ -31,7 +31,8 @@ export default defineConfig({
   workers: process.env.CI ? 3 : 4,
   retries: 0,
   reporter: [['list']],
-  outputDir: 'test-results',
+  // Per run, so runs side by side don't wipe each other's traces.
+  outputDir: `test-results/${port}`,
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
