@@ -1,0 +1,107 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+vi.mock('@/platform/feedback', () => ({ loading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
+const engine = {
+  load: vi.fn(),
+  resize: vi.fn(),
+  start: vi.fn(),
+  stop: vi.fn(),
+  dispose: vi.fn(),
+  running: false,
+}
+const createEngine = vi.fn()
+vi.mock('./engine', () => ({ createEngine: (...a: unknown[]) => createEngine(...a) }))
+
+import { loading, hideLoading } from '@/platform/feedback'
+import { ScreenContext, screenContextKey } from '@/platform/navigation/lifecycle'
+import ModelViewer from './ModelViewer.vue'
+
+function screen(visible = true) {
+  const ctx = new ScreenContext(1, 'pages/NFT/aspect/aspect', {})
+  ctx.setVisible(visible)
+  ctx.markMounted()
+  return ctx
+}
+
+function mountViewer(props: Record<string, unknown>, ctx = screen()) {
+  const w = mount(ModelViewer, { props, global: { provide: { [screenContextKey as symbol]: ctx } } })
+  return { w, ctx }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.mocked(loading).mockClear()
+  vi.mocked(hideLoading).mockClear()
+  Object.values(engine).forEach((f) => typeof f === 'function' && vi.mocked(f).mockReset())
+  createEngine.mockReset().mockReturnValue(engine)
+})
+
+describe('ModelViewer', () => {
+  it('shows the waiting dialog while a model loads and closes it when the model is in', async () => {
+    let done!: (ok: boolean) => void
+    engine.load.mockReturnValue(new Promise((r) => (done = r)))
+    const { w } = mountViewer({ model: '/m.gltf', background: '/bg.png' })
+    expect(loading).toHaveBeenCalledWith('加载中...')
+    await flushPromises()
+    expect(engine.load).toHaveBeenCalledWith('/m.gltf', '/bg.png')
+    expect(hideLoading).not.toHaveBeenCalled()
+    done(true)
+    await flushPromises()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(w.emitted('loaded')).toHaveLength(1)
+  })
+
+  it('closes the dialog on a failed load too, and shows none without a model', async () => {
+    engine.load.mockResolvedValue(false)
+    mountViewer({ model: '/broken.gltf' })
+    await flushPromises()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    vi.mocked(loading).mockClear()
+    mountViewer({ model: '', background: '/bg.png' })
+    await flushPromises()
+    expect(loading).not.toHaveBeenCalled()
+  })
+
+  it('without WebGL closes the dialog and asks for the pictures', async () => {
+    createEngine.mockImplementation(() => {
+      throw new Error('no context')
+    })
+    const { w } = mountViewer({ model: '/m.gltf' })
+    await flushPromises()
+    expect(hideLoading).toHaveBeenCalled()
+    expect(w.emitted('unavailable')).toHaveLength(1)
+  })
+
+  it('draws only while its screen is in front and the pane is shown', async () => {
+    engine.load.mockResolvedValue(true)
+    const { w, ctx } = mountViewer({ model: '/m.gltf' })
+    await flushPromises()
+    expect(engine.start).toHaveBeenCalledTimes(1)
+    ctx.setVisible(false)
+    await flushPromises()
+    expect(engine.stop).toHaveBeenCalledTimes(1)
+    ctx.setVisible(true)
+    await flushPromises()
+    expect(engine.start).toHaveBeenCalledTimes(2)
+    await w.setProps({ active: false })
+    expect(engine.stop).toHaveBeenCalledTimes(2)
+  })
+
+  it('releases the engine and any waiting dialog when it goes away', async () => {
+    engine.load.mockReturnValue(new Promise(() => {}))
+    const { w } = mountViewer({ model: '/m.gltf' })
+    await flushPromises()
+    w.unmount()
+    expect(engine.dispose).toHaveBeenCalledTimes(1)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('a screen closed before the engine arrived builds nothing', async () => {
+    const { w } = mountViewer({ model: '/m.gltf' })
+    w.unmount()
+    await flushPromises()
+    expect(createEngine).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,91 @@
+import { test, expect } from '@playwright/test'
+import { apiLogin, openAs, DEMO, front } from './fixtures'
+import {
+  countViewerFrames,
+  counters,
+  detail,
+  detailUrl,
+  litShare,
+  modelDrawn,
+  push,
+  routes,
+} from './detail-helpers'
+
+test.describe('item detail: the 3D pane', () => {
+  test.beforeEach(async ({ page }) => countViewerFrames(page))
+
+  test('a goods item draws its model, then shows its pictures and goes back to 3D', async ({
+    page,
+    request,
+  }) => {
+    await openAs(page, await apiLogin(request, DEMO.mobile, DEMO.password), detailUrl(1, 2, 1))
+    await expect(detail(page).getByText('星云之心', { exact: true })).toBeVisible()
+    await modelDrawn(page)
+    expect(await litShare(page, '[data-testid="model-viewer"] canvas')).toBeGreaterThan(0.5)
+    await page.screenshot({ path: '/work/tmp/detail-1-goods.png' })
+
+    await detail(page).getByText('查看静态图').click()
+    await expect(detail(page).locator('.detail-head__page')).toHaveText('1/2')
+    await expect(detail(page).locator('.detail-head__pictures img').first()).toHaveAttribute(
+      'src',
+      /\/static-files\/goods\/1\/detail-1\.png$/,
+    )
+    await page.screenshot({ path: '/work/tmp/detail-1-pictures.png' })
+    await detail(page).getByText('查看3D效果').click()
+    await expect(detail(page).locator('[data-testid="model-viewer"]')).toBeVisible()
+  })
+
+  test('the frame loop stops while the screen is under another and starts again in front', async ({
+    page,
+    request,
+  }) => {
+    await openAs(page, await apiLogin(request, DEMO.mobile, DEMO.password), detailUrl(1, 2, 2))
+    await modelDrawn(page)
+    await push(page, '/pages/my/aboutUs/aboutUs')
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/my/aboutUs/aboutUs')
+    const hidden = (await counters(page)).frames
+    await page.waitForTimeout(800)
+    expect((await counters(page)).frames).toBe(hidden)
+
+    await page.goBack()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')
+    await expect.poll(async () => (await counters(page)).frames).toBeGreaterThan(hidden + 5)
+  })
+
+  test('opening and closing the detail 30 times leaves at most one live WebGL context', async ({
+    page,
+    request,
+  }) => {
+    const warnings: string[] = []
+    page.on('console', (m) => {
+      if (/too many active webgl contexts|context lost/i.test(m.text())) warnings.push(m.text())
+    })
+    await openAs(page, await apiLogin(request, DEMO.mobile, DEMO.password), 'pages/my/my')
+    for (let i = 0; i < 30; i++) {
+      await push(page, '/' + detailUrl(1, 2, (i % 5) + 1))
+      await expect(page.locator('[data-testid="model-viewer"] canvas')).toHaveCount(1)
+      await page.evaluate(() => (window as unknown as { __lfNav: { back(): boolean } }).__lfNav.back())
+      await expect(page.locator('[data-testid="model-viewer"]')).toHaveCount(0)
+    }
+    expect((await counters(page)).liveContexts).toBe(0)
+    expect(await routes(page)).toEqual(['pages/my/my'])
+
+    // The 31st still draws.
+    await push(page, '/' + detailUrl(1, 2, 3))
+    await modelDrawn(page)
+    expect((await counters(page)).liveContexts).toBe(1)
+    expect(await litShare(page, '[data-testid="model-viewer"] canvas')).toBeGreaterThan(0.5)
+    expect(warnings.filter((w) => /too many/i.test(w))).toEqual([])
+  })
+
+  test('the pane follows the window size', async ({ page, request }) => {
+    await openAs(page, await apiLogin(request, DEMO.mobile, DEMO.password), detailUrl(1, 2, 1))
+    await modelDrawn(page)
+    const canvas = page.locator('[data-testid="model-viewer"] canvas')
+    const before = await canvas.boundingBox()
+    await page.setViewportSize({ width: 360, height: 700 })
+    await expect.poll(async () => Math.round((await canvas.boundingBox())?.width ?? 0)).toBe(360)
+    const after = await canvas.boundingBox()
+    expect(after!.height).toBeLessThan(before!.height)
+  })
+})
