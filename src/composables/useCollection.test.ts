@@ -11,6 +11,7 @@ vi.mock('@/api', () => ({
 }))
 import * as api from '@/api'
 import { parseUrl } from '@/platform/navigation'
+import { deferred } from '@/components/collection/testing'
 import {
   cardBadge,
   itemRoute,
@@ -116,11 +117,6 @@ describe('filter names and the showroom', () => {
 })
 
 type Reply<T> = Envelope<Paged<T>>
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 const page = <T>(list: T[], pages = 1): Reply<T> => ({
   code: 200,
   msg: '',

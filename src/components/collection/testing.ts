@@ -1,4 +1,4 @@
-// For component tests of screens: mounts one with its own lifecycle context, in front.
+// For component tests: a screen mounted with its own lifecycle context, and hand-settled replies.
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
@@ -15,4 +15,11 @@ export function mountScreen(screen: Component, route: string, query: Record<stri
   ctx.setVisible(true)
   ctx.markMounted()
   return { wrapper, ctx }
+}
+
+/** A promise to settle by hand, for replies that arrive late or out of order. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
 }

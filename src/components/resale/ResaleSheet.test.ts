@@ -13,14 +13,9 @@ import * as api from '@/api'
 import { push } from '@/platform/navigation'
 import ResaleSheet from './ResaleSheet.vue'
 import Pass from '@/components/pay/pass.vue'
+import { deferred } from '@/components/collection/testing'
 
 const item = { id: 42, resaleFee: 0.07, isResale: false, isExtract: false } as OwnedItem
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 function open(show = true) {
   const w = mount(ResaleSheet, {

@@ -12,6 +12,7 @@ import * as api from '@/api'
 import { push, parseUrl } from '@/platform/navigation'
 import { mountScreen } from '@/components/collection/testing'
 import Gift from './Gift.vue'
+import { deferred } from '@/components/collection/testing'
 
 const record = (id: number, o: Partial<GiftRecord> = {}): GiftRecord => ({
   id,
@@ -30,11 +31,6 @@ const page = (list: GiftRecord[], pages = 1): Envelope<Paged<GiftRecord>> => ({
   msg: '',
   data: { list, total: list.length, pages },
 })
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 let wrapper: VueWrapper | null = null
 async function open() {
