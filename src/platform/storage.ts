@@ -9,6 +9,12 @@ export interface Storage {
   keys(): string[]
 }
 
+/**
+ * Keys the platform keeps for itself (the browser's stand-in for a hardware device id). They are
+ * not the app's data: clearing the app's storage leaves them, as a phone keeps its device id.
+ */
+export const PLATFORM_PREFIX = 'lumenfold.platform.'
+
 type Listener = () => void
 const clearListeners = new Set<Listener>()
 
@@ -58,8 +64,15 @@ export const storage: Storage = {
   },
   clear() {
     const b = backing()
-    if (b) b.clear()
-    else memory.clear()
+    if (b) {
+      const keep: [string, string][] = []
+      for (let i = 0; i < b.length; i++) {
+        const k = b.key(i)
+        if (k?.startsWith(PLATFORM_PREFIX)) keep.push([k, b.getItem(k) ?? ''])
+      }
+      b.clear()
+      keep.forEach(([k, v]) => b.setItem(k, v))
+    } else memory.clear()
     clearListeners.forEach((fn) => fn())
   },
   keys() {
@@ -68,7 +81,7 @@ export const storage: Storage = {
     const out: string[] = []
     for (let i = 0; i < b.length; i++) {
       const k = b.key(i)
-      if (k !== null) out.push(k)
+      if (k !== null && !k.startsWith(PLATFORM_PREFIX)) out.push(k)
     }
     return out
   },

@@ -1,6 +1,6 @@
 // System information and the app's own lifecycle (front/background, reopen through a link).
 import { ref, readonly } from 'vue'
-import { storage } from './storage'
+import { storage, PLATFORM_PREFIX } from './storage'
 import { events } from './events'
 
 export interface SystemInfo {
@@ -17,7 +17,7 @@ export const APP_NAME = 'Lumenfold'
 export const APP_VERSION = '1.1.0'
 export const APP_VERSION_CODE = 110
 
-const DEVICE_KEY = 'lumenfold.device'
+const DEVICE_KEY = PLATFORM_PREFIX + 'device'
 
 function randomId(): string {
   const c = globalThis.crypto
@@ -30,10 +30,10 @@ function randomId(): string {
 /** A browser has no hardware id: keep one of our own, outside the keys that a logout wipes. */
 function deviceId(): string {
   try {
-    let id = globalThis.sessionStorage?.getItem(DEVICE_KEY) || globalThis.localStorage?.getItem(DEVICE_KEY)
+    let id = globalThis.localStorage?.getItem(DEVICE_KEY)
     if (!id) {
       id = randomId()
-      globalThis.sessionStorage?.setItem(DEVICE_KEY, id)
+      globalThis.localStorage?.setItem(DEVICE_KEY, id)
     }
     return id
   } catch {
