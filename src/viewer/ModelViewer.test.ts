@@ -74,6 +74,17 @@ describe('ModelViewer', () => {
     expect(w.emitted('unavailable')).toHaveLength(1)
   })
 
+  it('without WebGL shows no waiting dialog for a model that arrives later', async () => {
+    createEngine.mockImplementation(() => {
+      throw new Error('no context')
+    })
+    const { w } = mountViewer({ model: '' })
+    await flushPromises()
+    await w.setProps({ model: '/m.gltf' })
+    await flushPromises()
+    expect(loading).not.toHaveBeenCalled()
+  })
+
   it('draws only while its screen is in front and the pane is shown', async () => {
     engine.load.mockResolvedValue(true)
     const { w, ctx } = mountViewer({ model: '/m.gltf' })

@@ -44,10 +44,14 @@ export const routes = (page: Page) =>
 
 export const detail = (page: Page) => front(page).locator('.aspect')
 
+/** The waiting dialog while it is shown (closed toasts stay in the page, hidden). */
+export const waitingDialog = (page: Page) =>
+  page.locator('.van-toast:visible').filter({ hasText: '加载中...' })
+
 /** Waits until the model is drawn and the waiting dialog has closed. */
 export async function modelDrawn(page: Page): Promise<void> {
   await expect.poll(async () => (await counters(page)).modelFrames, { timeout: 30000 }).toBeGreaterThan(2)
-  await expect(page.getByText('加载中...')).toBeHidden()
+  await expect(waitingDialog(page)).toHaveCount(0)
 }
 
 /** Share of pixels in a screenshot of the element that are not (nearly) black. */

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { apiLogin, api, openAs, DEMO, front, type Session } from './fixtures'
-import { detail, detailUrl, push, routes } from './detail-helpers'
+import { detail, detailUrl, push, routes, waitingDialog } from './detail-helpers'
 
 const bar = (page: Page) => detail(page).locator('.detail-bar')
 
@@ -94,7 +94,7 @@ test.describe('item detail screen', () => {
     await detail(page).getByRole('tab', { name: '历史' }).click()
     const rows = detail(page).locator('.detail-history__row')
     await expect(rows).toHaveCount(10)
-    await expect(page.getByText('加载中...')).toBeHidden()
+    await expect(waitingDialog(page)).toHaveCount(0)
     await page.screenshot({ path: '/work/tmp/detail-1-history.png' })
     await detail(page)
       .locator('[data-testid="history"]')
@@ -121,7 +121,7 @@ test.describe('item detail screen', () => {
     await expect(detail(page).getByText(/^Token ID:0x/)).toBeVisible()
     await expect(detail(page).getByText(/^收藏时间:/)).toBeVisible()
     await expect(detail(page).getByLabel('赠送')).toHaveCount(0)
-    await expect(page.getByText('加载中...')).toBeHidden()
+    await expect(waitingDialog(page)).toHaveCount(0)
     await page.screenshot({ path: '/work/tmp/detail-3-goods.png' })
     await detail(page).getByRole('button', { name: '我想转卖' }).click()
     await expect(front(page).locator('.van-popup--bottom').first()).toBeVisible()
@@ -152,7 +152,7 @@ test.describe('item detail screen', () => {
     await openAs(page, demo, detailUrl(4, 2, 2))
     await expect(detail(page).getByText('剩余数量:1')).toBeVisible()
     await expect(bar(page).getByRole('button', { name: '撤销转卖' })).toBeVisible()
-    await expect(page.getByText('加载中...')).toBeHidden()
+    await expect(waitingDialog(page)).toHaveCount(0)
     await page.screenshot({ path: '/work/tmp/detail-4-listed.png' })
     await bar(page).getByRole('button', { name: '撤销转卖' }).click()
     await expect(detail(page).getByRole('button', { name: '我想转卖' })).toBeVisible()
@@ -169,7 +169,7 @@ test.describe('item detail screen', () => {
     await openAs(page, demo, detailUrl(5, 2, 2))
     await expect(bar(page)).toContainText('总计:1000 积分')
     await expect(detail(page).getByLabel('赠送')).toHaveCount(0)
-    await expect(page.getByText('加载中...')).toBeHidden()
+    await expect(waitingDialog(page)).toHaveCount(0)
     await page.screenshot({ path: '/work/tmp/detail-5-points.png' })
     await bar(page).getByRole('button', { name: '立即购买' }).click()
     await expect(page).toHaveURL(/pay\?type=5&id=2&genre=2&buy=2$/)
@@ -177,7 +177,7 @@ test.describe('item detail screen', () => {
     await openAs(page, demo, detailUrl(6, 2, 14))
     await expect(detail(page).getByText('蒸汽守卫', { exact: true })).toBeVisible()
     await expect(detail(page).locator('.detail-bar')).toHaveCount(0)
-    await expect(page.getByText('加载中...')).toBeHidden()
+    await expect(waitingDialog(page)).toHaveCount(0)
     await page.screenshot({ path: '/work/tmp/detail-6-gift.png' })
 
     const other = await api(request, demo, 'GET', '/app/user/myCollection', {
@@ -190,7 +190,7 @@ test.describe('item detail screen', () => {
     await expect(detail(page).getByText(asset.name, { exact: true })).toBeVisible()
     await expect(detail(page).locator('.detail-bar')).toHaveCount(0)
     await expect(detail(page).getByText('藏品AR')).toHaveCount(0)
-    await expect(page.getByText('加载中...')).toBeHidden()
+    await expect(waitingDialog(page)).toHaveCount(0)
     await page.screenshot({ path: '/work/tmp/detail-7-other.png' })
     await detail(page).getByLabel('返回').click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')
@@ -205,7 +205,7 @@ test.describe('item detail screen', () => {
     await detail(page).getByLabel('分享').click()
     const sheet = page.locator('.share-sheet')
     await expect(sheet.getByText('分享到')).toBeVisible()
-    await expect(page.getByText('加载中...')).toBeHidden()
+    await expect(waitingDialog(page)).toHaveCount(0)
     await page.screenshot({ path: '/work/tmp/detail-share.png' })
     await sheet.getByLabel('关闭').click()
     await expect(sheet).toBeHidden()

@@ -9,6 +9,7 @@ import {
   modelDrawn,
   push,
   routes,
+  waitingDialog,
 } from './detail-helpers'
 
 test.describe('item detail: the 3D pane', () => {
@@ -87,5 +88,24 @@ test.describe('item detail: the 3D pane', () => {
     await expect.poll(async () => Math.round((await canvas.boundingBox())?.width ?? 0)).toBe(360)
     const after = await canvas.boundingBox()
     expect(after!.height).toBeLessThan(before!.height)
+  })
+
+  test('without WebGL the waiting dialog closes and the pictures are shown', async ({ page, request }) => {
+    await page.addInitScript(() => {
+      const original = HTMLCanvasElement.prototype.getContext
+      HTMLCanvasElement.prototype.getContext = function (
+        this: HTMLCanvasElement,
+        id: string,
+        ...rest: unknown[]
+      ) {
+        if (/webgl/i.test(id)) return null
+        return (original as (...a: unknown[]) => RenderingContext | null).call(this, id, ...rest)
+      } as typeof original
+    })
+    await openAs(page, await apiLogin(request, DEMO.mobile, DEMO.password), detailUrl(1, 2, 1))
+    await expect(detail(page).locator('.detail-head__page')).toHaveText('1/2')
+    await expect(waitingDialog(page)).toHaveCount(0)
+    await expect(detail(page).getByText('查看3D效果')).toHaveCount(0)
+    await expect(detail(page).locator('[data-testid="model-viewer"] canvas')).toHaveCount(0)
   })
 })
