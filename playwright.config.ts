@@ -59,6 +59,8 @@ export default defineConfig({
   webServer: {
     command: `rm -rf "${dbPath}" "${dbPath}-wal" "${dbPath}-shm" "${dbPath}.files" && npx vite build --logLevel warn --outDir "${clientDir}" --emptyOutDir && npx tsx service/src/main.ts`,
     env: {
+      // The service writes local date-times; it must share the browser's time zone.
+      TZ: 'Asia/Shanghai',
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: dbPath,
