@@ -154,11 +154,22 @@ export function push(url: string): boolean {
   return ok
 }
 
+let lastReplace: { key: number; closed: Entry } | null = null
+
 /** Closes the screen in front and opens another in its place. */
 export function replace(url: string): boolean {
+  const before = topEntry.value
   const ok = commit({ kind: 'replace', url })
-  if (ok) afterMove('replace', 0)
+  if (ok) {
+    lastReplace = before && topEntry.value ? { key: topEntry.value.key, closed: before } : null
+    afterMove('replace', 0)
+  }
   return ok
+}
+
+/** The screen whose replace opened the screen `key` (null when it was opened otherwise). */
+export function replacedFor(key: number): Entry | null {
+  return lastReplace?.key === key ? lastReplace.closed : null
 }
 
 /** Closes every screen and opens one. */

@@ -1,0 +1,95 @@
+// Opening one owned box on the service and preparing the item that came out of it.
+import { shallowRef, ref } from 'vue'
+import * as api from '@/api'
+import type { OpenedItem } from '@/api/types'
+import { assetUrl } from '@/common/assets'
+import { richtext } from '@/common/public'
+import { loading, hideLoading, toast } from '@/platform/feedback'
+import { back, type Entry } from '@/platform/navigation'
+import { splitTags } from '@/composables/useCheckout'
+
+export interface ReceivedItem extends Partial<OpenedItem> {
+  tags: string[]
+  pictures: string[]
+}
+
+export const emptyReceived = (): ReceivedItem => ({ tags: [], pictures: [] })
+
+/** A failed opening leaves the screen after this. */
+export const CLOSE_AFTER_FAILURE_MS = 2000
+
+const DIGITS: Record<number, string> = { 1: '一', 2: '二', 3: '三', 4: '四', 5: '五' }
+
+export function raritySentence(rarity: unknown, name: string | null | undefined): string {
+  return `获得一张${DIGITS[Number(rarity)] ?? ''}星稀有度的${name ?? ''}`
+}
+
+/** The JSON list of picture paths, each at the service; nothing when it is not such a list. */
+export function pictureList(json: string | null | undefined): string[] {
+  if (!json) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(json)
+  } catch (e) {
+    console.warn('[openBox] detailsPic is not JSON', e)
+    return []
+  }
+  return Array.isArray(parsed) ? parsed.filter((p) => typeof p === 'string' && p).map((p) => assetUrl(p)) : []
+}
+
+export function prepare(data: OpenedItem): ReceivedItem {
+  return {
+    ...data,
+    tags: splitTags(data.label),
+    desc: richtext(data.desc ?? ''),
+    pictures: pictureList(data.detailsPic),
+  }
+}
+
+/**
+ * Opening cannot be undone, so only the owned box's own "开启盲盒" opens it: the detail screen of
+ * that box replaced itself with this one. A link or a reload lands here without it.
+ */
+export function openedFromBoxDetail(replaced: Entry | null, ownedBoxId: string): boolean {
+  return (
+    !!replaced &&
+    replaced.route === 'pages/NFT/aspect/aspect' &&
+    Number(replaced.query.genre) === 1 &&
+    Number(replaced.query.type) === 3 &&
+    String(replaced.query.id ?? '') === ownedBoxId &&
+    ownedBoxId !== ''
+  )
+}
+
+export function useOpenBox() {
+  const item = shallowRef<ReceivedItem>(emptyReceived())
+  const model = ref('')
+  const background = ref('')
+  let closeTimer: ReturnType<typeof setTimeout> | null = null
+
+  async function open(id: string) {
+    loading()
+    const res = await api.openBox(id)
+    hideLoading()
+    if (!res) return
+    toast(res.msg)
+    if (Number(res.code) === 200 && res.data) {
+      model.value = String(res.data.modelFile ?? '')
+      background.value = String(res.data.materialFile ?? '')
+      item.value = prepare(res.data)
+      return
+    }
+    item.value = emptyReceived()
+    closeTimer = setTimeout(() => {
+      closeTimer = null
+      back(1)
+    }, CLOSE_AFTER_FAILURE_MS)
+  }
+
+  function stop() {
+    if (closeTimer) clearTimeout(closeTimer)
+    closeTimer = null
+  }
+
+  return { item, model, background, open, stop }
+}

@@ -1,0 +1,334 @@
+// The checkout's flow: the product, the payment methods from the wallet, the coupon and the
+// recipient from the hand-over slots, and one order per attempt from "确认支付" to the outcome.
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
+import * as api from '@/api'
+import type { BlindBox, CreateOrderParams, Goods, UserInfo, UserRow, Wallet } from '@/api/types'
+import { useStore } from '@/store'
+import { toast } from '@/platform/feedback'
+import { buildUrl, onHide, onShow, onUnload, push, replace, type Query } from '@/platform/navigation'
+import { requestPayment, type WxPayOrderInfo } from '@/platform/payment'
+import type { PayMethod } from '@/components/pay/types'
+import { amountsFor, couponApplies, hasCoupon, type CouponLike } from './useCheckoutAmounts'
+
+export type Product = Partial<
+  Pick<Goods & BlindBox, 'id' | 'name' | 'mainPic' | 'label' | 'categoryName' | 'price' | 'convertPoint'>
+>
+
+export const COLLECTION_ROUTE = 'pages/myCollection/favoritesHome/favoritesHome'
+export const DETAIL_ROUTE = 'pages/NFT/aspect/aspect'
+export const COUPON_ROUTE = 'pages/my/integral/coupon/coupon'
+export const FRIEND_ROUTE = 'pages/NFT/friendChoice/friendChoice'
+export const SETTINGS_ROUTE = 'pages/my/setUp/setUp'
+
+/** The order reply must be at least this old before WeChat is asked to pay. */
+export const WECHAT_HOLD_MS = 3000
+/** Goods paid from the wallet or with points move to the collection after this. */
+export const COLLECTION_DELAY_MS = 1000
+export const COUPON_DROPPED = '优惠券不满足使用条件，已取消使用'
+export const NO_PAY_INFO = '未获取到支付信息，请重试'
+
+const WECHAT = 0
+const WALLET = 1
+const POINTS = 2
+
+export function buildMethods(wallet: Partial<Wallet> | null | undefined): PayMethod[] {
+  return [
+    { value: '1', name: '微信支付', checked: true },
+    { value: '3', name: '钱包余额', checked: false, balance: Number(wallet?.balance ?? 0) || 0 },
+    { value: '4', name: '积分账户', checked: false, balance: Number(wallet?.integral ?? 0) || 0 },
+  ]
+}
+
+export function splitTags(label: string | null | undefined): string[] {
+  return label ? label.split(',').filter((t) => t.trim() !== '') : []
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+export function useCheckout() {
+  const store = useStore()
+  const type = ref(1)
+  const genre = ref(2)
+  const id = ref('')
+  const mode = ref(2)
+  const product = shallowRef<Product>({})
+  const loaded = ref(false)
+  const chosen = ref(0)
+  const password = ref('')
+  const wechatInfo = shallowRef<WxPayOrderInfo | null>(null)
+  const shown = reactive({
+    mask: false,
+    trade: false,
+    pass: false,
+    purchase: false,
+    methods: false,
+    setPassword: false,
+  })
+  /** An order is under way: further taps on the pay buttons send nothing. */
+  const busy = ref(false)
+  let attempt = 0
+  let closed = false
+  let leaveTimer: ReturnType<typeof setTimeout> | null = null
+
+  const points = computed(() => type.value === 5)
+  const isBox = computed(() => genre.value === 1)
+  const methods = computed(() => buildMethods(store.wallet as Partial<Wallet>))
+  const method = computed(() => methods.value[chosen.value] ?? methods.value[0])
+  // Coupons and gifts belong to money orders; a points redemption uses neither.
+  const coupon = computed<CouponLike>(() => (points.value ? {} : (store.discount as CouponLike)))
+  const friend = computed(() => store.friend as Partial<UserRow>)
+  const amounts = computed(() => amountsFor(product.value.price, coupon.value))
+  const tags = computed(() => splitTags(product.value.label))
+  const userId = computed(() => (store.userInfo as Partial<UserInfo>).id)
+
+  function start(query: Query) {
+    store.getUserWallet()
+    type.value = Number(query.type)
+    genre.value = Number(query.genre)
+    id.value = query.id ?? ''
+    mode.value = Number(query.buy) === 1 ? 1 : 2
+    if (points.value) chosen.value = POINTS
+    void loadProduct()
+  }
+
+  async function loadProduct() {
+    const res = await (isBox.value ? api.boxInfo(id.value) : api.nftGoodsInfo(id.value))
+    if (!res) return
+    if (Number(res.code) === 200 && res.data) {
+      product.value = res.data
+      loaded.value = true
+    } else {
+      product.value = {}
+      loaded.value = false
+      toast(res.msg)
+    }
+  }
+
+  // A coupon left over from an abandoned checkout was chosen for another price. Only the checkout
+  // in front judges: one kept below it must not drop a coupon chosen for the one on top.
+  let inFront = true
+  function checkCoupon() {
+    if (!inFront || !loaded.value || points.value || couponApplies(coupon.value, product.value.price)) return
+    store.setdiscount({})
+    toast(COUPON_DROPPED)
+  }
+  watch([() => coupon.value, () => product.value.price, loaded], checkCoupon)
+  onShow(() => {
+    inFront = true
+    checkCoupon()
+  })
+  onHide(() => (inFront = false))
+
+  function chooseMethod(index: number) {
+    if (points.value) return
+    if (index === WECHAT || index === WALLET) chosen.value = index
+  }
+
+  function toGift() {
+    if (mode.value === 2) mode.value = 1
+  }
+
+  /** The buy bar's "确认支付". */
+  function pay() {
+    if (busy.value) return
+    if (chosen.value === WECHAT || (store.userInfo as Partial<UserInfo>).payPassword) shown.trade = true
+    else shown.setPassword = true
+  }
+
+  /** The confirmation's "确认交易". */
+  function confirmTrade() {
+    if (busy.value) return
+    if (chosen.value === WECHAT) void payWithWechat()
+    else {
+      shown.trade = false
+      shown.pass = true
+    }
+  }
+
+  /** The password dialog's "确认" with six digits. */
+  function enterPassword(digits: string) {
+    if (busy.value) return
+    shown.pass = false
+    password.value = digits
+    if (points.value) void redeem()
+    else void placeOrder()
+  }
+
+  function orderParams(payType: 1 | 3 | 4): CreateOrderParams {
+    const recipient = mode.value === 1 && friend.value.id ? Number(friend.value.id) : null
+    return {
+      couponId: hasCoupon(coupon.value) ? Number(coupon.value.id) : null,
+      giveUserId: recipient,
+      goodsId: Number(product.value.id),
+      giveType: recipient !== null ? 2 : 1,
+      payType,
+      payPassword: payType === 3 ? password.value : null,
+    }
+  }
+
+  function createOrder(params: CreateOrderParams) {
+    return isBox.value ? api.createBoxOrder(params) : api.createNftOrder(params)
+  }
+
+  /** The recipient and coupon apply to one order only. */
+  function orderDone() {
+    store.setfriend({})
+    store.setdiscount({})
+  }
+
+  function toCollection(how: 'push' | 'replace') {
+    const url = buildUrl(COLLECTION_ROUTE, { type: 1, id: userId.value ?? '' })
+    if (how === 'push') push(url)
+    else replace(url)
+  }
+
+  function succeeded(msg: string) {
+    if (isBox.value) {
+      toast(msg)
+      shown.purchase = true
+      busy.value = false
+      return
+    }
+    // Stays busy: the screen is about to leave.
+    leaveTimer = setTimeout(() => {
+      leaveTimer = null
+      if (!closed) toCollection('replace')
+    }, COLLECTION_DELAY_MS)
+  }
+
+  async function placeOrder() {
+    busy.value = true
+    shown.mask = true
+    const res = await createOrder(orderParams(Number(method.value.value) as 1 | 3 | 4))
+    shown.mask = false
+    if (res && Number(res.code) === 200) {
+      orderDone()
+      succeeded(res.msg)
+      return
+    }
+    if (res) toast(res.msg)
+    busy.value = false
+  }
+
+  async function redeem() {
+    busy.value = true
+    shown.mask = true
+    const params = { goodsId: Number(product.value.id), payPassword: password.value }
+    const res = await (isBox.value ? api.convertBox(params) : api.convertNft(params))
+    shown.mask = false
+    if (!res) {
+      busy.value = false
+      return
+    }
+    if (Number(res.code) === 200) {
+      // A box shows the message with the notice; goods move on.
+      if (!isBox.value) toast(res.msg)
+      succeeded(res.msg)
+      return
+    }
+    toast(res.msg)
+    busy.value = false
+  }
+
+  async function payWithWechat() {
+    const mine = ++attempt
+    busy.value = true
+    shown.mask = true
+    wechatInfo.value = null
+    const sentAt = Date.now()
+    const res = await createOrder(orderParams(1))
+    if (closed || mine !== attempt) return
+    const resp = res && Number(res.code) === 200 ? res.data?.wechatPayResp : undefined
+    if (!res || !resp) {
+      // Refused (or no answer): the confirmation stays open for another try.
+      shown.mask = false
+      busy.value = false
+      if (res) toast(resp || Number(res.code) !== 200 ? res.msg : NO_PAY_INFO)
+      return
+    }
+    const info: WxPayOrderInfo = { ...resp, timestamp: Number(resp.timestamp) }
+    wechatInfo.value = info
+    await sleep(Math.max(0, WECHAT_HOLD_MS - (Date.now() - sentAt)))
+    if (closed || mine !== attempt) return
+    const result = await requestPayment({ provider: 'wxpay', orderInfo: info })
+    if (closed || mine !== attempt) return
+    shown.trade = false
+    shown.mask = false
+    wechatInfo.value = null
+    if (!result.ok) {
+      busy.value = false
+      toast(result.errMsg)
+      return
+    }
+    orderDone()
+    if (isBox.value) {
+      shown.purchase = true
+      busy.value = false
+    } else toCollection('replace')
+  }
+
+  /** "立即打开" of the bought-box notice: the user's boxes. */
+  function openBoxes() {
+    shown.purchase = false
+    push(buildUrl(COLLECTION_ROUTE, { type: 1, id: userId.value ?? '', conIndex: 3 }))
+  }
+
+  /** "再买一个" or the notice's close icon: the product's detail again. */
+  function buyAgain() {
+    shown.purchase = false
+    replace(
+      buildUrl(DETAIL_ROUTE, { type: type.value, genre: genre.value, id: product.value.id ?? id.value }),
+    )
+  }
+
+  function toCoupons() {
+    push(buildUrl(COUPON_ROUTE, { pirce: product.value.price ?? '' }))
+  }
+
+  function toFriends() {
+    push(buildUrl(FRIEND_ROUTE, { type: 1 }))
+  }
+
+  function toSettings() {
+    shown.setPassword = false
+    push('/' + SETTINGS_ROUTE)
+  }
+
+  onUnload(() => {
+    closed = true
+    if (leaveTimer) clearTimeout(leaveTimer)
+  })
+
+  return {
+    type,
+    genre,
+    mode,
+    product,
+    loaded,
+    chosen,
+    methods,
+    method,
+    coupon,
+    friend,
+    amounts,
+    tags,
+    points,
+    isBox,
+    shown,
+    busy,
+    wechatInfo,
+    start,
+    chooseMethod,
+    toGift,
+    pay,
+    confirmTrade,
+    enterPassword,
+    openBoxes,
+    buyAgain,
+    toCoupons,
+    toFriends,
+    toSettings,
+  }
+}

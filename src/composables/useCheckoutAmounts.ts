@@ -1,0 +1,68 @@
+// What a coupon does to a price. Money is worked out in exact decimals and brought to two
+// decimals the way keepFulls rounds, so the checkout shows what the service will charge.
+import Decimal from 'decimal.js'
+import { keepFulls } from '@/common/public'
+import type { Coupon } from '@/api/types'
+
+/** The fields of a coupon the checkout reads; an empty record means no coupon. */
+export type CouponLike = Partial<Pick<Coupon, 'id' | 'type' | 'amount' | 'threshold'>>
+
+export interface Amounts {
+  /** Price to pay after the coupon, never below 0. */
+  pay: number
+  /** What the coupon takes off. */
+  saving: number
+}
+
+function dec(value: unknown): Decimal {
+  const text = String(value ?? '').trim()
+  if (text === '' || !Number.isFinite(Number(text))) return new Decimal(0)
+  return new Decimal(text)
+}
+
+/** Two decimals as keepFulls writes them, read back as a number (its grouping commas dropped). */
+function twoDecimals(value: Decimal): number {
+  return Number(keepFulls(value.toString(), 2).replace(/,/g, ''))
+}
+
+export function hasCoupon(coupon: CouponLike | null | undefined): coupon is CouponLike & { id: number } {
+  return !!coupon && coupon.id !== undefined && coupon.id !== null && String(coupon.id) !== ''
+}
+
+export function couponType(coupon: CouponLike | null | undefined): number {
+  return hasCoupon(coupon) ? Number(coupon.type) : 0
+}
+
+/** Price to pay and saving for a price and the chosen coupon (or none). */
+export function amountsFor(price: unknown, coupon: CouponLike | null | undefined): Amounts {
+  const p = dec(price)
+  const kind = couponType(coupon)
+  let pay: Decimal
+  if (kind === 2) pay = p.times(dec(coupon?.amount)).dividedBy(10)
+  else if (kind === 1 || kind === 3) pay = p.minus(dec(coupon?.amount))
+  else pay = p
+  // A reduction larger than the price makes it free, not negative.
+  if (pay.isNegative()) pay = new Decimal(0)
+  // Both are rounded from the exact values, so a rate coupon's saving is price − price × rate.
+  return { pay: twoDecimals(pay), saving: twoDecimals(p.minus(pay)) }
+}
+
+/** A coupon of type 1 needs the price to reach its threshold; the other types always apply. */
+export function couponApplies(coupon: CouponLike | null | undefined, price: unknown): boolean {
+  if (!hasCoupon(coupon)) return true
+  if (Number(coupon.type) !== 1) return true
+  return dec(coupon.threshold).lessThanOrEqualTo(dec(price))
+}
+
+/** What the coupon row shows on its right. */
+export function couponRowText(coupon: CouponLike | null | undefined): string {
+  const kind = couponType(coupon)
+  if (kind === 2) return `${coupon?.amount ?? ''}折`
+  if (kind === 1 || kind === 3) return `-${coupon?.amount ?? ''}`
+  return '请选择'
+}
+
+/** Money with two decimals, for the lines the checkout draws itself. */
+export function money(value: unknown): string {
+  return keepFulls(dec(value).toString(), 2)
+}
