@@ -1,6 +1,7 @@
 // Helpers for the collection, resale and gift journeys.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { api, front, type Session } from './fixtures'
+import { api, front, lastCode, DEMO, type Session } from './fixtures'
+import { freshPhone, registerUser } from './account-helpers'
 
 export interface Owned {
   id: number
@@ -30,6 +31,24 @@ export async function idleItem(request: APIRequestContext, s: Session, fromEnd: 
   return item
 }
 
+export interface GoodsRow {
+  id: number
+  name: string
+  saleStatus: number
+  stock: number
+  isResaleListing: boolean
+}
+
+/** Goods offered for sale with stock to spare. */
+export async function goodsOnSale(request: APIRequestContext, s: Session): Promise<GoodsRow> {
+  const res = await api(request, s, 'GET', '/app/goods/nftGoodsList', { pageIndex: '1', pageSize: '100' })
+  const list = (res.data as { list: GoodsRow[] }).list
+  // From the end: journeys of other screens buy from the top of the list.
+  const goods = list.filter((g) => g.saleStatus === 2 && g.stock > 5 && !g.isResaleListing).at(-1)
+  expect(goods, 'goods on sale').toBeTruthy()
+  return goods!
+}
+
 /** The wallet balance in cents. */
 export async function balanceCents(request: APIRequestContext, s: Session): Promise<number> {
   const res = await api(request, s, 'GET', '/app/user/getUserWallet')
@@ -57,4 +76,36 @@ export function hashQuery(page: Page): { route: string; query: Record<string, st
   const at = hash.indexOf('?')
   const route = at < 0 ? hash : hash.slice(0, at)
   return { route, query: Object.fromEntries(new URLSearchParams(at < 0 ? '' : hash.slice(at + 1))) }
+}
+
+/**
+ * A new user with a trade password and one item, given by the demo user: a seller whose wallet
+ * no other journey touches.
+ */
+export async function freshSeller(
+  request: APIRequestContext,
+  giver: Session,
+  goodsId: number,
+  payPassword = '135790',
+): Promise<{ seller: Session; payPassword: string }> {
+  const mobile = freshPhone()
+  const seller = await registerUser(request, { mobile })
+  const sent = await api(request, seller, 'GET', '/app/sms/get', { type: 'EDIT_JY_PASSWORD', tel: mobile })
+  expect(sent.code, sent.msg).toBe(200)
+  const set = await api(request, seller, 'POST', '/app/auth/jyPassword', {
+    checkType: 1,
+    payPassword,
+    code: lastCode(mobile),
+  })
+  expect(set.code, set.msg).toBe(200)
+  const gift = await api(request, giver, 'POST', '/app/order/createNftOrder', {
+    goodsId,
+    payType: 3,
+    payPassword: DEMO.payPassword,
+    couponId: null,
+    giveType: 2,
+    giveUserId: Number(seller.user.id),
+  })
+  expect(gift.code, gift.msg).toBe(200)
+  return { seller, payPassword }
 }

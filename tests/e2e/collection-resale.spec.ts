@@ -4,6 +4,8 @@ import {
   balanceCents,
   detailButton,
   enterTradePassword,
+  freshSeller,
+  goodsOnSale,
   hashQuery,
   idleItem,
   ownedItems,
@@ -21,11 +23,14 @@ test.describe('resale and extraction', () => {
     browser,
     request,
   }) => {
-    const seller = await apiLogin(request, DEMO.mobile, DEMO.password)
+    const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
     const buyer = await apiLogin(request, FRIEND.mobile, FRIEND.password)
-    const item = await idleItem(request, seller, 0)
+    const goods = await goodsOnSale(request, demo)
+    const { seller, payPassword } = await freshSeller(request, demo, goods.id)
+    const [item] = await ownedItems(request, seller)
     const info = await api(request, seller, 'GET', `/app/user/myCollectInfo/${item.id}`)
     const resaleFee = Number((info.data as { resaleFee: number }).resaleFee)
+    expect(await balanceCents(request, seller)).toBe(0)
 
     // From the collection to the item, as the owner.
     await openAs(page, seller, collectionOf(seller.user.id))
@@ -54,7 +59,7 @@ test.describe('resale and extraction', () => {
       if (hold) await new Promise((r) => setTimeout(r, 1500))
       await route.continue()
     })
-    await enterTradePassword(page, DEMO.payPassword)
+    await enterTradePassword(page, payPassword)
     await expect(detailButton(page, '撤销')).toBeVisible()
     await expect(detailButton(page, '撤销转卖')).toBeVisible({ timeout: 10000 })
     hold = false
@@ -82,7 +87,6 @@ test.describe('resale and extraction', () => {
     expect(hashQuery(other).query).toMatchObject({ type: '1', genre: '2', id: String(listed.resaleGoodsId) })
     await expect(front(other).getByText('12.5').first()).toBeVisible()
 
-    const before = await balanceCents(request, seller)
     await detailButton(other, '立即购买').click()
     await expect(front(other)).toHaveAttribute('data-route', 'pages/NFT/pay/pay')
     await front(other)
@@ -91,16 +95,15 @@ test.describe('resale and extraction', () => {
     await detailButton(other, '确认支付').click()
     await front(other).getByRole('button', { name: '确认交易' }).click()
     await enterTradePassword(other, FRIEND.payPassword)
-    await expect.poll(() => balanceCents(request, seller), { timeout: 15000 }).not.toBe(before)
-
+    // The seller started with nothing: the wallet holds the price less the fee, to the cent.
     const feeCents = Math.round(1250 * resaleFee)
-    expect((await balanceCents(request, seller)) - before).toBe(1250 - feeCents)
+    await expect.poll(() => balanceCents(request, seller), { timeout: 15000 }).toBe(1250 - feeCents)
     expect((await ownedItems(request, seller)).some((i) => i.id === item.id)).toBe(false)
     await other.close()
 
     // The seller's mine tab shows the new balance.
     await openAs(page, seller, 'pages/my/my')
-    const yuan = ((before + 1250 - feeCents) / 100).toString()
+    const yuan = ((1250 - feeCents) / 100).toString()
     await expect(front(page).locator('.my__cell', { hasText: '钱包' })).toContainText(yuan)
   })
 

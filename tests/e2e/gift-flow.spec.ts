@@ -1,26 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { api, apiLogin, openAs, front, DEMO, FRIEND, type Session } from './fixtures'
-import { detailButton, enterTradePassword, hashQuery, ownedItems } from './collection-helpers'
-
-interface GoodsRow {
-  id: number
-  name: string
-  saleStatus: number
-  stock: number
-  isResaleListing: boolean
-}
-
-async function goodsOnSale(
-  request: import('@playwright/test').APIRequestContext,
-  s: Session,
-): Promise<GoodsRow> {
-  const res = await api(request, s, 'GET', '/app/goods/nftGoodsList', { pageIndex: '1', pageSize: '100' })
-  const list = (res.data as { list: GoodsRow[] }).list
-  // From the end: journeys of other screens buy from the top of the list.
-  const goods = list.filter((g) => g.saleStatus === 2 && g.stock > 5 && !g.isResaleListing).at(-1)
-  expect(goods, 'goods on sale').toBeTruthy()
-  return goods!
-}
+import { apiLogin, openAs, front, DEMO, FRIEND } from './fixtures'
+import { detailButton, enterTradePassword, goodsOnSale, hashQuery, ownedItems } from './collection-helpers'
 
 const giftCards = (page: Page) => front(page).locator('.gift__card')
 
