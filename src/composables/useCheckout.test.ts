@@ -24,6 +24,7 @@ vi.mock('@/platform/navigation', async (orig) => ({
 }))
 
 import * as api from '@/api'
+import { deferred } from '@/components/collection/testing'
 import { toast } from '@/platform/feedback'
 import { requestPayment } from '@/platform/payment'
 import { parseUrl, push, replace, ScreenContext, screenContextKey } from '@/platform/navigation'
@@ -56,13 +57,6 @@ const pendingWechat: OrderResult = {
     sign: 'S',
     orderNo: 'N2',
   },
-}
-
-/** A reply that arrives when the test says so. */
-function later<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
 }
 
 const mocked = <F extends (...a: never[]) => unknown>(f: F) => vi.mocked(f)
@@ -178,7 +172,7 @@ describe('paying from the wallet', () => {
 
   it('sends one order however often the buttons are tapped while it is under way', async () => {
     const c = await open({})
-    const reply = later<Envelope<OrderResult>>()
+    const reply = deferred<Envelope<OrderResult>>()
     mocked(api.createNftOrder).mockReturnValue(reply.promise)
     c.chooseMethod(1)
     c.pay()
@@ -267,10 +261,23 @@ describe('paying with WeChat', () => {
     expect(lastRoute(replace).route).toBe('pages/myCollection/favoritesHome/favoritesHome')
   })
 
+  it('a box paid with WeChat shows the bought-box notice and stays', async () => {
+    vi.useFakeTimers()
+    const c = await open({ genre: '1', id: '3' }, goods({ id: 3 }))
+    mocked(api.createBoxOrder).mockResolvedValue(ok(pendingWechat))
+    mocked(requestPayment).mockResolvedValue({ ok: true })
+    c.pay()
+    c.confirmTrade()
+    await vi.advanceTimersByTimeAsync(WECHAT_HOLD_MS)
+    expect(c.shown.purchase).toBe(true)
+    expect(replace).not.toHaveBeenCalled()
+    expect(push).not.toHaveBeenCalled()
+  })
+
   it('a slow order reply is paid as soon as it arrives', async () => {
     vi.useFakeTimers()
     const c = await open({})
-    const reply = later<Envelope<OrderResult>>()
+    const reply = deferred<Envelope<OrderResult>>()
     mocked(api.createNftOrder).mockReturnValue(reply.promise)
     mocked(requestPayment).mockResolvedValue({ ok: true })
     c.pay()

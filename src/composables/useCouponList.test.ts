@@ -11,6 +11,7 @@ vi.mock('@/platform/navigation', async (orig) => ({
 }))
 
 import * as api from '@/api'
+import { deferred } from '@/components/collection/testing'
 import { back, switchTab } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { readPrice, useCouponList } from './useCouponList'
@@ -33,12 +34,6 @@ const page = (list: Coupon[], pages = 1): Envelope<Paged<Coupon>> => ({
   data: { list, pages, total: list.length },
 })
 
-function deferred() {
-  let resolve!: (v: Envelope<Paged<Coupon>>) => void
-  const promise = new Promise<Envelope<Paged<Coupon>>>((r) => (resolve = r))
-  return { promise, resolve }
-}
-
 beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
@@ -46,8 +41,8 @@ beforeEach(() => {
 
 describe('coupon tabs', () => {
   it('changing the tab empties the list at once and drops the reply of the tab left', async () => {
-    const first = deferred()
-    const expired = deferred()
+    const first = deferred<Envelope<Paged<Coupon>>>()
+    const expired = deferred<Envelope<Paged<Coupon>>>()
     vi.mocked(api.myCouponList).mockReturnValueOnce(first.promise).mockReturnValueOnce(expired.promise)
     const c = useCouponList({ price: () => null })
     void c.restart()

@@ -29,6 +29,9 @@ test.describe('the blind box list', () => {
     await expect(front(page).locator('.load-more')).toHaveText(/正在加载/)
     await expect(cards(page)).toHaveCount(12)
     await expect(front(page).locator('.load-more')).toHaveText(/没有更多了/)
+    await front(page)
+      .locator('.lf-screen__scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.screenshot({ path: '/work/tmp/box-list-end.png' })
 
     await cards(page).filter({ hasText: '机械纪元盲盒' }).click()

@@ -6,6 +6,7 @@ vi.mock('@/api', () => ({ BASEURL: '', blindBoxList: vi.fn(), categoryList: vi.f
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 
 import * as api from '@/api'
+import { deferred } from '@/components/collection/testing'
 import { toCard, useBoxList } from './useBoxList'
 
 const box = (o: Partial<BlindBox>): BlindBox =>
@@ -15,12 +16,6 @@ const page = (list: BlindBox[], pages = 1): Envelope<Paged<BlindBox>> => ({
   msg: '',
   data: { list, pages, total: list.length },
 })
-
-function deferred() {
-  let resolve!: (v: Envelope<Paged<BlindBox>>) => void
-  const promise = new Promise<Envelope<Paged<BlindBox>>>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 beforeEach(() => vi.clearAllMocks())
 
@@ -55,8 +50,8 @@ describe('the blind box list', () => {
 
   it("a filter change while a page loads shows only the new filter's boxes", async () => {
     vi.mocked(api.categoryList).mockResolvedValue(undefined)
-    const slow = deferred()
-    const fresh = deferred()
+    const slow = deferred<Envelope<Paged<BlindBox>>>()
+    const fresh = deferred<Envelope<Paged<BlindBox>>>()
     vi.mocked(api.blindBoxList).mockReturnValueOnce(slow.promise).mockReturnValueOnce(fresh.promise)
     const b = useBoxList()
     b.start()
