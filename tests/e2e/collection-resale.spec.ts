@@ -25,7 +25,8 @@ test.describe('resale and extraction', () => {
   }) => {
     const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
     const buyer = await apiLogin(request, FRIEND.mobile, FRIEND.password)
-    const goods = await goodsOnSale(request, demo)
+    // Not the goods of the gift journey, which counts what the friend holds of it.
+    const goods = await goodsOnSale(request, demo, 1)
     const { seller, payPassword } = await freshSeller(request, demo, goods.id)
     const [item] = await ownedItems(request, seller)
     const info = await api(request, seller, 'GET', `/app/user/myCollectInfo/${item.id}`)
