@@ -48,7 +48,7 @@ test.describe('coupons at checkout', () => {
     await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/pay/pay')
     await expect(couponRow(page)).toContainText('8.5折')
     await expect(bar(page)).toContainText('￥8.49')
-    await expect(bar(page)).toContainText(/已优惠:1\.50?确认/)
+    await expect(bar(page)).toContainText('已优惠:1.50确认')
     await payButton(page).click()
     await expect(front(page).locator('.trade-sum')).toContainText('￥ 8.49')
     await page.screenshot({ path: '/work/tmp/coupon-rate-trade.png' })
@@ -57,7 +57,7 @@ test.describe('coupons at checkout', () => {
     await chooseCoupon(page, '无门槛5元券')
     await expect(couponRow(page)).toContainText('-5')
     await expect(bar(page)).toContainText('￥4.99')
-    await expect(bar(page)).toContainText('已优惠:5')
+    await expect(bar(page)).toContainText('已优惠:5.00')
 
     // Another checkout (the first one left without ordering) takes the coupon along.
     await push(page, '/' + checkoutUrl(1, 2, 14))
@@ -65,8 +65,8 @@ test.describe('coupons at checkout', () => {
     await expect(couponRow(page)).toContainText('-5')
     await chooseCoupon(page, '满100减10')
     await expect(couponRow(page)).toContainText('-10')
-    await expect(bar(page)).toContainText('￥189')
-    await expect(bar(page)).toContainText('已优惠:10')
+    await expect(bar(page)).toContainText('￥189.00')
+    await expect(bar(page)).toContainText('已优惠:10.00')
     await page.screenshot({ path: '/work/tmp/coupon-threshold.png' })
 
     // Left again for an item below the threshold: the coupon is dropped with a message.
