@@ -39,11 +39,11 @@ export interface GoodsRow {
   isResaleListing: boolean
 }
 
-/** Goods offered for sale with stock to spare, counted from the end (journeys of other screens buy from the top). */
-export async function goodsOnSale(request: APIRequestContext, s: Session, fromEnd = 0): Promise<GoodsRow> {
+/** The last goods offered for sale with stock to spare (journeys of other screens buy from the top). */
+export async function goodsOnSale(request: APIRequestContext, s: Session): Promise<GoodsRow> {
   const res = await api(request, s, 'GET', '/app/goods/nftGoodsList', { pageIndex: '1', pageSize: '100' })
   const list = (res.data as { list: GoodsRow[] }).list
-  const goods = list.filter((g) => g.saleStatus === 2 && g.stock > 5 && !g.isResaleListing).at(-1 - fromEnd)
+  const goods = list.filter((g) => g.saleStatus === 2 && g.stock > 5 && !g.isResaleListing).at(-1)
   expect(goods, 'goods on sale').toBeTruthy()
   return goods!
 }

@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test'
-import { api, apiLogin, openAs, front, DEMO, FRIEND } from './fixtures'
+import { api, apiLogin, openAs, front, DEMO } from './fixtures'
+import { freshPhone, registerUser } from './account-helpers'
 import {
   balanceCents,
   detailButton,
@@ -24,9 +25,9 @@ test.describe('resale and extraction', () => {
     request,
   }) => {
     const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
-    const buyer = await apiLogin(request, FRIEND.mobile, FRIEND.password)
-    // Not the goods of the gift journey, which counts what the friend holds of it.
-    const goods = await goodsOnSale(request, demo, 1)
+    // A new buyer paying by WeChat: no journey of another screen owns what it buys.
+    const buyer = await registerUser(request, { mobile: freshPhone() })
+    const goods = await goodsOnSale(request, demo)
     const { seller, payPassword } = await freshSeller(request, demo, goods.id)
     const [item] = await ownedItems(request, seller)
     const info = await api(request, seller, 'GET', `/app/user/myCollectInfo/${item.id}`)
@@ -78,7 +79,7 @@ test.describe('resale and extraction', () => {
     const listed = (await ownedItems(request, seller)).find((i) => i.id === item.id)!
     expect(listed.isResale).toBe(true)
 
-    // The buyer finds it on the seller's profile as a listing and buys it with the wallet.
+    // The buyer finds it on the seller's profile as a listing and buys it.
     const other = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await openAs(other, buyer, collectionOf(seller.user.id, 2))
     const listing = card(other, item.name).filter({ hasText: '转卖中' })
@@ -90,12 +91,15 @@ test.describe('resale and extraction', () => {
 
     await detailButton(other, '立即购买').click()
     await expect(front(other)).toHaveAttribute('data-route', 'pages/NFT/pay/pay')
-    await front(other)
-      .getByRole('radio', { name: /钱包余额/ })
-      .click()
+    await expect(front(other).getByRole('radio', { name: '微信支付' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    )
     await detailButton(other, '确认支付').click()
     await front(other).getByRole('button', { name: '确认交易' }).click()
-    await enterTradePassword(other, FRIEND.payPassword)
+    await other.locator('.wx-cashier').getByRole('button', { name: '立即支付' }).click({ timeout: 15000 })
+    await expect(front(other)).toHaveAttribute('data-route', 'pages/myCollection/favoritesHome/favoritesHome')
+    expect((await ownedItems(request, buyer)).map((i) => i.id)).toContain(item.id)
     // The seller started with nothing: the wallet holds the price less the fee, to the cent.
     const feeCents = Math.round(1250 * resaleFee)
     await expect.poll(() => balanceCents(request, seller), { timeout: 15000 }).toBe(1250 - feeCents)
