@@ -28,9 +28,10 @@ export function toast(text: string, opts: ToastOptions = {}): void {
   else showToast({ message: String(text ?? ''), duration, wordBreak: 'break-word' })
 }
 
-export function loading(text = ''): void {
+/** `block: false` lets taps through while it shows (lists whose filters may change meanwhile). */
+export function loading(text = '', opts: { block?: boolean } = {}): void {
   hideLoading()
-  loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: true })
+  loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: opts.block ?? true })
 }
 
 export function hideLoading(): void {

@@ -76,6 +76,10 @@ describe('StaggeredGrid', () => {
         .sort(),
     )
 
+    // A record replaced in place (a count-down ended) shows its new state in the same column.
+    await w.setProps({ items: cards(1, 6).map((c) => (c.id === 4 ? { ...c, name: '卡4已开售' } : c)) })
+    expect(columnTexts(w)[1].slice(0, 2)).toEqual(['卡2', '卡4已开售'])
+
     await w.setProps({ items: cards(7, 8) })
     expect(columnTexts(w)).toEqual([['卡7'], ['卡8']])
   })

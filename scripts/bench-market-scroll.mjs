@@ -1,0 +1,246 @@
+// Scrolls the market through 300 goods in headless Chromium with the CPU slowed down 4x and
+// reports the longest frame, the long tasks seen while scrolling, and whether any picture was
+// fetched before its card came near the view.
+//
+//   node scripts/bench-market-scroll.mjs            builds the client, starts a fresh service
+//   BENCH_BASE_URL=http://127.0.0.1:8080 node ...   uses a running service instead
+//
+// The service's catalogue is small, so the goods-list replies are answered here with 300
+// goods made from the real ones, each with a picture address of its own so that every fetch
+// can be told apart.
+import { chromium } from '@playwright/test'
+import { spawn, execSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const GOODS = 300
+const PAGE = 10
+const CPU_SLOWDOWN = 4
+const NEAR_PX = 300 // the grid's root margin
+const FRAME_BUDGET_MS = 50
+
+const root = new URL('..', import.meta.url).pathname
+const exe =
+  process.env.CHROMIUM_PATH ||
+  execSync('command -v chromium || command -v chromium-browser').toString().trim()
+
+async function startService() {
+  if (process.env.BENCH_BASE_URL) return { base: process.env.BENCH_BASE_URL, stop: () => {} }
+  const dir = mkdtempSync(join(tmpdir(), 'lumenfold-bench-'))
+  const port = 21000 + (process.pid % 5000)
+  console.log('building the client ...')
+  execSync(`npx vite build --logLevel warn --outDir "${join(dir, 'client')}" --emptyOutDir`, {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, 'bench.db'),
+      CLIENT_DIR: join(dir, 'client'),
+      SKIP_CLIENT_BUILD: '1',
+    },
+    stdio: 'ignore',
+    detached: true,
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 120; i++) {
+    try {
+      if ((await fetch(base + '/app/appVersion/getNewVersion')).ok) break
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 500))
+  }
+  return {
+    base,
+    stop: () => {
+      try {
+        process.kill(-child.pid)
+      } catch {
+        // already gone
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+const { base, stop } = await startService()
+try {
+  const login = await (
+    await fetch(base + '/app/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ loginType: 1, mobile: '13800138000', email: null, password: 'Lumen2026' }),
+    })
+  ).json()
+  const real = (await (await fetch(base + '/app/goods/nftGoodsList?pageIndex=1&pageSize=1000')).json()).data
+    .list
+  const made = Array.from({ length: GOODS }, (_, i) => {
+    const g = real[i % real.length]
+    return { ...g, id: 100000 + i, name: `${g.name} #${i + 1}`, mainPic: `${g.mainPic}?bench=${i}` }
+  })
+
+  const browser = await chromium.launch({
+    executablePath: exe,
+    args: ['--no-sandbox', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
+  const page = await context.newPage()
+  await page.route(
+    (u) => u.pathname === '/app/goods/nftGoodsList',
+    (route) => {
+      const q = new URL(route.request().url()).searchParams
+      const index = Number(q.get('pageIndex')) || 1
+      const list = made.slice((index - 1) * PAGE, index * PAGE)
+      route.fulfill({
+        json: { code: 200, msg: '操作成功', data: { list, total: GOODS, pages: Math.ceil(GOODS / PAGE) } },
+      })
+    },
+  )
+  const fetched = new Set()
+  page.on('request', (r) => {
+    const m = /[?&]bench=(\d+)/.exec(r.url())
+    if (m) fetched.add(100000 + Number(m[1]))
+  })
+
+  await page.goto(base + '/')
+  await page.evaluate((s) => {
+    localStorage.clear()
+    localStorage.setItem('_lang', JSON.stringify('System'))
+    localStorage.setItem('VKLTOKE', JSON.stringify(s.token))
+    localStorage.setItem('user', JSON.stringify(s))
+  }, login.data)
+  await page.goto(base + '/#/pages/market/market')
+  await page.reload()
+  await page.locator('[data-goods-id]').first().waitFor()
+  await page.waitForTimeout(1500)
+  const atStart = fetched.size
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+  // From here on: frame gaps, long tasks, and which cards have come near the view.
+  await page.evaluate((near) => {
+    const w = window
+    w.__bench = { gaps: [], longTasks: [], nearIds: new Set(), running: true }
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration)
+    }).observe({ type: 'longtask' })
+    let last = performance.now()
+    const frame = (t) => {
+      if (!w.__bench.running) return
+      w.__bench.gaps.push(t - last)
+      if (t - last >= 50) w.__bench.slowAt.push([Math.round(last), Math.round(t - last)])
+      last = t
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+    // Which cards have come within the pictures' margin of the view, watched off the main path.
+    const el = document.querySelector('section.lf-screen:not([style*="display: none"]) .lf-screen__scroll')
+    const io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries)
+          if (e.isIntersecting) w.__bench.nearIds.add(Number(e.target.getAttribute('data-goods-id')))
+      },
+      { root: el, rootMargin: `0px 0px ${near}px 0px` },
+    )
+    const watchCards = () => el.querySelectorAll('[data-goods-id]').forEach((c) => io.observe(c))
+    watchCards()
+    new MutationObserver(watchCards).observe(el, { childList: true, subtree: true })
+    w.__bench.longTaskAt = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        w.__bench.longTaskAt.push([Math.round(e.startTime), Math.round(e.duration)])
+    }).observe({ type: 'longtask' })
+    w.__bench.slowAt = []
+    w.__bench.t0 = performance.now()
+  }, NEAR_PX)
+
+  // A finger-like scroll: a steady 40 px per frame until every page has arrived.
+  const started = Date.now()
+  while (Date.now() - started < 240000) {
+    const done = await page.evaluate(
+      (total) =>
+        new Promise((resolve) => {
+          const el = document.querySelector(
+            'section.lf-screen:not([style*="display: none"]) .lf-screen__scroll',
+          )
+          let frames = 0
+          const step = () => {
+            el.scrollTop += 40
+            if (++frames < 60) requestAnimationFrame(step)
+            else {
+              const status = document
+                .querySelector('section.lf-screen:not([style*="display: none"]) .load-more')
+                ?.getAttribute('data-status')
+              const cards = el.querySelectorAll('[data-goods-id]').length
+              resolve(
+                status === 'nomore' &&
+                  cards >= total &&
+                  el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+              )
+            }
+          }
+          requestAnimationFrame(step)
+        }),
+      GOODS,
+    )
+    if (done) break
+  }
+  await page.waitForTimeout(500)
+  const result = await page.evaluate(() => {
+    const b = window.__bench
+    b.running = false
+    const pagesAt = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/app/goods/nftGoodsList'))
+      .map((e) => Math.round(e.responseEnd))
+    return {
+      gaps: b.gaps,
+      longTasks: b.longTasks,
+      nearIds: [...b.nearIds],
+      slowAt: b.slowAt,
+      longTaskAt: b.longTaskAt,
+      pagesAt,
+    }
+  })
+  const cards = await page.locator('[data-goods-id]').count()
+  const early = [...fetched].filter((id) => !result.nearIds.includes(id))
+  const gaps = result.gaps.slice(1)
+  const maxGap = Math.max(...gaps)
+  const over = gaps.filter((g) => g >= FRAME_BUDGET_MS).length
+  const sorted = [...gaps].sort((a, b) => a - b)
+  const p95 = sorted[Math.floor(sorted.length * 0.95)]
+  const report = {
+    goods: cards,
+    cpuSlowdown: CPU_SLOWDOWN,
+    frames: gaps.length,
+    longestFrameMs: Math.round(maxGap * 10) / 10,
+    p95FrameMs: Math.round(p95 * 10) / 10,
+    framesOver50ms: over,
+    longTasks: result.longTasks.length,
+    longestTaskMs: result.longTasks.length ? Math.round(Math.max(...result.longTasks)) : 0,
+    picturesFetchedAtStart: atStart,
+    picturesFetched: fetched.size,
+    picturesFetchedBeforeNear: early.length,
+  }
+  console.log(JSON.stringify(report, null, 2))
+  if (process.env.BENCH_DEBUG)
+    console.log(JSON.stringify({ slow: result.slowAt, longTasks: result.longTaskAt, pages: result.pagesAt }))
+  const ok = cards === GOODS && maxGap < FRAME_BUDGET_MS && early.length === 0
+  console.log(ok ? 'PASS: every frame under 50 ms, no picture fetched before it neared the view' : 'FAIL')
+  await browser.close()
+  process.exitCode = ok ? 0 : 1
+} finally {
+  stop()
+}

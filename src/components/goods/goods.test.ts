@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import type { Goods } from '@/api/types'
+import { markOnSale, prepareGoods, splitLabels } from './goods'
+
+const goods = (over: Partial<Goods> = {}): Goods =>
+  ({ id: 1, name: '星云之心', label: '', saleStatus: 2, saleTime: '', price: 9.9, ...over }) as Goods
+
+describe('catalogue goods records', () => {
+  it.each([
+    ['限量,艺术家签名', ['限量', '艺术家签名']],
+    ['热门', ['热门']],
+    ['', []],
+    [null, []],
+    [undefined, []],
+  ])('splits the tags %j', (label, tags) => {
+    expect(splitLabels(label)).toEqual(tags)
+  })
+
+  it.each([
+    // now is 2026-05-10 12:00:00 local time
+    ['2026-05-10 12:01:15', 75],
+    ['2026-05-11 13:01:01', 90061],
+    ['2026-05-10 11:59:30', -30],
+  ])('reads the sale time %s as %d seconds from now, in local time', (saleTime, seconds) => {
+    const now = new Date(2026, 4, 10, 12, 0, 0).getTime()
+    const g = prepareGoods(goods({ saleTime }), now)
+    expect(g.seconds).toBe(seconds)
+    expect(g.saleAt).toBe(now + seconds * 1000)
+  })
+
+  it('has no instant to count towards without a sale time', () => {
+    const g = prepareGoods(goods({ saleTime: '' }))
+    expect(g.saleAt).toBeNull()
+    expect(Number.isNaN(g.seconds)).toBe(true)
+  })
+
+  it('puts on sale only the card whose count-down ended', () => {
+    const list = [
+      goods({ id: 1, saleStatus: 1 }),
+      goods({ id: 2, saleStatus: 1 }),
+      goods({ id: 3, saleStatus: 3 }),
+    ]
+    const next = markOnSale(list, 2)
+    expect(next.map((g) => g.saleStatus)).toEqual([1, 2, 3])
+    expect(next[0]).toBe(list[0])
+    expect(markOnSale(list, 3)[2].saleStatus).toBe(3)
+  })
+})
