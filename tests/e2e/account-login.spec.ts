@@ -2,6 +2,10 @@ import { test, expect, type Page } from '@playwright/test'
 import { api, apiLogin, front, lastCode, openAs, DEMO } from './fixtures'
 import { PASSWORD, freshEmail, freshPhone, registerUser, stack } from './account-helpers'
 
+// The browser keeps its stand-in device id under its own prefix: it is not the app's data.
+const appStorageKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('lumenfold.platform.')))
+
 const shot = (page: Page, name: string) => page.screenshot({ path: `/work/tmp/account-${name}.png` })
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as unknown, key)
@@ -120,7 +124,7 @@ test.describe('passwords and settings', () => {
     await screen.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('修改密码成功请重新登录')).toBeVisible()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index')
-    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    expect(await appStorageKeys(page)).toEqual([])
     const old = await api(request, session, 'GET', '/app/auth/info')
     expect(old.code).toBe(401)
     await signIn(page, phone, 'Changed2026')
@@ -176,7 +180,7 @@ test.describe('passwords and settings', () => {
     await page.route('**/app/**', (route) => route.abort('connectionrefused'))
     await front(page).getByRole('button', { name: '退出登录' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index')
-    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    expect(await appStorageKeys(page)).toEqual([])
     await expect(page.getByText(/网络连接失败/)).toBeVisible()
   })
 })

@@ -36,6 +36,9 @@ test.describe('WeChat Pay in the sandbox', () => {
     const buyer = await apiLogin(request, FRIEND.mobile, FRIEND.password)
     // 霓虹梦境 (49.9).
     const before = await goodsStock(request, buyer, 28)
+    // Other journeys may give this account the same goods: count copies, not presence.
+    const copies = async () => (await ownedGoodsIds(request, buyer)).filter((id) => id === 28).length
+    const ownedBefore = await copies()
     await openAs(page, buyer, checkoutUrl(1, 2, 28))
     await payAndConfirm(page)
     await expect(cashier(page)).toBeVisible({ timeout: 10000 })
@@ -45,7 +48,7 @@ test.describe('WeChat Pay in the sandbox', () => {
     await expect(front(page).locator('.order-mask')).toHaveCount(0)
     await expect(front(page).getByRole('button', { name: '确认交易' })).toBeHidden()
     await expect.poll(() => goodsStock(request, buyer, 28)).toBe(before)
-    expect(await ownedGoodsIds(request, buyer)).not.toContain(28)
+    expect(await copies()).toBe(ownedBefore)
     await page.screenshot({ path: '/work/tmp/checkout-wechat-cancelled.png' })
   })
 })
