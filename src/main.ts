@@ -8,8 +8,6 @@ import { events } from '@/platform/events'
 import * as nav from '@/platform/navigation'
 import { relaunch, parseUrl, buildUrl } from '@/platform/navigation'
 import { useStore, bindStoreToStorage } from '@/store'
-import { $public } from '@/common/public'
-import { $times } from '@/common/times'
 import { ComTools } from '@/common/ComTools'
 import { registerSharedComponents } from '@/components/registry'
 import { handleReopen } from './deeplink'
@@ -27,8 +25,12 @@ const store = useStore(pinia)
 bindStoreToStorage(store)
 
 // 3. Helpers, toolbox and store for every screen; the shared components by name.
-app.config.globalProperties.$public = $public
-app.config.globalProperties.$times = $times
+// The formatting helpers carry the decimal and date libraries; screens import them directly, and
+// the global names arrive with their own chunk while the launch picture shows.
+void Promise.all([import('@/common/public'), import('@/common/times')]).then(([p, t]) => {
+  app.config.globalProperties.$public = p.$public
+  app.config.globalProperties.$times = t.$times
+})
 app.config.globalProperties.ComTools = ComTools
 app.config.globalProperties.$store = store
 registerSharedComponents(app)
