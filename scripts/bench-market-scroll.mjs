@@ -1,6 +1,8 @@
 // Scrolls the market through 300 goods in headless Chromium with the CPU slowed down 4x and
-// reports the longest frame, the long tasks seen while scrolling, and whether any picture was
-// fetched before its card came near the view.
+// reports the long tasks and long animation frames of the main thread while scrolling, the
+// gaps between the frames shown, and whether any picture was fetched before its card came near
+// the view. Frame gaps also carry the software compositor's time (no GPU here) and whatever
+// else the machine runs, so run it on a quiet machine and more than once.
 //
 //   node scripts/bench-market-scroll.mjs            builds the client, starts a fresh service
 //   BENCH_BASE_URL=http://127.0.0.1:8080 node ...   uses a running service instead
@@ -163,6 +165,22 @@ try {
         w.__bench.longTaskAt.push([Math.round(e.startTime), Math.round(e.duration)])
     }).observe({ type: 'longtask' })
     w.__bench.slowAt = []
+    // Frames that took 50 ms or more on the main thread, with what ran in them.
+    w.__bench.loaf = []
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          w.__bench.loaf.push({
+            at: Math.round(e.startTime),
+            ms: Math.round(e.duration),
+            blocking: Math.round(e.blockingDuration),
+            layout: Math.round(e.startTime + e.duration - e.styleAndLayoutStart),
+            scripts: e.scripts.map((x) => `${x.invoker} ${Math.round(x.duration)}ms`),
+          })
+      }).observe({ type: 'long-animation-frame' })
+    } catch {
+      // an engine without it: the frame gaps still count
+    }
     w.__bench.t0 = performance.now()
   }, NEAR_PX)
 
@@ -212,6 +230,7 @@ try {
       slowAt: b.slowAt,
       longTaskAt: b.longTaskAt,
       pagesAt,
+      loaf: b.loaf,
     }
   })
   const cards = await page.locator('[data-goods-id]').count()
@@ -221,24 +240,41 @@ try {
   const over = gaps.filter((g) => g >= FRAME_BUDGET_MS).length
   const sorted = [...gaps].sort((a, b) => a - b)
   const p95 = sorted[Math.floor(sorted.length * 0.95)]
+  const loaf = result.loaf
   const report = {
     goods: cards,
     cpuSlowdown: CPU_SLOWDOWN,
-    frames: gaps.length,
-    longestFrameMs: Math.round(maxGap * 10) / 10,
-    p95FrameMs: Math.round(p95 * 10) / 10,
-    framesOver50ms: over,
+    // The main thread: tasks and animation frames of 50 ms or more while scrolling.
     longTasks: result.longTasks.length,
     longestTaskMs: result.longTasks.length ? Math.round(Math.max(...result.longTasks)) : 0,
+    longAnimationFrames: loaf.length,
+    longestAnimationFrameMs: loaf.length ? Math.max(...loaf.map((f) => f.ms)) : 0,
+    // What the screen showed: the gaps between frames (compositor and raster included).
+    frames: gaps.length,
+    longestFrameGapMs: Math.round(maxGap * 10) / 10,
+    p95FrameGapMs: Math.round(p95 * 10) / 10,
+    frameGapsOf50msOrMore: over,
     picturesFetchedAtStart: atStart,
     picturesFetched: fetched.size,
     picturesFetchedBeforeNear: early.length,
   }
   console.log(JSON.stringify(report, null, 2))
   if (process.env.BENCH_DEBUG)
-    console.log(JSON.stringify({ slow: result.slowAt, longTasks: result.longTaskAt, pages: result.pagesAt }))
-  const ok = cards === GOODS && maxGap < FRAME_BUDGET_MS && early.length === 0
-  console.log(ok ? 'PASS: every frame under 50 ms, no picture fetched before it neared the view' : 'FAIL')
+    console.log(
+      JSON.stringify({
+        slowGaps: result.slowAt,
+        longTasks: result.longTaskAt,
+        pagesAt: result.pagesAt,
+        longAnimationFrames: loaf,
+      }),
+    )
+  const mainOk = result.longTasks.length === 0 && loaf.length === 0
+  const ok = cards === GOODS && mainOk && early.length === 0
+  console.log(
+    ok
+      ? 'PASS: no main-thread frame or task of 50 ms or more, no picture fetched before it neared the view'
+      : 'FAIL',
+  )
   await browser.close()
   process.exitCode = ok ? 0 : 1
 } finally {
