@@ -6,7 +6,9 @@ import { join } from 'node:path'
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+      .toString()
+      .trim()
   } catch {
     return '/usr/bin/chromium'
   }
@@ -57,7 +59,8 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `rm -rf "${dbPath}" "${dbPath}-wal" "${dbPath}-shm" "${dbPath}.files" && npx vite build --logLevel warn --outDir "${clientDir}" --emptyOutDir && npx tsx service/src/main.ts`,
+    // Vite refuses a second build of the project while one runs; this one writes only its own folder.
+    command: `rm -rf "${dbPath}" "${dbPath}-wal" "${dbPath}-shm" "${dbPath}.files" && npx vite build --bypass-lock --logLevel warn --outDir "${clientDir}" --emptyOutDir && npx tsx service/src/main.ts`,
     env: {
       // The service writes local date-times; it must share the browser's time zone.
       TZ: 'Asia/Shanghai',

@@ -19,6 +19,15 @@ const couponRow = (page: Page) => front(page).locator('.checkout-row', { hasText
 const bar = (page: Page) => front(page).locator('.buy-bar')
 const card = (page: Page, name: string) => front(page).locator('.coupon-card', { hasText: name })
 
+/**
+ * The tab is current and its page has stopped sliding. A tap on a card that still moves makes
+ * Playwright scroll it into view, and the snapping turns that scroll into a swipe to the next page.
+ */
+async function tabShown(page: Page, name: string) {
+  await expect(front(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+  await expect(front(page).getByRole('tabpanel', { name })).toBeInViewport({ ratio: 1 })
+}
+
 async function chooseCoupon(page: Page, name: string) {
   await couponRow(page).click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/my/integral/coupon/coupon')
@@ -90,23 +99,23 @@ test.describe('coupons at checkout', () => {
     await page.screenshot({ path: '/work/tmp/coupon-unused.png' })
 
     await front(page).getByRole('tab', { name: '已过期' }).click()
+    await tabShown(page, '已过期')
     const expired = front(page).getByRole('tabpanel', { name: '已过期' })
     await expect(expired.locator('.coupon-card')).toHaveCount(1)
     await expect(expired.locator('.coupon-card')).toContainText('已过期')
     await expect(expired.getByRole('button', { name: '去使用' })).toHaveCount(0)
-    // Let the pages finish sliding before the picture.
-    await page.waitForTimeout(600)
     await page.screenshot({ path: '/work/tmp/coupon-expired.png' })
 
     // A swipe to the middle page makes "已使用" current.
     await front(page)
       .locator('.swipe-tabs__pages')
       .evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }))
-    await expect(front(page).getByRole('tab', { name: '已使用' })).toHaveAttribute('aria-selected', 'true')
+    await tabShown(page, '已使用')
     const used = front(page).getByRole('tabpanel', { name: '已使用' })
     await expect(used.locator('.coupon-card', { hasText: '满500减60' })).toContainText('已使用')
 
     await front(page).getByRole('tab', { name: '未使用' }).click()
+    await tabShown(page, '未使用')
     await card(page, '无门槛5元券').getByRole('button', { name: '去使用' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/market/market')
   })

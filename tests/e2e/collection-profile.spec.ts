@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { api, apiLogin, openAs, front, DEMO } from './fixtures'
+import { freshPhone, registerUser } from './account-helpers'
 import { hashQuery } from './collection-helpers'
 
 const collectionOf = (query: string) => `pages/myCollection/favoritesHome/favoritesHome?${query}`
@@ -15,8 +16,10 @@ interface Box {
 
 test.describe('collector profile', () => {
   test('follows a collector from the profile and the counts change', async ({ page, request }) => {
-    const me = await apiLogin(request, DEMO.mobile, DEMO.password)
-    const collector = await apiLogin(request, '13600136006', DEMO.password)
+    // Two new users: other journeys follow and unfollow seeded collectors and change the demo
+    // user's follows, so only here do these counts move.
+    const me = await registerUser(request, { mobile: freshPhone() })
+    const collector = await registerUser(request, { mobile: freshPhone() })
     const info = async () =>
       (await api(request, me, 'GET', '/app/user/collectorInfo', { userId: String(collector.user.id) }))
         .data as {
@@ -24,7 +27,7 @@ test.describe('collector profile', () => {
         isMutual: number
       }
     const start = await info()
-    expect(start.isMutual).toBe(0)
+    expect(start).toMatchObject({ fans: 0, isMutual: 0 })
     const following = async () =>
       ((await api(request, me, 'GET', '/app/auth/info')).data as { follow: number }).follow
     const followed = await following()

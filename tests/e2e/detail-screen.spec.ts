@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { apiLogin, api, openAs, DEMO, front, type Session } from './fixtures'
+import { freshPhone, registerUser } from './account-helpers'
 import { detail, detailUrl, push, routes, waitingDialog } from './detail-helpers'
 
 const bar = (page: Page) => detail(page).locator('.detail-bar')
@@ -55,15 +56,20 @@ test.describe('item detail screen', () => {
     await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')
   })
 
-  test('the follow button follows and unfollows the seller', async ({ page }) => {
-    // Goods 32 is a resale listing of a collector the demo user follows.
-    await openAs(page, demo, detailUrl(1, 2, 32))
+  test('the follow button follows and unfollows the seller', async ({ page, request }) => {
+    // Goods 32 is a resale listing of a collector. A new user, as other journeys change whom the
+    // demo user follows.
+    const fan = await registerUser(request, { mobile: freshPhone() })
+    await openAs(page, fan, detailUrl(1, 2, 32))
     const followBtn = detail(page).locator('.detail-info__follow')
-    await expect(followBtn).toHaveText('取消关注')
-    await followBtn.click()
     await expect(followBtn).toHaveText('关注')
     await followBtn.click()
     await expect(followBtn).toHaveText('取消关注')
+    // Opened again, the screen knows the seller is followed.
+    await openAs(page, fan, detailUrl(1, 2, 32))
+    await expect(followBtn).toHaveText('取消关注')
+    await followBtn.click()
+    await expect(followBtn).toHaveText('关注')
     // Not on the user's own listing.
     await openAs(page, demo, detailUrl(1, 2, 31))
     await expect(detail(page).getByText('卖家:灵感收藏家')).toBeVisible()

@@ -56,7 +56,8 @@ test.describe('gifts', () => {
 
     // The giver's records: sent items.
     await openAs(page, giver, 'pages/myCollection/Gift/Gift')
-    const sent = giftCards(page).filter({ hasText: goods.name }).first()
+    // The resale journey's seller gets the same goods from the demo user: pick the fan's record.
+    const sent = giftCards(page).filter({ hasText: goods.name }).filter({ hasText: '星河旅人' }).first()
     await expect(sent.locator('.gift__who')).toHaveText('To:星河旅人')
     await page.screenshot({ path: '/work/tmp/gift-sent.png' })
     await sent.getByText('查看详情').click()
