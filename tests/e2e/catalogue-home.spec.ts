@@ -38,6 +38,32 @@ test.describe('catalogue: home, series, ranking and artist', () => {
     )
     await page.screenshot({ path: '/work/tmp/catalogue-home.png' })
 
+    // The scan icon opens the AR page in the system browser; the floating button, dragged
+    // away and tapped, opens it in the app's web page screen.
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      home.getByRole('button', { name: '扫一扫' }).click(),
+    ])
+    expect(popup.url()).toMatch(/\/ar\/$/)
+    await popup.close()
+    const ar = home.getByRole('button', { name: 'AR' })
+    const box = (await ar.boundingBox())!
+    await page.mouse.move(box.x + 10, box.y + 10)
+    await page.mouse.down()
+    await page.mouse.move(box.x - 90, box.y - 290, { steps: 5 })
+    await page.mouse.up()
+    const moved = (await ar.boundingBox())!
+    expect(Math.round(moved.x - box.x)).toBe(-100)
+    expect(Math.round(moved.y - box.y)).toBe(-300)
+    await ar.click()
+    await expect
+      .poll(() => topEntry(page))
+      .toEqual({
+        route: 'pages/links/links',
+        query: { link: new URL('/ar/', page.url()).href },
+      })
+    await page.goBack()
+
     await home.locator(`[data-testid="goods-row"] [data-goods-id="${goods[1].id}"]`).click()
     await expect
       .poll(() => topEntry(page))
