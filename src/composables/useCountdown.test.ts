@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { ScreenContext, screenContextKey } from '@/platform/navigation/lifecycle'
 import { useCountdown, type Countdown } from './useCountdown'
 import CountdownBadge from '@/components/kit/CountdownBadge.vue'
+
+// Count-downs share clocks: every test leaves none running behind it.
+enableAutoUnmount(afterEach)
 
 // Mounts a count-down inside a screen whose visibility the test drives.
 function inScreen(target: number | null, onFinish = vi.fn()) {
@@ -95,6 +98,19 @@ describe('CountdownBadge', () => {
   ])('shows %d seconds as %s', (seconds, text) => {
     const w = mount(CountdownBadge, { props: { seconds } })
     expect(w.text()).toBe(text)
+  })
+
+  it('ticks a whole list of badges with one timer, each finishing at its own instant', async () => {
+    const now = Date.now()
+    const list = [3, 5, 8, 13].map((s) => mount(CountdownBadge, { props: { target: now + s * 1000 } }))
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(5000)
+    await list[0].vm.$nextTick()
+    expect(list.map((w) => w.emitted('finish')?.length ?? 0)).toEqual([1, 1, 0, 0])
+    expect(list[2].text()).toBe('0天 00:00:03')
+    expect(vi.getTimerCount()).toBe(1)
+    list.slice(2).forEach((w) => w.unmount())
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('emits finish when it reaches zero', async () => {

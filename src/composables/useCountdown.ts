@@ -24,6 +24,42 @@ export interface Countdown {
   stop(): void
 }
 
+// Count-downs whose instants share the same fraction of a second tick together: one timer and
+// one update of the screen for a whole list of sale badges (sale times are whole seconds).
+type Listener = () => void
+const clocks = new Map<number, { listeners: Set<Listener>; timer: ReturnType<typeof setTimeout> | null }>()
+
+function schedule(phase: number) {
+  const clock = clocks.get(phase)
+  if (!clock || clock.timer || clock.listeners.size === 0) return
+  const delay = (phase - (Date.now() % 1000) + 1000) % 1000 || 1000
+  clock.timer = setTimeout(() => {
+    clock.timer = null
+    for (const fn of [...clock.listeners]) fn()
+    if (clock.listeners.size) schedule(phase)
+    else clocks.delete(phase)
+  }, delay)
+}
+
+function subscribe(phase: number, fn: Listener): () => void {
+  let clock = clocks.get(phase)
+  if (!clock) {
+    clock = { listeners: new Set(), timer: null }
+    clocks.set(phase, clock)
+  }
+  clock.listeners.add(fn)
+  schedule(phase)
+  return () => {
+    const c = clocks.get(phase)
+    if (!c) return
+    c.listeners.delete(fn)
+    if (c.listeners.size === 0) {
+      if (c.timer) clearTimeout(c.timer)
+      clocks.delete(phase)
+    }
+  }
+}
+
 // One visibility flag per screen, so that many count-downs on a screen add one hook each way
 // instead of one per count-down (hooks cannot be removed once added).
 const visibility = new WeakMap<ScreenContext, Ref<boolean>>()
@@ -62,7 +98,7 @@ export function useCountdown(opts: CountdownOptions = {}): Countdown {
   const remaining = ref(0)
   const running = ref(false)
   const seconds = computed(() => Math.ceil(remaining.value / 1000))
-  let timer: ReturnType<typeof setTimeout> | null = null
+  let unsubscribe: (() => void) | null = null
   // Finishing needs a running count-down that had time left: an instant already past at the
   // start shows zero and finishes nothing.
   let armed = false
@@ -71,19 +107,20 @@ export function useCountdown(opts: CountdownOptions = {}): Countdown {
   const visible = ctx ? screenVisible(ctx) : ref(true)
 
   function clear() {
-    if (timer) clearTimeout(timer)
-    timer = null
+    unsubscribe?.()
+    unsubscribe = null
   }
 
   function tick() {
-    timer = null
     if (target === null) {
+      clear()
       remaining.value = 0
       return
     }
     const left = Math.max(0, target - Date.now())
     remaining.value = left
     if (left <= 0) {
+      clear()
       running.value = false
       if (armed) {
         armed = false
@@ -91,9 +128,12 @@ export function useCountdown(opts: CountdownOptions = {}): Countdown {
       }
       return
     }
-    if (!visible.value) return
-    // Wake at the next whole second of the remaining time.
-    timer = setTimeout(tick, left % 1000 || 1000)
+    if (!visible.value) {
+      clear()
+      return
+    }
+    // Wake at each whole second of the remaining time.
+    if (!unsubscribe) unsubscribe = subscribe(((target % 1000) + 1000) % 1000, tick)
   }
 
   function start(next?: number | null) {
