@@ -115,19 +115,25 @@ test.describe('checkout with the wallet and with points', () => {
     await front(page).locator('.pay-sheet').getByRole('button', { name: '确认' }).click()
     await expect(front(page).locator('.checkout-row', { hasText: '支付方式' })).toContainText('钱包余额')
 
-    const before = await moneyRecords(request, buyer)
+    // Other journeys spend from this wallet and open boxes that may hold these goods: look at
+    // this payment's records and at copies of the goods only.
+    const paidFor = async () => (await moneyRecords(request, buyer)).filter((r) => r.includes('水墨山河'))
+    const copies = async () => (await ownedGoodsIds(request, buyer)).filter((id) => id === goodsId).length
+    const paidBefore = await paidFor()
+    const ownedBefore = await copies()
     await payAndConfirm(page)
     await enterTradePassword(page, '000000')
     await expect(toast(page, /交易密码错误/)).toBeVisible()
-    expect(await moneyRecords(request, buyer)).toEqual(before)
-    expect(await ownedGoodsIds(request, buyer)).not.toContain(goodsId)
+    expect(await paidFor()).toEqual(paidBefore)
+    expect(await copies()).toBe(ownedBefore)
     await expect(front(page).locator('.checkout-row', { hasText: '赠送好友' })).toContainText('灵感收藏家')
 
     // The retry is still the gift.
     await payAndConfirm(page)
     await enterTradePassword(page, FRIEND.payPassword)
     await expect(front(page)).toHaveAttribute('data-route', 'pages/myCollection/favoritesHome/favoritesHome')
-    expect(await ownedGoodsIds(request, buyer)).not.toContain(goodsId)
+    expect(await copies()).toBe(ownedBefore)
+    expect((await paidFor()).length).toBe(paidBefore.length + 1)
     const demo = await apiLogin(request, '13800138000', 'Lumen2026')
     expect(demo.user.id).toBe(demoId)
     expect(await ownedGoodsIds(request, demo)).toContain(goodsId)

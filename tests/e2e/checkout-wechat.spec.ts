@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test'
-import { apiLogin, front, openAs, FRIEND } from './fixtures'
+import { front, openAs } from './fixtures'
+import { freshPhone, registerUser } from './account-helpers'
 import { checkoutUrl, goodsStock, ownedGoodsIds, payAndConfirm, toast } from './checkout-helpers'
 
 const cashier = (page: import('@playwright/test').Page) => page.locator('.wx-cashier')
@@ -9,7 +10,8 @@ test.describe('WeChat Pay in the sandbox', () => {
     page,
     request,
   }) => {
-    const buyer = await apiLogin(request, FRIEND.mobile, FRIEND.password)
+    // A new buyer: WeChat Pay needs no balance, and the friend account opens boxes holding these goods.
+    const buyer = await registerUser(request, { mobile: freshPhone() })
     // 虹彩漫游 (29.9).
     await openAs(page, buyer, checkoutUrl(1, 2, 27))
     await expect(front(page).getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true')
@@ -24,7 +26,7 @@ test.describe('WeChat Pay in the sandbox', () => {
     await cashier(page).getByRole('button', { name: '立即支付' }).click()
 
     await expect(front(page)).toHaveAttribute('data-route', 'pages/myCollection/favoritesHome/favoritesHome')
-    expect(await ownedGoodsIds(request, buyer)).toContain(27)
+    expect(await ownedGoodsIds(request, buyer)).toEqual([27])
     await page.goBack()
     await expect(front(page)).not.toHaveAttribute('data-route', 'pages/NFT/pay/pay')
   })
@@ -33,12 +35,10 @@ test.describe('WeChat Pay in the sandbox', () => {
     page,
     request,
   }) => {
-    const buyer = await apiLogin(request, FRIEND.mobile, FRIEND.password)
+    // A new buyer, who owns nothing: the friend account opens boxes that hold these goods.
+    const buyer = await registerUser(request, { mobile: freshPhone() })
     // 霓虹梦境 (49.9).
     const before = await goodsStock(request, buyer, 28)
-    // Other journeys may give this account the same goods: count copies, not presence.
-    const copies = async () => (await ownedGoodsIds(request, buyer)).filter((id) => id === 28).length
-    const ownedBefore = await copies()
     await openAs(page, buyer, checkoutUrl(1, 2, 28))
     await payAndConfirm(page)
     await expect(cashier(page)).toBeVisible({ timeout: 10000 })
@@ -48,7 +48,7 @@ test.describe('WeChat Pay in the sandbox', () => {
     await expect(front(page).locator('.order-mask')).toHaveCount(0)
     await expect(front(page).getByRole('button', { name: '确认交易' })).toBeHidden()
     await expect.poll(() => goodsStock(request, buyer, 28)).toBe(before)
-    expect(await copies()).toBe(ownedBefore)
+    expect(await ownedGoodsIds(request, buyer)).toEqual([])
     await page.screenshot({ path: '/work/tmp/checkout-wechat-cancelled.png' })
   })
 })
