@@ -149,14 +149,30 @@ try {
     requestAnimationFrame(frame)
     // Which cards have come within the pictures' margin of the view, watched off the main path.
     const el = document.querySelector('section.lf-screen:not([style*="display: none"]) .lf-screen__scroll')
+    // Each card is watched until it first comes near, so that watching costs the page little.
     const io = new IntersectionObserver(
       (entries) => {
-        for (const e of entries)
-          if (e.isIntersecting) w.__bench.nearIds.add(Number(e.target.getAttribute('data-goods-id')))
+        for (const e of entries) {
+          if (!e.isIntersecting) continue
+          w.__bench.nearIds.add(Number(e.target.getAttribute('data-goods-id')))
+          io.unobserve(e.target)
+        }
       },
       { root: el, rootMargin: `0px 0px ${near}px 0px` },
     )
-    const watchCards = () => el.querySelectorAll('[data-goods-id]').forEach((c) => io.observe(c))
+    const seen = new WeakSet()
+    const watchCards = (records) => {
+      const added = records ? records.flatMap((r) => [...r.addedNodes]) : [el]
+      for (const node of added) {
+        if (!(node instanceof Element)) continue
+        const cards = node.matches('[data-goods-id]') ? [node] : node.querySelectorAll('[data-goods-id]')
+        for (const c of cards) {
+          if (seen.has(c)) continue
+          seen.add(c)
+          io.observe(c)
+        }
+      }
+    }
     watchCards()
     new MutationObserver(watchCards).observe(el, { childList: true, subtree: true })
     w.__bench.longTaskAt = []

@@ -28,10 +28,9 @@ export function toast(text: string, opts: ToastOptions = {}): void {
   else showToast({ message: String(text ?? ''), duration, wordBreak: 'break-word' })
 }
 
-/** `block: false` lets taps through while it shows (lists whose filters may change meanwhile). */
-export function loading(text = '', opts: { block?: boolean } = {}): void {
+export function loading(text = ''): void {
   hideLoading()
-  loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: opts.block ?? true })
+  loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: true })
 }
 
 export function hideLoading(): void {

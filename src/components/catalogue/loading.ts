@@ -1,15 +1,20 @@
-// The loading indicator around catalogue requests. Several run at once on one screen (rows,
-// banners), so the indicator stays until the last of them has answered. It lets taps through:
-// the user may change a filter while a page is on its way (its reply is then dropped).
-import { hideLoading, loading } from '@/platform/feedback'
+// The loading indicator of the catalogue screens. Several requests run at once on one screen
+// (rows, banners), so it shows until the last of them has answered. It is a toast that each
+// screen keeps mounted (CatalogueLoading.vue) rather than one created per request: a list
+// scrolled through thirty pages would otherwise build and tear down thirty toasts. It lets taps
+// through: the user may change a filter while a page is on its way (its reply is then dropped).
+import { computed, ref } from 'vue'
 
-let pending = 0
+const pending = ref(0)
+
+/** True while a catalogue request is under way. */
+export const catalogueBusy = computed(() => pending.value > 0)
 
 export async function withLoading<T>(request: Promise<T>): Promise<T> {
-  if (pending++ === 0) loading('', { block: false })
+  pending.value++
   try {
     return await request
   } finally {
-    if (--pending === 0) hideLoading()
+    pending.value--
   }
 }

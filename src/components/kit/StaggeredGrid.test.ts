@@ -50,6 +50,11 @@ function grid(items: Card[]) {
   )
 }
 
+const frame = async () => {
+  await new Promise((r) => requestAnimationFrame(() => r(null)))
+  await nextTick()
+}
+
 const columnTexts = (w: ReturnType<typeof grid>) =>
   w.findAll('.staggered-grid__col').map((c) => c.findAll('.card').map((x) => x.text()))
 
@@ -66,15 +71,28 @@ describe('StaggeredGrid', () => {
       ['卡1', '卡3'],
       ['卡2', '卡4'],
     ])
-    await w.setProps({ items: cards(1, 6) })
+    // An appended page comes in a few cards per frame; the cards shown keep their columns.
+    await w.setProps({ items: cards(1, 14) })
+    expect(columnTexts(w).flat()).toHaveLength(4)
+    await frame()
+    expect(columnTexts(w).flat()).toHaveLength(8)
+    await frame()
+    await frame()
     const cols = columnTexts(w)
     expect(cols[0].slice(0, 2)).toEqual(['卡1', '卡3'])
     expect(cols[1].slice(0, 2)).toEqual(['卡2', '卡4'])
-    expect([...cols[0], ...cols[1]].sort()).toEqual(
-      cards(1, 6)
+    expect(cols.flat().sort()).toEqual(
+      cards(1, 14)
         .map((c) => c.name)
         .sort(),
     )
+
+    // A shorter list is a new one: laid out afresh.
+    await w.setProps({ items: cards(1, 6) })
+    expect(columnTexts(w)).toEqual([
+      ['卡1', '卡3', '卡5'],
+      ['卡2', '卡4', '卡6'],
+    ])
 
     // A record replaced in place (a count-down ended) shows its new state in the same column.
     await w.setProps({ items: cards(1, 6).map((c) => (c.id === 4 ? { ...c, name: '卡4已开售' } : c)) })
