@@ -38,8 +38,8 @@ test.describe('catalogue: home, series, ranking and artist', () => {
     )
     await page.screenshot({ path: '/work/tmp/catalogue-home.png' })
 
-    // The scan icon opens the AR page in the system browser; the floating button, dragged
-    // away and tapped, opens it in the app's web page screen.
+    // The scan icon opens the AR page in the system browser; so does the floating button,
+    // dragged away and tapped.
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
       home.getByRole('button', { name: '扫一扫' }).click(),
@@ -55,14 +55,10 @@ test.describe('catalogue: home, series, ranking and artist', () => {
     const moved = (await ar.boundingBox())!
     expect(Math.round(moved.x - box.x)).toBe(-100)
     expect(Math.round(moved.y - box.y)).toBe(-300)
-    await ar.click()
-    await expect
-      .poll(() => topEntry(page))
-      .toEqual({
-        route: 'pages/links/links',
-        query: { link: new URL('/ar/', page.url()).href },
-      })
-    await page.goBack()
+    const [arPopup] = await Promise.all([page.waitForEvent('popup'), ar.click()])
+    expect(arPopup.url()).toMatch(/\/ar\/$/)
+    await arPopup.close()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')
 
     await home.locator(`[data-testid="goods-row"] [data-goods-id="${goods[1].id}"]`).click()
     await expect
