@@ -103,7 +103,8 @@ describe('the collection screen', () => {
     await vi.advanceTimersByTimeAsync(500)
     await w.find('.load-more').trigger('click')
     await flushPromises()
-    expect(names(w)).toEqual(['藏品1', '藏品2', '藏品3'])
+    // The grid brings an appended page in over a few frames.
+    await vi.waitFor(() => expect(names(w)).toEqual(['藏品1', '藏品2', '藏品3']))
 
     ctx.setVisible(false)
     ctx.setVisible(true)
