@@ -118,6 +118,7 @@ describe('generated art', () => {
       await loadGltf(await model.text())
       const bg = await fetch(svc.base + r.material_file)
       expect(bg.headers.get('content-type')).toBe('image/png')
+      expect((await bg.arrayBuffer()).byteLength).toBeGreaterThan(0)
     }
     for (const r of rows) {
       for (const p of [r.model_file, r.material_file, r.main_pic]) {

@@ -74,7 +74,10 @@ export async function startService(extra: { log?: LogStream; appVersion?: string
     login,
     async close() {
       db.close()
-      await app.close()
+      const closing = app.close()
+      // A reply whose body a test never read keeps its socket busy: don't wait for it.
+      app.server.closeAllConnections()
+      await closing
       rmSync(dir, { recursive: true, force: true })
     },
   }
