@@ -8,6 +8,7 @@ import { toast } from '@/platform/feedback'
 import { buildUrl, onHide, onShow, onUnload, push, replace, type Query } from '@/platform/navigation'
 import { requestPayment, type WxPayOrderInfo } from '@/platform/payment'
 import type { PayMethod } from '@/components/pay/types'
+import { splitTags } from '@/common/records'
 import { amountsFor, couponApplies, hasCoupon, type CouponLike } from './useCheckoutAmounts'
 
 export type Product = Partial<
@@ -37,10 +38,6 @@ export function buildMethods(wallet: Partial<Wallet> | null | undefined): PayMet
     { value: '3', name: '钱包余额', checked: false, balance: Number(wallet?.balance ?? 0) || 0 },
     { value: '4', name: '积分账户', checked: false, balance: Number(wallet?.integral ?? 0) || 0 },
   ]
-}
-
-export function splitTags(label: string | null | undefined): string[] {
-  return label ? label.split(',').filter((t) => t.trim() !== '') : []
 }
 
 function sleep(ms: number): Promise<void> {

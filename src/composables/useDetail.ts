@@ -3,8 +3,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import * as api from '@/api'
 import type { BlindBox, BoxContent, Envelope, Goods, OwnedBox, OwnedItem } from '@/api/types'
-import { assetUrl } from '@/common/assets'
 import { richtext } from '@/common/public'
+import { pictureList, splitTags } from '@/common/records'
 import { createLatest } from './useLatest'
 
 /** 1 blind box, 2 collectible. */
@@ -51,30 +51,12 @@ export function secondsUntil(text: string, now = Date.now()): number | null {
   return Number.isFinite(at) ? (at - now) / 1000 : null
 }
 
-function pictureList(detailsPic: unknown, prefix: boolean): string[] {
-  let list: unknown = detailsPic
-  if (typeof detailsPic === 'string') {
-    try {
-      list = detailsPic ? JSON.parse(detailsPic) : []
-    } catch (e) {
-      console.warn('[detail] detailsPic is not a JSON list', e)
-      list = []
-    }
-  }
-  if (!Array.isArray(list)) return []
-  return list.filter((p): p is string => typeof p === 'string' && !!p).map((p) => (prefix ? assetUrl(p) : p))
-}
-
 /** Prepares a record for display: tags, description, dates and pictures. */
 export function prepare(record: Record<string, unknown>, opts: { ownedBox?: boolean } = {}): DetailItem {
   const r = record as DetailItem & { label?: string; desc?: string; detailsPic?: string }
   return {
     ...r,
-    tags: r.label
-      ? String(r.label)
-          .split(',')
-          .filter((t) => t !== '')
-      : [],
+    tags: splitTags(r.label),
     desc: richtext(String(r.desc ?? '')),
     saleTime: slashDate(r.saleTime),
     closeSaleTime: slashDate(r.closeSaleTime),

@@ -5,7 +5,7 @@ import * as api from '@/api'
 import type { BlindBox, SaleStatus } from '@/api/types'
 import { loading, hideLoading } from '@/platform/feedback'
 import { usePagedList } from '@/composables/usePagedList'
-import { splitTags } from '@/composables/useCheckout'
+import { splitTags } from '@/common/records'
 
 /** A box record as the list shows it; the two fields are added as each page arrives. */
 export interface BoxCardRecord extends BlindBox {

@@ -2,11 +2,10 @@
 import { shallowRef, ref } from 'vue'
 import * as api from '@/api'
 import type { OpenedItem } from '@/api/types'
-import { assetUrl } from '@/common/assets'
 import { richtext } from '@/common/public'
 import { loading, hideLoading, toast } from '@/platform/feedback'
 import { back, type Entry } from '@/platform/navigation'
-import { splitTags } from '@/composables/useCheckout'
+import { pictureList, splitTags } from '@/common/records'
 
 export interface ReceivedItem extends Partial<OpenedItem> {
   tags: string[]
@@ -24,18 +23,7 @@ export function raritySentence(rarity: unknown, name: string | null | undefined)
   return `获得一张${DIGITS[Number(rarity)] ?? ''}星稀有度的${name ?? ''}`
 }
 
-/** The JSON list of picture paths, each at the service; nothing when it is not such a list. */
-export function pictureList(json: string | null | undefined): string[] {
-  if (!json) return []
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(json)
-  } catch (e) {
-    console.warn('[openBox] detailsPic is not JSON', e)
-    return []
-  }
-  return Array.isArray(parsed) ? parsed.filter((p) => typeof p === 'string' && p).map((p) => assetUrl(p)) : []
-}
+export { pictureList } from '@/common/records'
 
 export function prepare(data: OpenedItem): ReceivedItem {
   return {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Goods } from '@/api/types'
-import { markOnSale, prepareGoods, splitLabels } from './goods'
+import { splitTags } from '@/common/records'
+import { markOnSale, prepareGoods } from './goods'
 
 const goods = (over: Partial<Goods> = {}): Goods =>
   ({ id: 1, name: '星云之心', label: '', saleStatus: 2, saleTime: '', price: 9.9, ...over }) as Goods
@@ -13,7 +14,7 @@ describe('catalogue goods records', () => {
     [null, []],
     [undefined, []],
   ])('splits the tags %j', (label, tags) => {
-    expect(splitLabels(label)).toEqual(tags)
+    expect(splitTags(label)).toEqual(tags)
   })
 
   it.each([

@@ -2,6 +2,7 @@
 // from the sale time read as a local date-time.
 import type { Envelope, Goods, Paged } from '@/api/types'
 import { parse } from '@/common/public'
+import { splitTags } from '@/common/records'
 import { buildUrl, push } from '@/platform/navigation'
 
 export interface GoodsView extends Goods {
@@ -13,15 +14,11 @@ export interface GoodsView extends Goods {
   saleAt: number | null
 }
 
-export function splitLabels(label: string | null | undefined): string[] {
-  return label ? label.split(',').filter((t) => t !== '') : []
-}
-
 export function prepareGoods(g: Goods, now: number = Date.now()): GoodsView {
   const at = g.saleTime ? parse(g.saleTime) : NaN
   return {
     ...g,
-    labels: splitLabels(g.label),
+    labels: splitTags(g.label),
     seconds: (at - now) / 1000,
     saleAt: Number.isFinite(at) ? at : null,
   }
