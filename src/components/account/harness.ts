@@ -1,28 +1,17 @@
 // Test harness: mounts a screen component as the navigator would, in front and loaded.
-import { defineComponent, h, provide, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { ScreenContext, screenContextKey } from '@/platform/navigation/lifecycle'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { ScreenContext } from '@/platform/navigation/lifecycle'
 import type { Query } from '@/platform/navigation/url'
+import { mountWithContext } from '@/test/screen'
 
 export async function mountScreen(
   screen: Component,
   query: Query = {},
 ): Promise<{ wrapper: VueWrapper; ctx: ScreenContext }> {
-  const ctx = new ScreenContext(1, 'pages/test', query)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const host = defineComponent({
-    setup() {
-      provide(screenContextKey, ctx)
-      return () => h(screen)
-    },
-  })
-  const wrapper = mount(host, { global: { plugins: [pinia] }, attachTo: document.body })
-  ctx.setVisible(true)
-  ctx.markMounted()
+  const mounted = mountWithContext(screen, 'pages/test', query)
   await flushPromises()
-  return { wrapper, ctx }
+  return mounted
 }
 
 /** The button (or any element) whose own text is exactly `text`. */
