@@ -12,7 +12,7 @@
 // can be told apart.
 import { chromium } from '@playwright/test'
 import { spawn, execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -200,38 +200,81 @@ try {
     w.__bench.t0 = performance.now()
   }, NEAR_PX)
 
-  // A finger-like scroll: a steady 40 px per frame until every page has arrived.
+  // BENCH_TRACE=file writes a Chromium trace of the scroll, to name what the long tasks are.
+  if (process.env.BENCH_TRACE)
+    await browser.startTracing(page, {
+      path: process.env.BENCH_TRACE,
+      categories: (
+        process.env.BENCH_TRACE_CATEGORIES ||
+        'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,toplevel'
+      ).split(','),
+    })
+
+  // The main thread's whole work while scrolling, beside its longest pieces: steadier from run to
+  // run than the long tasks, so it tells two versions apart better.
+  await cdp.send('Performance.enable')
+  const metrics = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
+  const before = await metrics()
+
+  // BENCH_PROFILE=file writes a CPU profile of the page's script while scrolling.
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+
+  // A steady scroll at 2400 px/s (40 px a frame) until every page has arrived: scroll gestures
+  // synthesized by the browser, as Chromium's own smoothness benchmarks drive pages, so the
+  // scroll runs on the compositor as a finger's would (headless Chromium does not scroll for
+  // synthesized touch, so the gesture is a wheel's). BENCH_SCROLL=script moves scrollTop from a
+  // frame callback instead, which itself forces a layout in every frame.
+  const byScript = process.env.BENCH_SCROLL === 'script'
+  const finished = (total) => {
+    const el = document.querySelector('section.lf-screen:not([style*="display: none"]) .lf-screen__scroll')
+    const status = document
+      .querySelector('section.lf-screen:not([style*="display: none"]) .load-more')
+      ?.getAttribute('data-status')
+    const cards = Number(el.querySelector('[data-count]')?.getAttribute('data-count'))
+    return status === 'nomore' && cards >= total && el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+  }
   const started = Date.now()
   while (Date.now() - started < 240000) {
-    const done = await page.evaluate(
-      (total) =>
-        new Promise((resolve) => {
-          const el = document.querySelector(
-            'section.lf-screen:not([style*="display: none"]) .lf-screen__scroll',
-          )
-          let frames = 0
-          const step = () => {
-            el.scrollTop += 40
-            if (++frames < 60) requestAnimationFrame(step)
-            else {
-              const status = document
-                .querySelector('section.lf-screen:not([style*="display: none"]) .load-more')
-                ?.getAttribute('data-status')
-              const cards = el.querySelectorAll('[data-goods-id]').length
-              resolve(
-                status === 'nomore' &&
-                  cards >= total &&
-                  el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-              )
+    if (byScript)
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const el = document.querySelector(
+              'section.lf-screen:not([style*="display: none"]) .lf-screen__scroll',
+            )
+            let frames = 0
+            const step = () => {
+              el.scrollTop += 40
+              if (++frames < 60) requestAnimationFrame(step)
+              else resolve()
             }
-          }
-          requestAnimationFrame(step)
-        }),
-      GOODS,
-    )
-    if (done) break
+            requestAnimationFrame(step)
+          }),
+      )
+    else
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 640,
+        yDistance: -2400,
+        speed: 2400,
+        gestureSourceType: 'mouse',
+        preventFling: true,
+      })
+    if (await page.evaluate(finished, GOODS)) break
   }
   await page.waitForTimeout(500)
+  const after = await metrics()
+  const spent = (name) => Math.round((after[name] - before[name]) * 1000)
+  if (process.env.BENCH_TRACE) await browser.stopTracing()
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile))
+  }
   const result = await page.evaluate(() => {
     const b = window.__bench
     b.running = false
@@ -249,7 +292,8 @@ try {
       loaf: b.loaf,
     }
   })
-  const cards = await page.locator('[data-goods-id]').count()
+  // Goods in the grid's list (the page holds only those near the view).
+  const cards = Number(await page.locator('[data-testid="market-grid"]').getAttribute('data-count'))
   const early = [...fetched].filter((id) => !result.nearIds.includes(id))
   const gaps = result.gaps.slice(1)
   const maxGap = Math.max(...gaps)
@@ -273,6 +317,11 @@ try {
     picturesFetchedAtStart: atStart,
     picturesFetched: fetched.size,
     picturesFetchedBeforeNear: early.length,
+    // Totals over the scroll, in ms of the slowed-down main thread.
+    mainThreadBusyMs: spent('TaskDuration'),
+    scriptMs: spent('ScriptDuration'),
+    styleMs: spent('RecalcStyleDuration'),
+    layoutMs: spent('LayoutDuration'),
   }
   console.log(JSON.stringify(report, null, 2))
   if (process.env.BENCH_DEBUG)

@@ -1,19 +1,27 @@
-// Draws the app's built-in pictures (tab icons, default avatar, launch picture) as PNG files
-// from SVG, with the Chromium the tests use. Run again after changing a drawing.
+// Draws the app's built-in pictures (tab icons, default avatar, launch picture, loading spinner)
+// as PNG files from SVG, with the Chromium the tests use. Run again after changing a drawing:
+//   npx tsx scripts/gen-static.mjs
 import { chromium } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
+import { animatedPng } from '../service/src/art.ts'
 import { execSync } from 'node:child_process'
 
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
+const exe =
+  process.env.CHROMIUM_PATH ||
+  execSync('command -v chromium || command -v chromium-browser').toString().trim()
 const out = new URL('../public/static/', import.meta.url)
 
 const grey = '#C6B2FF'
 const purple = '#493BC5'
 const icons = {
-  home: (c) => `<path d="M8 22 24 9l16 13v17a2 2 0 0 1-2 2H29V30h-10v11H10a2 2 0 0 1-2-2z" fill="none" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/>`,
-  market: (c) => `<path d="M9 17h30l-2.5 22a2 2 0 0 1-2 1.8H13.5a2 2 0 0 1-2-1.8z" fill="none" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/><path d="M17 17v-3a7 7 0 0 1 14 0v3" fill="none" stroke="${c}" stroke-width="3.2"/>`,
-  universe: (c) => `<circle cx="24" cy="24" r="10" fill="none" stroke="${c}" stroke-width="3.2"/><ellipse cx="24" cy="24" rx="20" ry="7" fill="none" stroke="${c}" stroke-width="2.6" transform="rotate(-25 24 24)"/>`,
-  my: (c) => `<circle cx="24" cy="17" r="8" fill="none" stroke="${c}" stroke-width="3.2"/><path d="M9 41c1.5-8 7.5-12 15-12s13.5 4 15 12" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/>`,
+  home: (c) =>
+    `<path d="M8 22 24 9l16 13v17a2 2 0 0 1-2 2H29V30h-10v11H10a2 2 0 0 1-2-2z" fill="none" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/>`,
+  market: (c) =>
+    `<path d="M9 17h30l-2.5 22a2 2 0 0 1-2 1.8H13.5a2 2 0 0 1-2-1.8z" fill="none" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/><path d="M17 17v-3a7 7 0 0 1 14 0v3" fill="none" stroke="${c}" stroke-width="3.2"/>`,
+  universe: (c) =>
+    `<circle cx="24" cy="24" r="10" fill="none" stroke="${c}" stroke-width="3.2"/><ellipse cx="24" cy="24" rx="20" ry="7" fill="none" stroke="${c}" stroke-width="2.6" transform="rotate(-25 24 24)"/>`,
+  my: (c) =>
+    `<circle cx="24" cy="17" r="8" fill="none" stroke="${c}" stroke-width="3.2"/><path d="M9 41c1.5-8 7.5-12 15-12s13.5 4 15 12" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/>`,
 }
 
 const pictures = {}
@@ -23,15 +31,18 @@ for (const [name, draw] of Object.entries(icons)) {
 }
 const gradient = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7363FF"/><stop offset="1" stop-color="#493BC5"/></linearGradient></defs>`
 pictures['VARKOLU.png'] = {
-  w: 160, h: 160,
+  w: 160,
+  h: 160,
   svg: `${gradient}<circle cx="80" cy="80" r="80" fill="url(#g)"/><circle cx="80" cy="64" r="26" fill="#fff" opacity=".92"/><path d="M32 134c8-26 26-38 48-38s40 12 48 38" fill="#fff" opacity=".92"/>`,
 }
 pictures['logo.png'] = {
-  w: 192, h: 192,
+  w: 192,
+  h: 192,
   svg: `${gradient}<rect width="192" height="192" rx="44" fill="url(#g)"/><path d="M58 48v96h76" fill="none" stroke="#fff" stroke-width="18" stroke-linecap="round" stroke-linejoin="round"/><circle cx="128" cy="64" r="14" fill="#C6B2FF"/>`,
 }
 pictures['start.png'] = {
-  w: 750, h: 1624,
+  w: 750,
+  h: 1624,
   svg: `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1d1450"/><stop offset=".6" stop-color="#493BC5"/><stop offset="1" stop-color="#C6B2FF"/></linearGradient><radialGradient id="o" cx=".5" cy=".5" r=".5"><stop offset="0" stop-color="#fff" stop-opacity=".55"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>
   <rect width="750" height="1624" fill="url(#s)"/>
   <circle cx="375" cy="640" r="300" fill="url(#o)"/>
@@ -41,7 +52,8 @@ pictures['start.png'] = {
   <text x="375" y="820" text-anchor="middle" font-family="sans-serif" font-size="64" font-weight="700" fill="#fff" letter-spacing="6">Lumenfold</text>`,
 }
 pictures['universe.png'] = {
-  w: 750, h: 1334,
+  w: 750,
+  h: 1334,
   svg: `<defs><radialGradient id="u" cx=".5" cy=".42" r=".7"><stop offset="0" stop-color="#7363FF"/><stop offset=".55" stop-color="#2a1f73"/><stop offset="1" stop-color="#0d0a26"/></radialGradient></defs>
   <rect width="750" height="1334" fill="url(#u)"/>
   <g fill="#fff">${Array.from({ length: 90 }, (_, i) => `<circle cx="${(i * 173) % 750}" cy="${(i * 419) % 1334}" r="${(i % 4) * 0.8 + 1}" opacity="${0.25 + (i % 6) / 10}"/>`).join('')}</g>
@@ -49,7 +61,10 @@ pictures['universe.png'] = {
   <ellipse cx="375" cy="560" rx="280" ry="70" fill="none" stroke="#fff" stroke-width="10" opacity=".7" transform="rotate(-18 375 560)"/>`,
 }
 
-const browser = await chromium.launch({ executablePath: exe, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+})
 const page = await browser.newPage()
 for (const [file, { w, h, svg }] of Object.entries(pictures)) {
   await page.setViewportSize({ width: w, height: h })
@@ -60,5 +75,26 @@ for (const [file, { w, h, svg }] of Object.entries(pictures)) {
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } })
   writeFileSync(new URL(file, out), png)
 }
+
+// The loading spinner is an animated PNG rather than a CSS animation: the browser runs a
+// picture's frames off the page's main thread, while a running CSS animation restyles the page
+// in every frame it draws (a list's loading line is up for a second at each page).
+const SPINNER = 28
+const spinnerFrames = []
+await page.setViewportSize({ width: SPINNER, height: SPINNER })
+for (let i = 0; i < 12; i++) {
+  const spokes = Array.from(
+    { length: 12 },
+    (_, k) =>
+      `<rect x="13" y="2" width="2" height="7" rx="1" fill="#969799" opacity="${(((k - i + 12) % 12) + 1) / 12}" transform="rotate(${k * 30} 14 14)"/>`,
+  ).join('')
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${SPINNER}" height="${SPINNER}">${spokes}</svg></body></html>`,
+  )
+  spinnerFrames.push(
+    await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: SPINNER, height: SPINNER } }),
+  )
+}
+writeFileSync(new URL('loading.png', out), animatedPng(spinnerFrames, 67))
 await browser.close()
-console.log(`wrote ${Object.keys(pictures).length} pictures`)
+console.log(`wrote ${Object.keys(pictures).length + 1} pictures`)

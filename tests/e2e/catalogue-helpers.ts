@@ -35,6 +35,29 @@ export async function cardIds(scope: Locator): Promise<number[]> {
   return ids.sort((a, b) => a - b)
 }
 
+/** How many goods a grid's list holds (the page itself holds only the cards near the view). */
+export const listed = (grid: Locator) => grid.getAttribute('data-count').then(Number)
+
+/** Ids of every card a grid shows on the way from the top of the screen to its end. */
+export async function idsThroughout(page: Page, grid: Locator): Promise<number[]> {
+  const scroller = front(page).locator('.lf-screen__scroll')
+  const seen = new Set<number>()
+  for (let top = 0; ;) {
+    await scroller.evaluate((el, t) => el.scrollTo({ top: t }), top)
+    // The grid brings cards in over a few frames once it has seen the scroll.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await expect.poll(async () => (await cardIds(grid)).length).toBeGreaterThan(0)
+    for (const id of await cardIds(grid)) seen.add(id)
+    const { at, end } = await scroller.evaluate((el) => ({
+      at: el.scrollTop,
+      end: el.scrollHeight - el.clientHeight,
+    }))
+    if (at >= end - 1) break
+    top = at + 300
+  }
+  return [...seen].sort((a, b) => a - b)
+}
+
 /** Waits for the goods-list reply whose query matches, and returns its list. */
 export async function goodsReply(
   page: Page,

@@ -1,6 +1,14 @@
 import { test, expect } from '@playwright/test'
 import { api, apiLogin, DEMO, front, openAs } from './fixtures'
-import { cardIds, goodsReply, scrollToEnd, scrollToTop, statusLine } from './catalogue-helpers'
+import {
+  cardIds,
+  goodsReply,
+  idsThroughout,
+  listed,
+  scrollToEnd,
+  scrollToTop,
+  statusLine,
+} from './catalogue-helpers'
 
 type Goods = { id: number; name: string; price: number; categoryId: number; categoryName: string }
 
@@ -28,10 +36,12 @@ test.describe('catalogue: market', () => {
       // Come to the end from above, as a finger does: the end counts once per arrival.
       await scrollToEnd(page, 400)
       await scrollToEnd(page)
-      await expect(grid.locator('[data-goods-id]')).toHaveCount(shown)
+      await expect.poll(() => listed(grid)).toBe(shown)
     }
     await expect(statusLine(page)).toHaveAttribute('data-status', 'nomore')
-    expect(await cardIds(grid)).toEqual(everything.list.map((g) => g.id).sort((a, b) => a - b))
+    // Only the cards near the view are in the page: every goods shows on the way down.
+    expect(await grid.locator('[data-goods-id]').count()).toBeLessThan(everything.total)
+    expect(await idsThroughout(page, grid)).toEqual(everything.list.map((g) => g.id).sort((a, b) => a - b))
     await scrollToTop(page)
 
     // "价格" flips its direction at every tap: 1 (cheapest first), then 2.

@@ -38,7 +38,7 @@ function grid(items: Card[]) {
         return () =>
           h(
             StaggeredGrid<Card>,
-            { items: props.items },
+            { items: props.items, perFrame: 4 },
             {
               default: ({ item }: { item: Card }) =>
                 h('div', { class: 'card' }, [h(LazyPicture, { src: `/p/${item.id}.png` }), item.name]),
@@ -114,5 +114,137 @@ describe('StaggeredGrid', () => {
     await nextTick()
     expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['/p/3.png'])
     expect(observer.targets.size).toBe(2)
+  })
+})
+
+// A stand-in for the browser's layout: the scroll container's height and position, the grid's
+// offset in it, and the heights the size observer reports.
+class FakeSizes {
+  static all: FakeSizes[] = []
+  observed = new Set<Element>()
+  constructor(private cb: ResizeObserverCallback) {
+    FakeSizes.all.push(this)
+  }
+  observe(el: Element) {
+    this.observed.add(el)
+  }
+  unobserve(el: Element) {
+    this.observed.delete(el)
+  }
+  disconnect() {
+    this.observed.clear()
+  }
+  report(sizes: [Element, number][]) {
+    this.cb(
+      sizes.map(([target, h]) => ({ target, borderBoxSize: [{ blockSize: h, inlineSize: 100 }] }) as never),
+      this as never,
+    )
+  }
+}
+
+describe('StaggeredGrid with many cards', () => {
+  let scrollTop = 0
+  let viewHeight = 600
+  beforeEach(() => {
+    FakeObserver.all = []
+    FakeSizes.all = []
+    scrollTop = 0
+    viewHeight = 600
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    vi.stubGlobal('ResizeObserver', FakeSizes)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    document.body.innerHTML = ''
+  })
+
+  function longGrid(items: Card[]) {
+    const scroller = document.createElement('div')
+    scroller.style.overflowY = 'auto'
+    document.body.appendChild(scroller)
+    Object.defineProperty(scroller, 'clientHeight', { get: () => viewHeight })
+    scroller.getBoundingClientRect = () => ({ top: 0 }) as DOMRect
+    const w = mount(
+      defineComponent({
+        props: { items: { type: Array as () => Card[], required: true } },
+        setup(props) {
+          return () =>
+            h(
+              StaggeredGrid<Card>,
+              { items: props.items, estimate: 100, overscan: 200, perFrame: 100 },
+              { default: ({ item }: { item: Card }) => h('div', { class: 'card' }, item.name) },
+            )
+        },
+      }),
+      {
+        props: { items },
+        attachTo: scroller,
+      },
+    )
+    const root = w.find('.staggered-grid').element as HTMLElement
+    Object.defineProperty(root, 'clientWidth', { get: () => 360 })
+    root.getBoundingClientRect = () => ({ top: -scrollTop }) as DOMRect
+    return { w, scroller, root }
+  }
+
+  const scrollTo = async (scroller: HTMLElement, top: number) => {
+    scrollTop = top
+    scroller.dispatchEvent(new Event('scroll'))
+    await frame()
+  }
+  const shownNames = (w: ReturnType<typeof grid>) => w.findAll('.card').map((c) => c.text())
+  const cellOf = (w: ReturnType<typeof grid>, name: string) =>
+    w.findAll('.staggered-grid__cell').find((c) => c.text() === name)!
+
+  it('keeps only the cards near the view in the page, placed by their measured heights', async () => {
+    const { w, scroller } = longGrid(cards(1, 40))
+    // Once laid out, only what lies within the view and the overscan stays: 0–800 px of each
+    // column, at 100 px a card.
+    await scrollTo(scroller, 0)
+    expect(shownNames(w)).toHaveLength(16)
+    expect(w.find('.staggered-grid').attributes('data-count')).toBe('40')
+    expect(shownNames(w)).toContain('卡15')
+    expect(shownNames(w)).not.toContain('卡17')
+
+    // Deeper down the first cards leave and those around the view come.
+    await scrollTo(scroller, 2000)
+    const deep = shownNames(w)
+    expect(deep).not.toContain('卡1')
+    expect(deep).toContain('卡40')
+    expect(cellOf(w, '卡39').attributes('style')).toContain('top: 1900px')
+
+    // Measured heights move the cards below them, and cards not yet measured take the height
+    // of those seen (125 px here).
+    await scrollTo(scroller, 0)
+    FakeSizes.all[0].report([
+      [cellOf(w, '卡1').element, 150],
+      [cellOf(w, '卡3').element, 150],
+      [cellOf(w, '卡2').element, 100],
+      [cellOf(w, '卡4').element, 100],
+    ])
+    await nextTick()
+    expect(cellOf(w, '卡5').attributes('style')).toContain('top: 300px')
+    expect(cellOf(w, '卡6').attributes('style')).toContain('top: 200px')
+    expect(cellOf(w, '卡7').attributes('style')).toContain('top: 425px')
+
+    // A hidden screen has no size: its cards stay as they were.
+    const before = shownNames(w)
+    viewHeight = 0
+    await scrollTo(scroller, 3000)
+    expect(shownNames(w)).toEqual(before)
+  })
+
+  it('brings an appended page in over the following frames', async () => {
+    const { w, scroller } = longGrid(cards(1, 4))
+    await scrollTo(scroller, 0)
+    expect(shownNames(w)).toHaveLength(4)
+    await w.setProps({ items: cards(1, 8) })
+    expect(shownNames(w)).toHaveLength(4)
+    await frame()
+    expect(shownNames(w).sort()).toEqual(
+      cards(1, 8)
+        .map((c) => c.name)
+        .sort(),
+    )
   })
 })
