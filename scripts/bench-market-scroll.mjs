@@ -1,11 +1,16 @@
 // Scrolls the market through 300 goods in headless Chromium with the CPU slowed down 4x and
 // reports the long tasks and long animation frames of the main thread while scrolling, the
 // gaps between the frames shown, and whether any picture was fetched before its card came near
-// the view. Frame gaps also carry the software compositor's time (no GPU here) and whatever
-// else the machine runs, so run it on a quiet machine and more than once.
+// the view, with the main thread's total work (steadier from run to run, so better for telling
+// two versions apart). Frame gaps also carry the software compositor's time (no GPU here) and
+// whatever else the machine runs, so run it on a quiet machine and more than once.
 //
 //   node scripts/bench-market-scroll.mjs            builds the client, starts a fresh service
 //   BENCH_BASE_URL=http://127.0.0.1:8080 node ...   uses a running service instead
+//   BENCH_REFERENCE=1 node ...                      a bare HTML page of the same cards instead
+//   BENCH_DEBUG=1, BENCH_TRACE=file, BENCH_PROFILE=file
+//                                                   when and what: long entries, a Chromium
+//                                                   trace, a CPU profile of the page's script
 //
 // The service's catalogue is small, so the goods-list replies are answered here with 300
 // goods made from the real ones, each with a picture address of its own so that every fetch
@@ -71,6 +76,30 @@ async function startService() {
   }
 }
 
+// BENCH_REFERENCE=1 scrolls a bare page instead of the app: the same 300 cards written out as
+// plain HTML with the browser's own lazy pictures, no script, no paging. What it shows is what
+// this browser on this machine does with such a list by itself.
+const reference = !!process.env.BENCH_REFERENCE
+
+function referencePage(goods, base) {
+  const card = (g) =>
+    `<article data-goods-id="${g.id}" style="background:#fff;border-radius:10px;overflow:hidden;margin-bottom:9px">` +
+    `<img src="${base}${g.mainPic}" loading="lazy" decoding="async" alt="" style="display:block;width:100%;aspect-ratio:1;object-fit:cover;background:#ececf2">` +
+    `<div style="padding:8px 10px 10px"><h3 style="margin:0;font-size:14px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">${g.name}</h3>` +
+    `<p style="margin:4px 0 0;font-size:12px;color:#999">${g.categoryName}</p><p style="margin:6px 0 0;font-size:15px;color:#493bc5">￥${g.price}</p></div></article>`
+  const column = (start) =>
+    goods
+      .filter((_, i) => i % 2 === start)
+      .map(card)
+      .join('')
+  return `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#f8f8f8;font-family:sans-serif">
+    <section class="lf-screen" style="position:absolute;inset:0;display:flex;flex-direction:column">
+    <div class="lf-screen__scroll" style="flex:1;min-height:0;overflow-y:auto">
+    <div data-count="${goods.length}" style="display:flex;gap:9px;padding:0 12px;align-items:flex-start">
+    <div style="flex:1;min-width:0">${column(0)}</div><div style="flex:1;min-width:0">${column(1)}</div></div>
+    <div class="load-more" data-status="nomore" style="height:40px"></div></div></section></body>`
+}
+
 const { base, stop } = await startService()
 try {
   const login = await (
@@ -116,14 +145,17 @@ try {
   })
 
   await page.goto(base + '/')
-  await page.evaluate((s) => {
-    localStorage.clear()
-    localStorage.setItem('_lang', JSON.stringify('System'))
-    localStorage.setItem('VKLTOKE', JSON.stringify(s.token))
-    localStorage.setItem('user', JSON.stringify(s))
-  }, login.data)
-  await page.goto(base + '/#/pages/market/market')
-  await page.reload()
+  if (reference) await page.setContent(referencePage(made, base))
+  else {
+    await page.evaluate((s) => {
+      localStorage.clear()
+      localStorage.setItem('_lang', JSON.stringify('System'))
+      localStorage.setItem('VKLTOKE', JSON.stringify(s.token))
+      localStorage.setItem('user', JSON.stringify(s))
+    }, login.data)
+    await page.goto(base + '/#/pages/market/market')
+    await page.reload()
+  }
   await page.locator('[data-goods-id]').first().waitFor()
   await page.waitForTimeout(1500)
   const atStart = fetched.size
@@ -134,7 +166,9 @@ try {
   // From here on: frame gaps, long tasks, and which cards have come near the view.
   await page.evaluate((near) => {
     const w = window
-    w.__bench = { gaps: [], longTasks: [], nearIds: new Set(), running: true }
+    // When each card first came near the view, to hold against when its picture was asked for.
+    w.__bench = { gaps: [], longTasks: [], nearAt: {}, running: true }
+    performance.setResourceTimingBufferSize(5000)
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration)
     }).observe({ type: 'longtask' })
@@ -154,7 +188,7 @@ try {
       (entries) => {
         for (const e of entries) {
           if (!e.isIntersecting) continue
-          w.__bench.nearIds.add(Number(e.target.getAttribute('data-goods-id')))
+          w.__bench.nearAt[e.target.getAttribute('data-goods-id')] ??= performance.now()
           io.unobserve(e.target)
         }
       },
@@ -285,7 +319,12 @@ try {
     return {
       gaps: b.gaps,
       longTasks: b.longTasks,
-      nearIds: [...b.nearIds],
+      nearAt: b.nearAt,
+      t0: b.t0,
+      pictureStarts: performance
+        .getEntriesByType('resource')
+        .map((e) => [/[?&]bench=(\d+)/.exec(e.name)?.[1], e.startTime])
+        .filter(([i]) => i !== undefined),
       slowAt: b.slowAt,
       longTaskAt: b.longTaskAt,
       pagesAt,
@@ -293,8 +332,14 @@ try {
     }
   })
   // Goods in the grid's list (the page holds only those near the view).
-  const cards = Number(await page.locator('[data-testid="market-grid"]').getAttribute('data-count'))
-  const early = [...fetched].filter((id) => !result.nearIds.includes(id))
+  const cards = Number(await page.locator('[data-count]').getAttribute('data-count'))
+  // A picture asked for before its card came within the margin (a frame or two of slack, as
+  // both observers report after the same frame). Cards already in view when the scroll began
+  // came near at its start and are counted apart, as picturesFetchedAtStart.
+  const early = result.pictureStarts.filter(([i, at]) => {
+    const near = result.nearAt[String(100000 + Number(i))]
+    return near === undefined || (near > result.t0 + 1000 && at < near - 100)
+  })
   const gaps = result.gaps.slice(1)
   const maxGap = Math.max(...gaps)
   const over = gaps.filter((g) => g >= FRAME_BUDGET_MS).length
