@@ -79,22 +79,25 @@ for (const [file, { w, h, svg }] of Object.entries(pictures)) {
 // The loading spinner is an animated PNG rather than a CSS animation: the browser runs a
 // picture's frames off the page's main thread, while a running CSS animation restyles the page
 // in every frame it draws (a list's loading line is up for a second at each page).
-const SPINNER = 28
-const spinnerFrames = []
-await page.setViewportSize({ width: SPINNER, height: SPINNER })
-for (let i = 0; i < 12; i++) {
-  const spokes = Array.from(
-    { length: 12 },
-    (_, k) =>
-      `<rect x="13" y="2" width="2" height="7" rx="1" fill="#969799" opacity="${(((k - i + 12) % 12) + 1) / 12}" transform="rotate(${k * 30} 14 14)"/>`,
-  ).join('')
-  await page.setContent(
-    `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${SPINNER}" height="${SPINNER}">${spokes}</svg></body></html>`,
-  )
-  spinnerFrames.push(
-    await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: SPINNER, height: SPINNER } }),
-  )
+// Two of them: grey for a list's loading line, white for the loading indicator's dark box.
+async function spinner(file, size, colour) {
+  const frames = []
+  const c = size / 2
+  await page.setViewportSize({ width: size, height: size })
+  for (let i = 0; i < 12; i++) {
+    const spokes = Array.from(
+      { length: 12 },
+      (_, k) =>
+        `<rect x="${c - size / 28}" y="${size / 14}" width="${size / 14}" height="${size / 4}" rx="${size / 28}" fill="${colour}" opacity="${(((k - i + 12) % 12) + 1) / 12}" transform="rotate(${k * 30} ${c} ${c})"/>`,
+    ).join('')
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${spokes}</svg></body></html>`,
+    )
+    frames.push(await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }))
+  }
+  writeFileSync(new URL(file, out), animatedPng(frames, 67))
 }
-writeFileSync(new URL('loading.png', out), animatedPng(spinnerFrames, 67))
+await spinner('loading.png', 28, '#969799')
+await spinner('loading-light.png', 60, '#ffffff')
 await browser.close()
-console.log(`wrote ${Object.keys(pictures).length + 1} pictures`)
+console.log(`wrote ${Object.keys(pictures).length + 2} pictures`)

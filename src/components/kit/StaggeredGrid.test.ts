@@ -106,13 +106,13 @@ describe('StaggeredGrid', () => {
     const w = grid(cards(1, 3))
     await flushPromises()
     await nextTick()
-    expect(w.findAll('img')).toHaveLength(0)
+    expect(w.findAll('img[src]')).toHaveLength(0)
     const observer = FakeObserver.all[0]
     expect(FakeObserver.all).toHaveLength(1)
     expect(observer.targets.size).toBe(3)
     observer.bringNear(w.findAll('.lazy-picture')[1].element)
     await nextTick()
-    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['/p/3.png'])
+    expect(w.findAll('img[src]').map((i) => i.attributes('src'))).toEqual(['/p/3.png'])
     expect(observer.targets.size).toBe(2)
   })
 })
@@ -158,7 +158,7 @@ describe('StaggeredGrid with many cards', () => {
     document.body.innerHTML = ''
   })
 
-  function longGrid(items: Card[]) {
+  function longGrid(items: Card[], pictures = false) {
     const scroller = document.createElement('div')
     scroller.style.overflowY = 'auto'
     document.body.appendChild(scroller)
@@ -172,7 +172,13 @@ describe('StaggeredGrid with many cards', () => {
             h(
               StaggeredGrid<Card>,
               { items: props.items, estimate: 100, overscan: 200, perFrame: 100 },
-              { default: ({ item }: { item: Card }) => h('div', { class: 'card' }, item.name) },
+              {
+                default: ({ item }: { item: Card }) =>
+                  h('div', { class: 'card' }, [
+                    pictures ? h(LazyPicture, { src: `/p/${item.id}.png` }) : null,
+                    item.name,
+                  ]),
+              },
             )
         },
       }),
@@ -246,5 +252,34 @@ describe('StaggeredGrid with many cards', () => {
         .map((c) => c.name)
         .sort(),
     )
+  })
+
+  it('starts a picture that comes near in its next frame, and none whose card has left by then', async () => {
+    const { w, scroller } = longGrid(cards(1, 4), true)
+    await scrollTo(scroller, 0)
+    const observer = FakeObserver.all[0]
+    const pictureOf = (name: string) => cellOf(w, name).find('.lazy-picture').element
+    const fetched = () => w.findAll('img[src]').map((i) => i.attributes('src'))
+
+    observer.bringNear(pictureOf('卡1'))
+    expect(fetched()).toEqual([])
+    await frame()
+    expect(fetched()).toEqual(['/p/1.png'])
+
+    observer.bringNear(pictureOf('卡2'))
+    await w.setProps({ items: cards(5, 6) })
+    await frame()
+    expect(fetched()).toEqual([])
+    expect(shownNames(w)).toEqual(['卡5', '卡6'])
+  })
+
+  it('applies a measured height that moves no card shown by the next frame', async () => {
+    const { w, scroller } = longGrid(cards(1, 2))
+    await scrollTo(scroller, 0)
+    const column = () => w.findAll('.staggered-grid__col')[0].attributes('style')
+    expect(column()).toContain('height: 100px')
+    FakeSizes.all[0].report([[cellOf(w, '卡1').element, 180]])
+    await frame()
+    expect(column()).toContain('height: 180px')
   })
 })
