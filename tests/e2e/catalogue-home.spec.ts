@@ -69,6 +69,30 @@ test.describe('catalogue: home, series, ranking and artist', () => {
       })
   })
 
+  test('a row waiting for its first page shows the loading indicator, not the empty placeholder', async ({
+    page,
+    request,
+  }) => {
+    const session = await apiLogin(request, DEMO.mobile, DEMO.password)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(
+      (u) => u.pathname === '/app/goods/nftGoodsList',
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
+    await openAs(page, session, 'pages/index/index')
+    const home = front(page)
+    await expect(home.locator('.catalogue-loading--shown')).toBeVisible()
+    await expect(home.locator('[data-testid="series-row"] [data-series-id]').first()).toBeVisible()
+    await expect(home.getByText('暂无数据')).toHaveCount(0)
+    release()
+    await expect(home.locator('[data-testid="goods-row"] [data-goods-id]').first()).toBeVisible()
+    await expect(home.locator('.catalogue-loading--shown')).toHaveCount(0)
+  })
+
   test('the entries and "查看更多" lead to the series list, introduction, ranking and market', async ({
     page,
     request,
