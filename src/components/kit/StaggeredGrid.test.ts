@@ -117,6 +117,33 @@ describe('StaggeredGrid', () => {
   })
 })
 
+describe('LazyPicture', () => {
+  beforeEach(() => {
+    FakeObserver.all = []
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('shows its picture once near, leaves the empty box when the picture fails, and takes a new address', async () => {
+    const w = mount(LazyPicture, { props: { src: '/p/a.png', alt: '星云之心' } })
+    await nextTick()
+    expect(w.find('img').exists()).toBe(false)
+    FakeObserver.all[0].bringNear(w.element)
+    const img = w.find('img')
+    expect([img.attributes('src'), img.attributes('alt')]).toEqual(['/p/a.png', '星云之心'])
+
+    img.element.dispatchEvent(new Event('error'))
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.classes()).not.toContain('lazy-picture--loaded')
+
+    await w.setProps({ src: '/p/b.png' })
+    expect(w.find('img').attributes('src')).toBe('/p/b.png')
+    w.find('img').element.dispatchEvent(new Event('load'))
+    await nextTick()
+    expect(w.classes()).toContain('lazy-picture--loaded')
+  })
+})
+
 // A stand-in for the browser's layout: the scroll container's height and position, the grid's
 // offset in it, and the heights the size observer reports.
 class FakeSizes {
