@@ -1,8 +1,8 @@
 // The loading indicator of the catalogue screens. Several requests run at once on one screen
-// (rows, banners), so it shows until the last of them has answered. It is a toast that each
-// screen keeps mounted (CatalogueLoading.vue) rather than one created per request: a list
-// scrolled through thirty pages would otherwise build and tear down thirty toasts. It lets taps
-// through: the user may change a filter while a page is on its way (its reply is then dropped).
+// (rows, banners), so it shows until the last of them has answered. Each screen keeps one
+// mounted (CatalogueLoading.vue) rather than one created per request: a list scrolled through
+// thirty pages would otherwise build and tear down thirty of them. It lets taps through: the
+// user may change a filter while a page is on its way (its reply is then dropped).
 import { computed, ref } from 'vue'
 
 const pending = ref(0)
