@@ -15,7 +15,8 @@ import { storage } from '@/platform/storage'
 import { currentStack, relaunch, resetNavigation } from '@/platform/navigation'
 import { config } from '@/config'
 import { ComTools } from '@/common/ComTools'
-import { request, uploadPicture } from './request'
+import { accepted, dataOf, request, uploadPicture } from './request'
+import type { Envelope } from './types'
 
 const LOGIN = 'pages/logIn/index/index'
 const HOME = 'pages/index/index'
@@ -60,13 +61,13 @@ describe('a reply with code 401', () => {
     ['delete', 401],
     ['delete', '401'],
   ] as [Verb, number | string][])(
-    '%s with code %j: toast, storage wiped, login pushed, envelope still handed over',
+    '%s with code %j: toast, storage wiped, login pushed, envelope handed over with a numeric code',
     async (verb, code) => {
       signIn()
       const envelope = { code, msg: '登录已过期', data: null }
       server.answer = { body: envelope }
 
-      await expect(send[verb]()).resolves.toEqual(envelope)
+      await expect(send[verb]()).resolves.toEqual({ ...envelope, code: 401 })
 
       expect(toast).toHaveBeenCalledTimes(1)
       expect(vi.mocked(toast).mock.calls[0][0]).toBe('登录已过期')
@@ -299,5 +300,24 @@ describe('picture upload', () => {
     expect(toast).not.toHaveBeenCalled()
     expect(ComTools.getToken()).toBe('tok-1')
     expect(routes()).toEqual([HOME])
+  })
+})
+
+describe('reading a reply', () => {
+  it.each([
+    ['code 200 with data', { code: 200, msg: '', data: { a: 1 } }, true, { a: 1 }],
+    ['code 200 without data', { code: 200, msg: '', data: undefined }, true, null],
+    ['a refusal keeps its data out', { code: 400, msg: '不行', data: { a: 1 } }, false, null],
+    ['no answer', undefined, false, null],
+  ] as [string, Envelope<unknown> | undefined, boolean, unknown][])('%s', (_name, res, ok, data) => {
+    expect(accepted(res)).toBe(ok)
+    expect(dataOf(res)).toEqual(data)
+  })
+
+  it('a textual code 200 arrives as the number 200', async () => {
+    server.answer = { body: { code: '200', msg: '', data: 7 } }
+    const res = await request.get('/app/goods/nftGoodsList')
+    expect(res?.code).toBe(200)
+    expect(dataOf(res)).toBe(7)
   })
 })

@@ -80,9 +80,30 @@ async function exchange<T>(call: Call): Reply<T> {
     hideLoading()
     return undefined
   }
-  if (isUnauthorized(res.data)) onUnauthorized(res.data, call.toastMs)
+  const body = normalise(res.data)
+  if (isUnauthorized(body)) onUnauthorized(body, call.toastMs)
   // A body that is not JSON is handed over as it came; callers find no code 200 in it.
-  return res.data as Envelope<T>
+  return body as Envelope<T>
+}
+
+// The service has sent `code` as text at times; turned into a number once, here, so that
+// `Envelope.code` is what its type says.
+function normalise(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body
+  const code = (body as { code?: unknown }).code
+  if (typeof code === 'string' && code.trim() !== '' && Number.isFinite(Number(code)))
+    return { ...body, code: Number(code) }
+  return body
+}
+
+/** The service answered, and accepted the call (code 200). */
+export function accepted<T>(res: Envelope<T> | undefined | null): res is Envelope<T> {
+  return !!res && typeof res === 'object' && Number(res.code) === 200
+}
+
+/** The accepted reply's data; null when there was no reply, a refusal or no data. */
+export function dataOf<T>(res: Envelope<T> | undefined | null): T | null {
+  return accepted(res) ? (res.data ?? null) : null
 }
 
 const POST_TOAST_MS = 2000
@@ -145,7 +166,7 @@ export async function uploadPicture(file: Blob, fileName?: string): Promise<Enve
       headers: { Token: ComTools.getToken() },
       timeout: config.requestTimeoutMs,
     })
-    const body: unknown = JSON.parse(res.data)
+    const body = normalise(JSON.parse(res.data))
     return body && typeof body === 'object' ? (body as Envelope<string>) : undefined
   } catch (e) {
     if (e instanceof NoAnswerError || e instanceof SyntaxError) return undefined
