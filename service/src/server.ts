@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb } from './db'
@@ -41,6 +43,14 @@ export function redactUrl(url: string): string {
   return url
     .replace(/(\/redeemCoupon\/[^/?#]*\/)[^/?#]*/i, '$1******')
     .replace(/([?&]token=)[^&#]*/gi, '$1******')
+}
+
+/** Hashed build files never change under their name; the page and unhashed files are checked each time. */
+export function clientCacheControl(path: string): string {
+  if (/[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}(\.[a-z0-9]+)+$/.test(path))
+    return 'public, max-age=31536000, immutable'
+  if (/\.html(\.br|\.gz)?$/.test(path)) return 'no-cache'
+  return 'public, max-age=3600'
 }
 
 const HTTP_TEXTS: Record<number, string> = {
@@ -129,14 +139,41 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  // Replies and generated files (models are JSON text) are compressed as they go; the client's
+  // own files come precompressed from the build. Brotli at its default quality would cost more
+  // time than it saves on a reply made once.
+  await app.register(compress, {
+    threshold: 1024,
+    // Bodies are small JSON; a compressed one could unpack far past the body limit.
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // Not octet-stream (the plugin's default includes it): an update package must keep its length
+    // for the download's progress.
+    customTypes: /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|javascript/,
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/app/')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: '/static-files/',
     decorateReply: false,
     index: false,
+    // Uploads have generated names and generated files never change for a path.
+    maxAge: '1d',
   })
   if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: resolve(opts.clientDir),
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(path)),
+    })
   }
 
   authRoutes(app, ctx)
