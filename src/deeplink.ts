@@ -1,21 +1,22 @@
 // A running app reopened through a link: "<scheme>//<route with query>" relaunches into the route.
+import { screenUrl, type ScreenUrl } from '@/platform/navigation/url'
 
-/** The url to relaunch into, or null when the argument names nothing. */
-export function deepLinkTarget(argument: string): string | null {
+/** The url to relaunch into, or null when the argument names no screen of the map. */
+export function deepLinkTarget(argument: string): ScreenUrl | null {
   if (!argument) return null
   const pieces = argument.split('//')
   if (pieces.length < 2) return null
   const route = pieces[1] ?? ''
   if (!route) return null
-  return '/' + route.replace(/^\/+/, '')
+  return screenUrl(route)
 }
 
 export interface DeepLinkDeps {
   settests(v: string): void
-  relaunch(url: string): boolean
+  relaunch(url: ScreenUrl): boolean
 }
 
-/** Stores the argument and relaunches; routes outside the screen map are refused by the navigator. */
+/** Stores the argument and relaunches; a route outside the screen map is not opened. */
 export function handleReopen(argument: string, deps: DeepLinkDeps): void {
   const text = typeof argument === 'string' ? argument : ''
   deps.settests(text)

@@ -11,7 +11,7 @@ import { useStore, bindStoreToStorage } from '@/store'
 import { ComTools } from '@/common/ComTools'
 import { registerSharedComponents } from '@/components/registry'
 import { handleReopen } from './deeplink'
-import { entryRoute, isKnownRoute, findScreen } from './screens'
+import { entryRoute, isRoute, findScreen } from './screens'
 
 // 1. The language choice: texts are fixed Chinese, "System" is the only value.
 const lang = storage.get<string>('_lang')
@@ -54,12 +54,12 @@ app.mount('#app')
 const hash = location.hash.replace(/^#/, '')
 const { route, query } = parseUrl(hash)
 if (!route && query.launch) {
-  relaunch('/' + entryRoute)
+  relaunch(buildUrl(entryRoute))
   queueMicrotask(() => events.emit('app:reopen', query.launch))
-} else if (route && route !== entryRoute && isKnownRoute(route) && findScreen(route)?.kind !== 'entry') {
+} else if (route !== entryRoute && isRoute(route) && findScreen(route)?.kind !== 'entry') {
   relaunch(buildUrl(route, query))
 } else {
-  relaunch('/' + entryRoute)
+  relaunch(buildUrl(entryRoute))
 }
 measure()
 

@@ -39,7 +39,7 @@ export const windowDefaults = {
   bounce: false,
 }
 
-export const screens: readonly ScreenDef[] = [
+export const screens = [
   { route: 'pages/start', title: '', kind: 'entry', window: { backLeavesApp: true } },
   { route: 'pages/logIn/index/index', title: '登录', kind: 'ordinary' },
   {
@@ -129,14 +129,19 @@ export const screens: readonly ScreenDef[] = [
   { route: 'pages/links/links', title: '', kind: 'ordinary', window: { standardBar: true } },
   { route: 'components/identity/identity', title: '', kind: 'ordinary', window: { standardBar: true } },
   { route: 'pages/srLink/srLink', title: '', kind: 'ordinary', window: { standardBar: true } },
-]
+] as const satisfies readonly ScreenDef[]
 
-export const entryRoute = 'pages/start'
-export const loginRoute = 'pages/logIn/index/index'
-export const homeRoute = 'pages/index/index'
+/** A route of the map: an address to any other route fails the typecheck. */
+export type Route = (typeof screens)[number]['route']
+/** A route of one of the four tabs. */
+export type TabRoute = Extract<(typeof screens)[number], { kind: 'tab' }>['route']
+
+export const entryRoute = 'pages/start' satisfies Route
+export const loginRoute = 'pages/logIn/index/index' satisfies Route
+export const homeRoute = 'pages/index/index' satisfies TabRoute
 
 export interface TabItem {
-  route: string
+  route: TabRoute
   label: string
   icon: string
   selectedIcon: string
@@ -177,7 +182,7 @@ export const tabBar = {
   ] as TabItem[],
 }
 
-const byRoute = new Map(screens.map((s) => [s.route, s]))
+const byRoute = new Map<string, ScreenDef>(screens.map((s) => [s.route, s]))
 
 export function findScreen(route: string): ScreenDef | undefined {
   return byRoute.get(route.replace(/^\/+/, ''))
@@ -185,6 +190,11 @@ export function findScreen(route: string): ScreenDef | undefined {
 
 export function isKnownRoute(route: string): boolean {
   return byRoute.has(route.replace(/^\/+/, ''))
+}
+
+/** True for a route of the map as written there (no leading "/"), which then types as one. */
+export function isRoute(text: string): text is Route {
+  return byRoute.has(text)
 }
 
 export function isTabRoute(route: string): boolean {

@@ -12,7 +12,7 @@ vi.mock('@/platform/http', async (importOriginal) => {
 import { toast, hideLoading } from '@/platform/feedback'
 import { request as transport } from '@/platform/http'
 import { storage } from '@/platform/storage'
-import { currentStack, relaunch, resetNavigation } from '@/platform/navigation'
+import { buildUrl, currentStack, relaunch, resetNavigation } from '@/platform/navigation'
 import { config } from '@/config'
 import { ComTools } from '@/common/ComTools'
 import { accepted, dataOf, request, uploadPicture } from './request'
@@ -28,7 +28,7 @@ beforeEach(() => {
   server = recording.server
   storage.clear()
   resetNavigation()
-  relaunch('/' + HOME)
+  relaunch(buildUrl(HOME))
   vi.mocked(toast).mockClear()
   vi.mocked(hideLoading).mockClear()
   vi.mocked(transport).mockClear()
@@ -92,7 +92,7 @@ describe('a reply with code 401', () => {
   })
 
   it('leaves the stack alone when the login screen is already in front', async () => {
-    relaunch('/' + LOGIN)
+    relaunch(buildUrl(LOGIN))
     server.answer = { body: { code: 401, msg: '请先登录', data: null } }
 
     await send.post()

@@ -3,7 +3,7 @@
 import { request as send, upload, NoAnswerError } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { toast, hideLoading } from '@/platform/feedback'
-import { push, currentRoute } from '@/platform/navigation'
+import { buildUrl, push, currentRoute } from '@/platform/navigation'
 import { config } from '@/config'
 import { loginRoute } from '@/screens'
 import { ComTools } from '@/common/ComTools'
@@ -50,7 +50,7 @@ function onUnauthorized(body: Envelope<unknown>, toastMs: number | undefined): v
   storage.clear()
   // Several requests may come back with 401 together: the first puts the login screen in
   // front, the others find it there and leave the stack alone.
-  if (currentRoute() !== loginRoute) push('/' + loginRoute)
+  if (currentRoute() !== loginRoute) push(buildUrl(loginRoute))
 }
 
 interface Call {

@@ -28,7 +28,7 @@ export function certText(status: number): string {
  */
 export function openCertFor(status: number): void {
   if (status === 1 || status === 2) replace(buildUrl(CERT_STATE_ROUTE, { status }))
-  else push('/' + CERT_FORM_ROUTE)
+  else push(buildUrl(CERT_FORM_ROUTE))
 }
 
 export interface CertStatus {

@@ -6,6 +6,7 @@ import type { BlindBox, CreateOrderParams, Goods, UserInfo, UserRow, Wallet } fr
 import { useStore } from '@/store'
 import { toast } from '@/platform/feedback'
 import { buildUrl, onHide, onShow, onUnload, push, replace, type Query } from '@/platform/navigation'
+import { detailUrl, isForPoints, kindOf, situationOf } from '@/common/detail'
 import { requestPayment, type WxPayOrderInfo } from '@/platform/payment'
 import type { PayMethod } from '@/components/pay/types'
 import { splitTags } from '@/common/records'
@@ -16,7 +17,6 @@ export type Product = Partial<
 >
 
 export const COLLECTION_ROUTE = 'pages/myCollection/favoritesHome/favoritesHome'
-export const DETAIL_ROUTE = 'pages/NFT/aspect/aspect'
 export const COUPON_ROUTE = 'pages/my/integral/coupon/coupon'
 export const FRIEND_ROUTE = 'pages/NFT/friendChoice/friendChoice'
 export const SETTINGS_ROUTE = 'pages/my/setUp/setUp'
@@ -69,7 +69,7 @@ export function useCheckout() {
   let closed = false
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
 
-  const points = computed(() => type.value === 5)
+  const points = computed(() => isForPoints(type.value))
   const isBox = computed(() => genre.value === 1)
   const methods = computed(() => buildMethods(store.wallet as Partial<Wallet>))
   const method = computed(() => methods.value[chosen.value] ?? methods.value[0])
@@ -275,9 +275,7 @@ export function useCheckout() {
   /** "再买一个" or the notice's close icon: the product's detail again. */
   function buyAgain() {
     shown.purchase = false
-    replace(
-      buildUrl(DETAIL_ROUTE, { type: type.value, genre: genre.value, id: product.value.id ?? id.value }),
-    )
+    replace(detailUrl(kindOf(genre.value), situationOf(type.value), product.value.id ?? id.value))
   }
 
   function toCoupons() {
@@ -290,7 +288,7 @@ export function useCheckout() {
 
   function toSettings() {
     shown.setPassword = false
-    push('/' + SETTINGS_ROUTE)
+    push(buildUrl(SETTINGS_ROUTE))
   }
 
   onUnload(() => {

@@ -3,7 +3,8 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import * as api from '@/api'
 import type { CollectionItem, CollectorInfo, OwnedBoxItem } from '@/api/types'
-import { buildUrl } from '@/platform/navigation'
+import type { ScreenUrl } from '@/platform/navigation'
+import { detailUrl, Situation } from '@/common/detail'
 import { $public } from '@/common/public'
 import { BASEURL } from '@/api'
 import { createLatest } from './useLatest'
@@ -37,14 +38,13 @@ export const RARITY_OPTIONS: readonly FilterOption[] = [
 export type CollectionCard = CollectionItem | OwnedBoxItem
 
 /** The detail screen that an item of the list opens, by profile and tab. */
-export function itemRoute(own: boolean, tab: CollectionTab, item: CollectionCard): string {
-  const aspect = 'pages/NFT/aspect/aspect'
-  if (own && tab === 3) return buildUrl(aspect, { type: 3, id: item.id, genre: 1 })
+export function itemRoute(own: boolean, tab: CollectionTab, item: CollectionCard): ScreenUrl {
+  if (own && tab === 3) return detailUrl('box', Situation.Owned, item.id)
   const { isResale, resaleGoodsId } = item as Partial<CollectionItem>
-  if (own) return buildUrl(aspect, { type: isResale ? 4 : 3, id: item.id, genre: 2 })
+  if (own) return detailUrl('goods', isResale ? Situation.Listed : Situation.Owned, item.id)
   // A listing without its resale id cannot be opened as a listing; show it as the collector's item.
-  if (isResale && resaleGoodsId != null) return buildUrl(aspect, { type: 1, id: resaleGoodsId, genre: 2 })
-  return buildUrl(aspect, { type: 7, id: item.id, genre: 2 })
+  if (isResale && resaleGoodsId != null) return detailUrl('goods', Situation.ForSale, resaleGoodsId)
+  return detailUrl('goods', Situation.OthersItem, item.id)
 }
 
 /** The badge of a card: listed items, and boxes the service reports as not opened yet. */

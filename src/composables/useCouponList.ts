@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import * as api from '@/api'
 import type { Coupon } from '@/api/types'
 import { useStore } from '@/store'
-import { back, switchTab } from '@/platform/navigation'
+import { back, buildUrl, switchTab } from '@/platform/navigation'
 import { usePagedList } from './usePagedList'
 import { couponApplies } from './useCheckoutAmounts'
 
@@ -45,7 +45,7 @@ export function useCouponList(opts: { price: () => number | null }) {
   function use(c: Coupon) {
     const price = opts.price()
     if (price === null) {
-      switchTab('/' + MARKET_ROUTE)
+      switchTab(buildUrl(MARKET_ROUTE))
       return
     }
     if (!couponApplies(c, price)) return

@@ -5,15 +5,10 @@ import * as api from '@/api'
 import type { BlindBox, BoxContent, Envelope, Goods, OwnedBox, OwnedItem } from '@/api/types'
 import { richtext } from '@/common/public'
 import { pictureList, splitTags } from '@/common/records'
+import { GENRE, Situation, situationOf, type Genre } from '@/common/detail'
 import { createLatest } from './useLatest'
 
-/** 1 blind box, 2 collectible. */
-export type Genre = 1 | 2
-/**
- * 1 offered for sale, 3 owned, 4 owned and on resale or being extracted, 5 offered for points,
- * 6 seen from the gift records, 7 in another collector's collection.
- */
-export type Situation = 1 | 3 | 4 | 5 | 6 | 7
+export { Situation, type Genre } from '@/common/detail'
 
 /** The record shown: the fields of goods, owned items and boxes, all optional until loaded. */
 export type DetailItem = Partial<Omit<Goods, 'isFollow'>> &
@@ -31,11 +26,11 @@ export const emptyItem = (): DetailItem => ({ tags: [], pictures: [] })
 
 export type LoadOp = 'nftGoodsInfo' | 'boxInfo' | 'myCollectInfo' | 'myBoxInfo'
 
-const OWNED: readonly number[] = [3, 4, 7]
+const OWNED: readonly number[] = [Situation.Owned, Situation.Listed, Situation.OthersItem]
 
 export function loadOpFor(genre: number, situation: number): LoadOp {
   const owned = OWNED.includes(situation)
-  if (genre === 1) return owned ? 'myBoxInfo' : 'boxInfo'
+  if (genre === GENRE.box) return owned ? 'myBoxInfo' : 'boxInfo'
   return owned ? 'myCollectInfo' : 'nftGoodsInfo'
 }
 
@@ -66,17 +61,17 @@ export function prepare(record: Record<string, unknown>, opts: { ownedBox?: bool
 
 /** The sale state of the item: `saleStatus` for goods, `status` for boxes (1, 2 or 3). */
 export function saleState(item: DetailItem, genre: number): number {
-  return Number((genre === 1 ? item.status : item.saleStatus) ?? 0)
+  return Number((genre === GENRE.box ? item.status : item.saleStatus) ?? 0)
 }
 
 /** The situation an owned item's reply puts the screen in, with the buy-bar text it brings. */
 export function ownedSituation(item: Pick<DetailItem, 'isResale' | 'isExtract'>): {
-  situation: 3 | 4
+  situation: typeof Situation.Owned | typeof Situation.Listed
   buyText?: string
 } {
-  if (item.isResale) return { situation: 4, buyText: '撤销转卖' }
-  if (item.isExtract) return { situation: 4, buyText: '提取中' }
-  return { situation: 3 }
+  if (item.isResale) return { situation: Situation.Listed, buyText: '撤销转卖' }
+  if (item.isExtract) return { situation: Situation.Listed, buyText: '提取中' }
+  return { situation: Situation.Owned }
 }
 
 /** Probability (a fraction of 1) as the contents table shows it. */
@@ -111,9 +106,9 @@ export function barTap(s: {
   item: Pick<DetailItem, 'isResale' | 'isExtract'>
 }): BarTap {
   if (!s.loaded) return { kind: 'none' }
-  if (s.situation === 3) return { kind: s.genre === 1 ? 'openBox' : 'resale' }
-  if (s.situation === 4) return { kind: s.item.isResale ? 'revoke' : 'none' }
-  if (s.situation !== 1 && s.situation !== 5) return { kind: 'none' }
+  if (s.situation === Situation.Owned) return { kind: s.genre === GENRE.box ? 'openBox' : 'resale' }
+  if (s.situation === Situation.Listed) return { kind: s.item.isResale ? 'revoke' : 'none' }
+  if (s.situation !== Situation.ForSale && s.situation !== Situation.ForPoints) return { kind: 'none' }
   if (s.state === 1 && s.startAhead) return { kind: 'none' }
   // Sold out (or, for a box, its sale ended): nothing left to pay for.
   if (s.state === 3) return { kind: 'none' }
@@ -126,8 +121,8 @@ export interface DetailOptions {
 }
 
 export function useDetail(opts: DetailOptions = {}) {
-  const situation = ref<Situation>(1)
-  const genre = ref<Genre>(2)
+  const situation = ref<Situation>(Situation.ForSale)
+  const genre = ref<Genre>(GENRE.goods)
   const id = ref('')
   const item = shallowRef<DetailItem>(emptyItem())
   const loaded = ref(false)
@@ -145,12 +140,11 @@ export function useDetail(opts: DetailOptions = {}) {
   const startAhead = computed(() => (secondsToStart.value ?? 0) > 0)
 
   function begin(query: Record<string, string>) {
-    const t = Number(query.type)
-    situation.value = ([1, 3, 4, 5, 6, 7].includes(t) ? t : 1) as Situation
-    genre.value = Number(query.genre) === 1 ? 1 : 2
+    situation.value = situationOf(query.type)
+    genre.value = Number(query.genre) === GENRE.box ? GENRE.box : GENRE.goods
     id.value = String(query.id ?? '')
-    if (situation.value === 4) buyText.value = '撤销'
-    if (genre.value === 1) tab.value = 3
+    if (situation.value === Situation.Listed) buyText.value = '撤销'
+    if (genre.value === GENRE.box) tab.value = 3
   }
 
   function apply(record: Record<string, unknown>, op: LoadOp) {
@@ -163,14 +157,14 @@ export function useDetail(opts: DetailOptions = {}) {
     } else next = prepare(record)
     item.value = next
     loaded.value = true
-    if (op === 'myCollectInfo' && situation.value !== 7) {
+    if (op === 'myCollectInfo' && situation.value !== Situation.OthersItem) {
       const s = ownedSituation(next)
       situation.value = s.situation
       if (s.buyText) buyText.value = s.buyText
-      if (s.situation === 3) resellText.value = '我想转卖'
+      if (s.situation === Situation.Owned) resellText.value = '我想转卖'
     }
-    if (saleState(next, genre.value) === 3 && situation.value !== 4) buyText.value = '已售罄'
-    if (genre.value === 2) {
+    if (saleState(next, genre.value) === 3 && situation.value !== Situation.Listed) buyText.value = '已售罄'
+    if (genre.value === GENRE.goods) {
       modelUrl.value = String(next.modelFile ?? '')
       backgroundUrl.value = String(next.materialFile ?? '')
     }
@@ -194,19 +188,19 @@ export function useDetail(opts: DetailOptions = {}) {
 
   /** The count-down to sale start reached zero. */
   function saleStarted() {
-    const key = genre.value === 1 ? 'status' : 'saleStatus'
+    const key = genre.value === GENRE.box ? 'status' : 'saleStatus'
     if (Number(item.value[key]) === 1) item.value = { ...item.value, [key]: 2 }
     secondsToStart.value = 0
   }
 
   /** The box's deadline passed while the screen was open. */
   function saleEnded() {
-    if (genre.value === 1) item.value = { ...item.value, status: 3 }
+    if (genre.value === GENRE.box) item.value = { ...item.value, status: 3 }
   }
 
   /** Withdraws the listing: the not-listed state at once, the item again once the service agreed. */
   async function revoke(): Promise<void> {
-    situation.value = 3
+    situation.value = Situation.Owned
     resellText.value = '我想转卖'
     const res = await api.revokeResale(id.value)
     if (res && Number(res.code) === 200) await load('myCollectInfo')
@@ -214,7 +208,7 @@ export function useDetail(opts: DetailOptions = {}) {
 
   /** A resale or extraction was accepted: the listed state until the reply says more. */
   function listed(kind: 'resale' | 'extract') {
-    situation.value = 4
+    situation.value = Situation.Listed
     buyText.value = kind === 'extract' ? '提取中' : '撤销'
   }
 

@@ -6,6 +6,7 @@ import { richtext } from '@/common/public'
 import { loading, hideLoading, toast } from '@/platform/feedback'
 import { back, type Entry } from '@/platform/navigation'
 import { pictureList, splitTags } from '@/common/records'
+import { DETAIL_ROUTE, GENRE, Situation } from '@/common/detail'
 
 export interface ReceivedItem extends Partial<OpenedItem> {
   tags: string[]
@@ -41,9 +42,9 @@ export function prepare(data: OpenedItem): ReceivedItem {
 export function openedFromBoxDetail(replaced: Entry | null, ownedBoxId: string): boolean {
   return (
     !!replaced &&
-    replaced.route === 'pages/NFT/aspect/aspect' &&
-    Number(replaced.query.genre) === 1 &&
-    Number(replaced.query.type) === 3 &&
+    replaced.route === DETAIL_ROUTE &&
+    Number(replaced.query.genre) === GENRE.box &&
+    Number(replaced.query.type) === Situation.Owned &&
     String(replaced.query.id ?? '') === ownedBoxId &&
     ownedBoxId !== ''
   )

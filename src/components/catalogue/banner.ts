@@ -1,10 +1,9 @@
 // Where a banner leads. Banners come from the service, so neither kind of jump is taken on
 // trust: the system browser gets only web addresses, the in-app jump only routes of the app.
 import type { ContentEntry } from '@/api/types'
-import { buildUrl, parseUrl } from '@/platform/navigation'
-import { isKnownRoute } from '@/screens'
+import { screenUrl, type ScreenUrl } from '@/platform/navigation'
 
-export type BannerJump = { kind: 'browser'; url: string } | { kind: 'relaunch'; url: string } | null
+export type BannerJump = { kind: 'browser'; url: string } | { kind: 'relaunch'; url: ScreenUrl } | null
 
 export function bannerJump(entry: Pick<ContentEntry, 'jumpType' | 'url'>): BannerJump {
   const url = typeof entry.url === 'string' ? entry.url.trim() : ''
@@ -24,8 +23,8 @@ export function bannerJump(entry: Pick<ContentEntry, 'jumpType' | 'url'>): Banne
   if (type === 2) {
     // A full address or a protocol-relative one is not a route, whatever its path says.
     if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//')) return null
-    const { route, query } = parseUrl(url)
-    return route && isKnownRoute(route) ? { kind: 'relaunch', url: buildUrl(route, query) } : null
+    const target = screenUrl(url)
+    return target ? { kind: 'relaunch', url: target } : null
   }
   return null
 }

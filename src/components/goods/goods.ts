@@ -3,7 +3,8 @@
 import type { Envelope, Goods, Paged } from '@/api/types'
 import { parse } from '@/common/public'
 import { splitTags } from '@/common/records'
-import { buildUrl, push } from '@/platform/navigation'
+import { push } from '@/platform/navigation'
+import { detailUrl, Situation } from '@/common/detail'
 
 export interface GoodsView extends Goods {
   /** `label` split on ","; empty when absent. */
@@ -41,5 +42,5 @@ export function markOnSale<T extends { id: number; saleStatus: number }>(list: T
 
 /** The detail screen for goods offered for sale. */
 export function openGoods(id: number): void {
-  push(buildUrl('pages/NFT/aspect/aspect', { type: 1, genre: 2, id }))
+  push(detailUrl('goods', Situation.ForSale, id))
 }

@@ -6,8 +6,11 @@ import { ScreenContext, setActiveContextGetter } from './lifecycle'
 import { isKnownRoute, isTabRoute } from '@/screens'
 import { onAppHide, onAppShow } from '../system'
 
-export { buildUrl, parseUrl } from './url'
-export type { Query, QueryInput } from './url'
+import type { ScreenUrl } from './url'
+import type { TabRoute } from '@/screens'
+
+export { buildUrl, parseUrl, screenUrl } from './url'
+export type { Query, QueryInput, ScreenUrl } from './url'
 export type { Entry } from './stack'
 export * from './lifecycle'
 
@@ -148,7 +151,7 @@ function afterMove(kind: Move['kind'], oldIndex: number, delta = 0): void {
 // ---- the five verbs -------------------------------------------------------------------------
 
 /** Opens a screen on top. Refused for tab screens and unknown routes. */
-export function push(url: string): boolean {
+export function push(url: ScreenUrl): boolean {
   const ok = commit({ kind: 'push', url })
   if (ok) afterMove('push', 0)
   return ok
@@ -157,7 +160,7 @@ export function push(url: string): boolean {
 let lastReplace: { key: number; closed: Entry } | null = null
 
 /** Closes the screen in front and opens another in its place. */
-export function replace(url: string): boolean {
+export function replace(url: ScreenUrl): boolean {
   const before = topEntry.value
   const ok = commit({ kind: 'replace', url })
   if (ok) {
@@ -173,7 +176,7 @@ export function replacedFor(key: number): Entry | null {
 }
 
 /** Closes every screen and opens one. */
-export function relaunch(url: string): boolean {
+export function relaunch(url: ScreenUrl): boolean {
   const old = depthIndex()
   const ok = commit({ kind: 'relaunch', url })
   if (ok) afterMove('relaunch', old)
@@ -181,7 +184,7 @@ export function relaunch(url: string): boolean {
 }
 
 /** Brings a tab to the front, closing every screen above the tabs. */
-export function switchTab(url: string): boolean {
+export function switchTab(url: ScreenUrl<TabRoute>): boolean {
   const old = depthIndex()
   const ok = commit({ kind: 'switchTab', url })
   if (ok) afterMove('switchTab', old)

@@ -1,5 +1,5 @@
 // The rules of the screen stack, free of any rendering, so they can be tested as a table.
-import { buildUrl, parseUrl, type Query } from './url'
+import { composeUrl, parseUrl, type Query } from './url'
 
 export interface Entry {
   key: number
@@ -36,7 +36,7 @@ export interface MoveResult {
 let nextKey = 1
 
 function makeEntry(route: string, query: Query, rules: RouteRules): Entry {
-  return { key: nextKey++, route, query, url: buildUrl(route, query), isTab: rules.isTab(route) }
+  return { key: nextKey++, route, query, url: composeUrl(route, query), isTab: rules.isTab(route) }
 }
 
 export function emptyState(): NavState {

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { buildUrl, parseUrl, screenUrl } from './url'
+import { detailUrl, situationOf, Situation } from '@/common/detail'
+
+describe('screen addresses', () => {
+  it('encodes every query value on its own and drops empty ones', () => {
+    const link = 'https://x.test/a?b=1&c=2'
+    const url = buildUrl('pages/links/links', { link, none: undefined, nil: null, n: 0 })
+    expect(url).toBe(`/pages/links/links?link=${encodeURIComponent(link)}&n=0`)
+    expect(parseUrl(url).query).toEqual({ link, n: '0' })
+  })
+
+  it.each([
+    { text: 'pages/top/top', url: '/pages/top/top' },
+    {
+      text: '/pages/NFT/aspect/aspect?type=1&genre=2&id=7',
+      url: '/pages/NFT/aspect/aspect?type=1&genre=2&id=7',
+    },
+    { text: '//pages/my/my/', url: '/pages/my/my' },
+    { text: 'pages/links/links?link=a%26b', url: '/pages/links/links?link=a%26b' },
+    { text: 'pages/my/myy', url: null },
+    { text: 'https://evil.test/pages/my/my', url: null },
+    { text: '', url: null },
+  ])('an outside text $text is the address $url', ({ text, url }) => {
+    expect(screenUrl(text)).toBe(url)
+  })
+})
+
+describe('the detail address', () => {
+  it.each([
+    { kind: 'goods', situation: Situation.ForSale, query: { type: '1', genre: '2', id: '5' } },
+    { kind: 'box', situation: Situation.Owned, query: { type: '3', genre: '1', id: '5' } },
+    { kind: 'goods', situation: Situation.OthersItem, query: { type: '7', genre: '2', id: '5' } },
+  ] as const)('$kind in situation $situation', ({ kind, situation, query }) => {
+    const { route, query: q } = parseUrl(detailUrl(kind, situation, 5))
+    expect(route).toBe('pages/NFT/aspect/aspect')
+    expect(q).toEqual(query)
+  })
+
+  it.each([
+    ['5', Situation.ForPoints],
+    ['4', Situation.Listed],
+    ['2', Situation.ForSale],
+    ['', Situation.ForSale],
+    [undefined, Situation.ForSale],
+  ])('reads type %j as situation %i', (type, situation) => {
+    expect(situationOf(type)).toBe(situation)
+  })
+})
