@@ -49,6 +49,9 @@ async function main(): Promise<void> {
     appVersion: process.env.APP_VERSION || clientVersion(),
     forcedUpdate: process.env.APP_FORCED_UPDATE === '1',
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    logRequests: process.env.LOG_REQUESTS === '1',
+    trustProxy: process.env.TRUST_PROXY || undefined,
+    frameOrigins: (process.env.CHAT_ORIGIN ?? '').split(/[\s,]+/).filter(Boolean),
   })
   const stop = () => {
     app.close().then(

@@ -1,13 +1,23 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
+import swagger from '@fastify/swagger'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb } from './db'
 import { seed, seedArt } from './seed'
 import { AppError } from './util'
+import { ANNOTATIONS, formatValidation, prepare } from './schema'
+import { helmetOptions } from './headers'
 import type { Ctx } from './context'
 import { sweepExpiredOrders } from './shop'
 import authRoutes from './routes/auth'
@@ -36,6 +46,12 @@ export interface ServerOptions {
   /** Keep goods list pages until the next write; default on. */
   listCache?: boolean
   logger?: boolean | { level?: string; stream?: LogStream }
+  /** One info line per request; off by default, so a busy service does not fill its disk. */
+  logRequests?: boolean
+  /** Proxies whose X-Forwarded-For is believed (addresses, CIDRs or "loopback"); none by default. */
+  trustProxy?: string
+  /** Origins besides our own that the client page may frame (the customer-service chat). */
+  frameOrigins?: string[]
 }
 
 /** Request URLs as they appear in the log: the trade password in the redeem path and any token are masked. */
@@ -54,11 +70,54 @@ export function clientCacheControl(path: string): string {
 }
 
 const HTTP_TEXTS: Record<number, string> = {
-  400: '请求格式不正确',
   404: '接口不存在',
   406: '不支持的请求',
   413: '上传内容过大',
   415: '不支持的请求类型',
+}
+
+const envelope = (code: number, msg: string) => ({ code, msg, data: null })
+
+/** Operations answer in the envelope with HTTP 200; files and pages answer with a real status too. */
+function sendError(req: FastifyRequest, reply: FastifyReply, code: number, msg: string): FastifyReply {
+  const status = req.url.startsWith('/app/') ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
+  return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, msg))
+}
+
+/** The one place an error becomes a reply: the client's mistakes are 400, unknown things 404, ours 500. */
+function replyToError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof AppError) return sendError(req, reply, err.code, err.message)
+  if (err.validation) return sendError(req, reply, 400, formatValidation(err))
+  if (typeof err.code === 'string' && err.code.startsWith('SQLITE_CONSTRAINT')) {
+    req.log.warn({ err }, 'constraint refused a write')
+    return sendError(req, reply, 409, '操作未能完成，请重试')
+  }
+  const status = err.statusCode ?? 500
+  if (status === 404) return sendError(req, reply, 404, '接口不存在')
+  if (status >= 400 && status < 500) return sendError(req, reply, 400, HTTP_TEXTS[status] ?? '请求格式不正确')
+  req.log.error({ err }, 'request failed')
+  return sendError(req, reply, 500, '服务器繁忙，请稍后再试')
+}
+
+/** No line when a request arrives; one when it is done, only if asked for. */
+class RequestLines extends LogController {
+  constructor(private readonly on: boolean) {
+    super()
+  }
+  override incomingRequest(): void {}
+  override routeNotFound(): void {}
+  override requestCompleted(_err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (!this.on) return
+    req.log.info(
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  }
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -77,6 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             level: loggerOpts === true ? 'info' : (loggerOpts.level ?? 'info'),
             ...(loggerOpts !== true && loggerOpts.stream ? { stream: loggerOpts.stream } : {}),
             serializers: {
+              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
               req: (req: FastifyRequest) => ({
                 method: req.method,
                 url: redactUrl(req.url),
@@ -84,8 +144,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
               }),
             },
           },
-    trustProxy: true,
+    logController: new RequestLines(opts.logRequests ?? false),
+    trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
+    ajv: {
+      // Types are brought into line by `prepare`, never by Ajv's guessing (true would become 1).
+      customOptions: { coerceTypes: false, verbose: true },
+      plugins: [
+        <A extends { addKeyword(k: string): unknown }>(ajv: A): A => {
+          ANNOTATIONS.forEach((k) => ajv.addKeyword(k))
+          return ajv
+        },
+      ],
+    },
+    frameworkErrors: (err, req, reply) => {
+      replyToError(err, req, reply)
+    },
   })
 
   const ctx: Ctx = {
@@ -98,7 +172,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   // The client's GET sends " application/json" with a leading blank; some stacks keep it.
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
+    // The AR page uses the camera; nothing here uses the microphone, location or payment request.
+    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=(), payment=()')
     const ct = req.headers['content-type']
     if (typeof ct === 'string') req.headers['content-type'] = ct.trim()
   })
@@ -119,24 +195,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10 } })
 
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.message, data: null })
-    const e = err as { statusCode?: number; code?: string; message?: string }
-    if (typeof e.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT')) {
-      req.log.warn({ err }, 'constraint refused a write')
-      return reply.code(200).send({ code: 409, msg: '操作未能完成，请重试', data: null })
-    }
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      const msg = e.statusCode === 413 ? '上传内容过大' : (HTTP_TEXTS[e.statusCode] ?? '请求格式不正确')
-      return reply.code(200).send({ code: e.statusCode, msg, data: null })
-    }
-    req.log.error({ err }, 'request failed')
-    return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+  app.setErrorHandler((err: FastifyError, req, reply) => replyToError(err, req, reply))
+  app.setNotFoundHandler((req, reply) => sendError(req, reply, 404, '接口不存在'))
+
+  // Query, form and JSON values are brought to their declared types before validation.
+  app.addHook('preValidation', async (req) => {
+    const schema = req.routeOptions.schema
+    if (!schema) return
+    if (schema.body) req.body = prepare(req.body, schema.body)
+    if (schema.querystring) req.query = prepare(req.query, schema.querystring)
+    if (schema.params) req.params = prepare(req.params, schema.params)
   })
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/app/')) return reply.code(200).send({ code: 404, msg: '接口不存在', data: null })
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  await app.register(helmet, helmetOptions(opts.frameOrigins ?? []))
+  // Every operation's fields, published as the service's contract at /openapi.json.
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Lumenfold demo service', version: ctx.appVersion },
+      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Token' } } },
+    },
   })
 
   // Replies and generated files (models are JSON text) are compressed as they go; the client's
@@ -185,6 +262,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   uploadRoutes(app, ctx)
   sandboxRoutes(app, ctx)
   pageRoutes(app, ctx)
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 
   const sweeper = setInterval(() => sweepExpiredOrders(db, Date.now()), 60_000)
   sweeper.unref()

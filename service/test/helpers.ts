@@ -27,7 +27,15 @@ export interface Service {
   close(): Promise<void>
 }
 
-export async function startService(extra: { log?: LogStream; appVersion?: string } = {}): Promise<Service> {
+export async function startService(
+  extra: {
+    log?: LogStream
+    appVersion?: string
+    logRequests?: boolean
+    frameOrigins?: string[]
+    clientDir?: string
+  } = {},
+): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'lumenfold-service-test-'))
   const dbPath = join(dir, 'test.db')
   const app = await buildServer({
@@ -35,6 +43,9 @@ export async function startService(extra: { log?: LogStream; appVersion?: string
     filesDir: SHARED_FILES,
     appVersion: extra.appVersion,
     logger: extra.log ? { level: 'info', stream: extra.log } : false,
+    logRequests: extra.logRequests,
+    frameOrigins: extra.frameOrigins,
+    clientDir: extra.clientDir,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

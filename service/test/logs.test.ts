@@ -7,7 +7,7 @@ let svc: Service
 const lines: string[] = []
 
 beforeAll(async () => {
-  svc = await startService({ log: { write: (line: string) => void lines.push(line) } })
+  svc = await startService({ log: { write: (line: string) => void lines.push(line) }, logRequests: true })
 })
 afterAll(() => svc.close())
 

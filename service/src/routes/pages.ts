@@ -3,6 +3,7 @@
 // put every value into the page as text.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Ctx } from '../context'
+import { pagePolicy } from '../headers'
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;
@@ -135,8 +136,11 @@ whoIs(token).then(async (u) => {
 )
 
 export default function pageRoutes(app: FastifyInstance, _ctx: Ctx): void {
-  const html = (text: string) => async (_req: unknown, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').send(text)
+  const html = (text: string) => {
+    const policy = pagePolicy(text)
+    return async (_req: unknown, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(text)
+  }
   app.get('/vklreg/', html(REGISTER))
   app.get('/vklreg', html(REGISTER))
   app.get('/ar/', html(AR))

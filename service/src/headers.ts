@@ -1,0 +1,49 @@
+// Security headers. The client page frames the service's own pages and the chat page; the service's
+// pages may be framed by the app alone and run only the scripts written into them.
+import { createHash } from 'node:crypto'
+
+const BASE = {
+  defaultSrc: ["'self'"],
+  // Vant and the rich texts from the service set style attributes.
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  frameAncestors: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+}
+
+/** Headers of every reply: what the client page and the service's own pages need, and nothing more. */
+export function helmetOptions(frameOrigins: string[]) {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...BASE,
+        scriptSrc: ["'self'"],
+        frameSrc: ["'self'", ...frameOrigins],
+      },
+    },
+    // Pictures and models are fetched by the phone app from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    // The chat page opens in a frame of the app; popups of ours are not used.
+    crossOriginOpenerPolicy: { policy: 'same-origin' as const },
+    strictTransportSecurity: false as const,
+  }
+}
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)
+
+/** The policy of a service page: its own inline scripts by their digest, and no frames inside it. */
+export function pagePolicy(html: string): string {
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+  )
+  const directives: Record<string, string[]> = { ...BASE, scriptSrc: scripts, frameSrc: ["'none'"] }
+  return Object.entries(directives)
+    .map(([k, v]) => `${kebab(k)} ${v.join(' ')}`)
+    .join('; ')
+}

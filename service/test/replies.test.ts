@@ -1,0 +1,71 @@
+// Whatever goes wrong, the reply is the envelope; every reply carries the headers that keep the
+// browser from reading it as something else.
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CHINESE, startService, type Service } from './helpers'
+
+let svc: Service
+const client = mkdtempSync(join(tmpdir(), 'lumenfold-client-'))
+
+beforeAll(async () => {
+  writeFileSync(join(client, 'index.html'), '<!doctype html><title>app</title>')
+  svc = await startService({ clientDir: client, frameOrigins: ['https://chat.example.test'] })
+})
+afterAll(() => svc.close())
+
+describe('error replies', () => {
+  it.each([
+    ['a bad percent-encoding', '/app/goods/nftGoodsInfo/%E0%A4%A', 200, 400],
+    ['a path value longer than the router takes', `/app/goods/nftGoodsInfo/${'9'.repeat(300)}`, 200, 404],
+    ['an unknown operation', '/app/nope/nothing', 200, 404],
+    ['an unknown file', '/static-files/nope.png', 404, 404],
+    ['a bad percent-encoding outside the operations', '/static-files/%E0%A4%A', 400, 400],
+  ])('answers %s in the envelope', async (_label, path, status, code) => {
+    const res = await fetch(svc.base + path)
+    expect(res.status).toBe(status)
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    const r = (await res.json()) as { code: number; msg: string; data: unknown }
+    expect(r).toEqual({ code, msg: expect.stringMatching(CHINESE), data: null })
+  })
+})
+
+describe('headers', () => {
+  it.each([
+    ['/', /script-src 'self'(;|$)/, /frame-src 'self' https:\/\/chat\.example\.test/],
+    ['/ar/', /script-src 'sha256-/, /frame-src 'none'/],
+    ['/static-files/goods/1/main.png', /script-src 'self'(;|$)/, /frame-src 'self'/],
+    ['/app/goods/categoryList?type=1', /script-src 'self'(;|$)/, /frame-src 'self'/],
+  ])('sends nosniff, a content policy and the frame rules with %s', async (path, scripts, frames) => {
+    const res = await fetch(svc.base + path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    const csp = res.headers.get('content-security-policy') ?? ''
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toMatch(scripts)
+    expect(csp).toMatch(frames)
+    expect(res.headers.get('permissions-policy')).toContain('camera=(self)')
+  })
+
+  it('lets the service pages run their own scripts and nothing injected', async () => {
+    const res = await fetch(`${svc.base}/ar/`)
+    const html = await res.text()
+    const csp = res.headers.get('content-security-policy') ?? ''
+    const hashes = [...csp.matchAll(/'sha256-[^']+'/g)].map((m) => m[0])
+    expect(hashes.length).toBeGreaterThan(0)
+    const { createHash } = await import('node:crypto')
+    for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g))
+      expect(hashes).toContain(`'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+    expect(csp).not.toContain("'unsafe-inline' 'sha256")
+  })
+
+  it('publishes the operations with their fields', async () => {
+    const doc = (await (await fetch(`${svc.base}/openapi.json`)).json()) as {
+      openapi: string
+      paths: Record<string, Record<string, unknown>>
+    }
+    expect(doc.openapi).toMatch(/^3\./)
+    expect(Object.keys(doc.paths)).toContain('/app/auth/login')
+  })
+})
