@@ -96,8 +96,11 @@ function normalise(body: unknown): unknown {
   return body
 }
 
-/** The service answered, and accepted the call (code 200). */
-export function accepted<T>(res: Envelope<T> | undefined | null): res is Envelope<T> {
+/**
+ * The service answered, and accepted the call (code 200). A refused reply keeps its type, so its
+ * `msg` can still be read after the test.
+ */
+export function accepted<T>(res: Envelope<T> | undefined | null): res is Envelope<T> & { code: 200 } {
   return !!res && typeof res === 'object' && Number(res.code) === 200
 }
 

@@ -2,7 +2,8 @@
 // recipient from the hand-over slots, and one order per attempt from "确认支付" to the outcome.
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import * as api from '@/api'
-import type { BlindBox, CreateOrderParams, Goods, UserInfo, UserRow, Wallet } from '@/api/types'
+import { accepted, dataOf } from '@/api/request'
+import type { BlindBox, CreateOrderParams, Envelope, Goods, UserInfo, UserRow, Wallet } from '@/api/types'
 import { useStore } from '@/store'
 import { toast } from '@/platform/feedback'
 import { buildUrl, onHide, onShow, onUnload, push, replace, type Query } from '@/platform/navigation'
@@ -91,10 +92,13 @@ export function useCheckout() {
   }
 
   async function loadProduct() {
-    const res = await (isBox.value ? api.boxInfo(id.value) : api.nftGoodsInfo(id.value))
+    const res: Envelope<Product> | undefined = await (isBox.value
+      ? api.boxInfo(id.value)
+      : api.nftGoodsInfo(id.value))
     if (!res) return
-    if (Number(res.code) === 200 && res.data) {
-      product.value = res.data
+    const data = dataOf(res)
+    if (data) {
+      product.value = data
       loaded.value = true
     } else {
       product.value = {}
@@ -200,7 +204,7 @@ export function useCheckout() {
     shown.mask = true
     const res = await createOrder(orderParams(Number(method.value.value) as 1 | 3 | 4))
     shown.mask = false
-    if (res && Number(res.code) === 200) {
+    if (accepted(res)) {
       orderDone()
       succeeded(res.msg)
       return
@@ -219,7 +223,7 @@ export function useCheckout() {
       busy.value = false
       return
     }
-    if (Number(res.code) === 200) {
+    if (accepted(res)) {
       // A box shows the message with the notice; goods move on.
       if (!isBox.value) toast(res.msg)
       succeeded(res.msg)
@@ -237,12 +241,12 @@ export function useCheckout() {
     const sentAt = Date.now()
     const res = await createOrder(orderParams(1))
     if (closed || mine !== attempt) return
-    const resp = res && Number(res.code) === 200 ? res.data?.wechatPayResp : undefined
+    const resp = accepted(res) ? res.data?.wechatPayResp : undefined
     if (!res || !resp) {
       // Refused (or no answer): the confirmation stays open for another try.
       shown.mask = false
       busy.value = false
-      if (res) toast(resp || Number(res.code) !== 200 ? res.msg : NO_PAY_INFO)
+      if (res) toast(resp || !accepted(res) ? res.msg : NO_PAY_INFO)
       return
     }
     const info: WxPayOrderInfo = { ...resp, timestamp: Number(resp.timestamp) }

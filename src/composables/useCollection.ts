@@ -7,6 +7,7 @@ import type { ScreenUrl } from '@/platform/navigation'
 import { detailUrl, Situation } from '@/common/detail'
 import { $public } from '@/common/public'
 import { BASEURL } from '@/api'
+import { accepted } from '@/api/request'
 import { createLatest } from './useLatest'
 import { usePagedList, type PagedList } from './usePagedList'
 
@@ -131,7 +132,7 @@ export function useCollection(opts: CollectionOptions): Collection {
       userId: string
     }
     const res = await api.collectorInfo(params)
-    if (!collectorTicket.isCurrent(ticket) || !res || Number(res.code) !== 200 || !res.data) return
+    if (!collectorTicket.isCurrent(ticket) || !accepted(res) || !res.data) return
     collector.value = { ...res.data, introduction: $public.richtext(res.data.introduction ?? '') }
   }
 
@@ -139,7 +140,7 @@ export function useCollection(opts: CollectionOptions): Collection {
     const ticket = seriesTicket.next()
     const type = conIndex.value === 3 ? 2 : 1
     const res = await api.categoryList({ type, pageIndex: 1, pageSize: 10000 })
-    if (!seriesTicket.isCurrent(ticket) || !res || Number(res.code) !== 200 || !res.data) return
+    if (!seriesTicket.isCurrent(ticket) || !accepted(res) || !res.data) return
     const list = Array.isArray(res.data.list) ? res.data.list : []
     userlist.value = [ALL, ...list.map((s) => ({ name: s.name, value: String(s.id) }))]
   }

@@ -2,6 +2,7 @@
 // prepared for display, the situation after each reply, and what the bottom bar shows and does.
 import { computed, ref, shallowRef } from 'vue'
 import * as api from '@/api'
+import { accepted } from '@/api/request'
 import type { BlindBox, BoxContent, Envelope, Goods, OwnedBox, OwnedItem } from '@/api/types'
 import { richtext } from '@/common/public'
 import { pictureList, splitTags } from '@/common/records'
@@ -177,7 +178,7 @@ export function useDetail(opts: DetailOptions = {}) {
     const ticket = latest.next()
     const res: Envelope<unknown> | undefined = await api[op](id.value)
     if (!latest.isCurrent(ticket) || !res) return
-    if (Number(res.code) !== 200 || !res.data) {
+    if (!accepted(res) || !res.data) {
       item.value = emptyItem()
       loaded.value = false
       opts.onRefused?.(res)
@@ -203,7 +204,7 @@ export function useDetail(opts: DetailOptions = {}) {
     situation.value = Situation.Owned
     resellText.value = '我想转卖'
     const res = await api.revokeResale(id.value)
-    if (res && Number(res.code) === 200) await load('myCollectInfo')
+    if (accepted(res)) await load('myCollectInfo')
   }
 
   /** A resale or extraction was accepted: the listed state until the reply says more. */

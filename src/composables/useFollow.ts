@@ -3,6 +3,7 @@
 // they follow back. The button reads and acts on that pair.
 import { reactive } from 'vue'
 import * as api from '@/api'
+import { accepted } from '@/api/request'
 import type { UserRow } from '@/api/types'
 import { ComTools } from '@/common/ComTools'
 
@@ -47,7 +48,7 @@ export function useFollow(mode: () => UserListMode) {
       const { action } = button(row)
       const res = await (action === 'follow' ? api.follow(row.id) : api.unfollow(row.id))
       if (!res) return
-      if (Number(res.code) === 200) following.set(row.id, action === 'follow')
+      if (accepted(res)) following.set(row.id, action === 'follow')
       else ComTools.toast(res.msg)
     } finally {
       busy.delete(row.id)

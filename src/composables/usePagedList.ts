@@ -3,6 +3,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { Envelope, Paged } from '@/api/types'
 import { createLatest } from './useLatest'
+import { accepted } from '@/api/request'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -63,9 +64,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (!latest.isCurrent(ticket)) return
     inFlight = false
     if (page === 1) initialLoading.value = false
-    if (!res || Number(res.code) !== 200 || !res.data) {
+    if (!accepted(res) || !res.data) {
       // The page is asked for again at the next arrival at the end.
-      if (res && Number(res.code) !== 200) opts.onRefused?.(res)
+      if (res && !accepted(res)) opts.onRefused?.(res)
       loadStatus.value = 'loadmore'
       return
     }

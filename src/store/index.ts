@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { storage, onStorageCleared } from '@/platform/storage'
 import { ComTools } from '@/common/ComTools'
 import * as api from '@/api'
+import { dataOf } from '@/api/request'
 import type { UserInfo, Wallet } from '@/api/types'
 
 /** A record slot that is "empty" until a screen fills it. */
@@ -64,13 +65,15 @@ export const useStore = defineStore('global', {
     /** Reloads the user record; keeps the old one on any failure. Returns at once. */
     renewUserInfo(): void {
       void api.info().then((res) => {
-        if (res && Number(res.code) === 200 && res.data) this.setUserInfo(res.data)
+        const data = dataOf(res)
+        if (data) this.setUserInfo(data)
       })
     },
     /** Reloads the wallet record; keeps the old one on any failure. Returns at once. */
     getUserWallet(): void {
       void api.getUserWallet().then((res) => {
-        if (res && Number(res.code) === 200 && res.data) this.setUserWallet(res.data)
+        const data = dataOf(res)
+        if (data) this.setUserWallet(data)
       })
     },
     /** Forgets everything that belongs to the signed-in user (storage was cleared). */

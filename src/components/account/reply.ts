@@ -2,10 +2,11 @@
 import { ComTools } from '@/common/ComTools'
 import { msg } from '@/common/public'
 import type { Envelope } from '@/api/types'
+import { accepted } from '@/api/request'
 
 /** Hides the loading indicator and shows the reply's `msg`; true when the code is 200. */
 export function announce(res: Envelope<unknown>): boolean {
   ComTools.hideLoading()
   msg(String(res.msg ?? ''))
-  return Number(res.code) === 200
+  return accepted(res)
 }

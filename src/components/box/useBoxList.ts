@@ -2,6 +2,7 @@
 // once and starts again from page 1; replies to requests sent before it are dropped.
 import { ref, shallowRef } from 'vue'
 import * as api from '@/api'
+import { accepted } from '@/api/request'
 import type { BlindBox, SaleStatus } from '@/api/types'
 import { loading, hideLoading } from '@/platform/feedback'
 import { usePagedList } from '@/composables/usePagedList'
@@ -68,7 +69,7 @@ export function useBoxList() {
     loading()
     const res = await api.categoryList({ type: 2, pageIndex: 1, pageSize: 10000 })
     hideLoading()
-    if (!res || Number(res.code) !== 200 || !res.data) return
+    if (!accepted(res) || !res.data) return
     const list = Array.isArray(res.data.list) ? res.data.list : []
     series.value = [{ label: '全部', value: '' }, ...list.map((s) => ({ label: s.name, value: s.id }))]
   }

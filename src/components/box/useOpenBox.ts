@@ -1,6 +1,7 @@
 // Opening one owned box on the service and preparing the item that came out of it.
 import { shallowRef, ref } from 'vue'
 import * as api from '@/api'
+import { accepted } from '@/api/request'
 import type { OpenedItem } from '@/api/types'
 import { richtext } from '@/common/public'
 import { loading, hideLoading, toast } from '@/platform/feedback'
@@ -62,7 +63,7 @@ export function useOpenBox() {
     hideLoading()
     if (!res) return
     toast(res.msg)
-    if (Number(res.code) === 200 && res.data) {
+    if (accepted(res) && res.data) {
       model.value = String(res.data.modelFile ?? '')
       background.value = String(res.data.materialFile ?? '')
       item.value = prepare(res.data)

@@ -5,6 +5,7 @@ import { parse } from '@/common/public'
 import { splitTags } from '@/common/records'
 import { push } from '@/platform/navigation'
 import { detailUrl, Situation } from '@/common/detail'
+import { accepted } from '@/api/request'
 
 export interface GoodsView extends Goods {
   /** `label` split on ","; empty when absent. */
@@ -30,7 +31,7 @@ export function mapPage<A, B>(
   res: Envelope<Paged<A>> | undefined,
   fn: (a: A) => B,
 ): Envelope<Paged<B>> | undefined {
-  if (!res || Number(res.code) !== 200 || !res.data) return res as Envelope<Paged<B>> | undefined
+  if (!accepted(res) || !res.data) return res as Envelope<Paged<B>> | undefined
   const list = Array.isArray(res.data.list) ? res.data.list.map(fn) : []
   return { ...res, data: { ...res.data, list } }
 }
