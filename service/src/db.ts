@@ -386,6 +386,90 @@ CREATE TABLE IF NOT EXISTS footprints (
   seen_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, goods_id)
 ) STRICT;
+
+-- Every list that pages is read in its order straight from an index (see the plan test); "listed" is
+-- what the goods list shows, so its indexes are partial on it and stay as small as the market.
+CREATE INDEX IF NOT EXISTS goods_listed ON goods(kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_popular ON goods(kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) AND is_popular = 1;
+CREATE INDEX IF NOT EXISTS goods_listed_price ON goods(price_cents, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_price_desc ON goods(price_cents DESC, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_sold ON goods(sold DESC, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_sold_asc ON goods(sold, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_cat ON goods(category_id, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_cat_price ON goods(category_id, price_cents, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_cat_price_desc ON goods(category_id, price_cents DESC, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_cat_sold ON goods(category_id, sold DESC, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_cat_sold_asc ON goods(category_id, sold, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_mall ON goods(sort, id) WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL;
+
+-- The goods list's totals, kept by triggers, so that a page does not count the market.
+CREATE TABLE IF NOT EXISTS goods_listed_counts (
+  category_id INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  is_popular INTEGER NOT NULL,
+  n INTEGER NOT NULL CHECK (n >= 0),
+  PRIMARY KEY (category_id, kind, is_popular)
+) STRICT, WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS goods_listed_ins AFTER INSERT ON goods
+  WHEN NEW.active = 1 AND NEW.in_market = 1 AND (NEW.kind = 1 OR NEW.stock > 0)
+BEGIN
+  INSERT INTO goods_listed_counts (category_id, kind, is_popular, n) VALUES (NEW.category_id, NEW.kind, NEW.is_popular, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS goods_listed_del AFTER DELETE ON goods
+  WHEN OLD.active = 1 AND OLD.in_market = 1 AND (OLD.kind = 1 OR OLD.stock > 0)
+BEGIN
+  UPDATE goods_listed_counts SET n = n - 1
+    WHERE category_id = OLD.category_id AND kind = OLD.kind AND is_popular = OLD.is_popular;
+END;
+CREATE TRIGGER IF NOT EXISTS goods_listed_upd_old AFTER UPDATE OF active, in_market, kind, stock, category_id, is_popular ON goods
+  WHEN OLD.active = 1 AND OLD.in_market = 1 AND (OLD.kind = 1 OR OLD.stock > 0)
+BEGIN
+  UPDATE goods_listed_counts SET n = n - 1
+    WHERE category_id = OLD.category_id AND kind = OLD.kind AND is_popular = OLD.is_popular;
+END;
+CREATE TRIGGER IF NOT EXISTS goods_listed_upd_new AFTER UPDATE OF active, in_market, kind, stock, category_id, is_popular ON goods
+  WHEN NEW.active = 1 AND NEW.in_market = 1 AND (NEW.kind = 1 OR NEW.stock > 0)
+BEGIN
+  INSERT INTO goods_listed_counts (category_id, kind, is_popular, n) VALUES (NEW.category_id, NEW.kind, NEW.is_popular, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
+CREATE INDEX IF NOT EXISTS boxes_order ON boxes(sort, id);
+CREATE INDEX IF NOT EXISTS boxes_cat ON boxes(category_id, sort, id);
+CREATE INDEX IF NOT EXISTS boxes_sold ON boxes(sold DESC, sort, id);
+CREATE INDEX IF NOT EXISTS boxes_sale ON boxes(sale_time, sort, id);
+CREATE INDEX IF NOT EXISTS boxes_close ON boxes(close_sale_time, sort, id);
+CREATE INDEX IF NOT EXISTS boxes_price ON boxes(price_cents, sort, id);
+CREATE INDEX IF NOT EXISTS boxes_price_desc ON boxes(price_cents DESC, sort, id);
+CREATE INDEX IF NOT EXISTS boxes_mall ON boxes(sort, id) WHERE convert_point IS NOT NULL;
+
+DROP INDEX IF EXISTS trades_goods;
+CREATE INDEX IF NOT EXISTS trades_goods_time ON trades(goods_id, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS assets_owner_time ON assets(owner_id, acquired_at DESC, id DESC);
+DROP INDEX IF EXISTS owned_boxes_owner;
+CREATE INDEX IF NOT EXISTS owned_boxes_owner_order ON owned_boxes(owner_id, is_open, acquired_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS gifts_giver ON gifts(giver_id, goods_type, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS gifts_receiver ON gifts(receiver_id, goods_type, created_at DESC, id DESC);
+DROP INDEX IF EXISTS follows_followee;
+CREATE INDEX IF NOT EXISTS follows_followee_time ON follows(followee_id, created_at DESC);
+CREATE INDEX IF NOT EXISTS follows_follower_time ON follows(follower_id, created_at DESC);
+CREATE INDEX IF NOT EXISTS footprints_user_time ON footprints(user_id, seen_at DESC);
+CREATE INDEX IF NOT EXISTS users_invited ON users(invited_by, created_at DESC, id DESC);
+DROP INDEX IF EXISTS money_records_user;
+CREATE INDEX IF NOT EXISTS money_records_user_time ON money_records(user_id, created_at DESC, id DESC);
+DROP INDEX IF EXISTS point_records_user;
+CREATE INDEX IF NOT EXISTS point_records_user_time ON point_records(user_id, created_at DESC, id DESC);
+DROP INDEX IF EXISTS vitality_records_user;
+CREATE INDEX IF NOT EXISTS vitality_records_user_time ON vitality_records(user_id, created_at DESC, id DESC);
+DROP INDEX IF EXISTS user_coupons_user;
+CREATE INDEX IF NOT EXISTS user_coupons_user_end ON user_coupons(user_id, used, valid_end_at, id);
+CREATE INDEX IF NOT EXISTS bank_cards_user ON bank_cards(user_id);
+DROP INDEX IF EXISTS messages_user;
+CREATE INDEX IF NOT EXISTS messages_kind_user_time ON messages(msg_type, user_id, created_at DESC, id DESC);
+DROP INDEX IF EXISTS deliveries_user;
+CREATE INDEX IF NOT EXISTS deliveries_user_time ON deliveries(user_id, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, is_default, id);
 `
 
 export function openDb(path: string): { db: DB; fresh: boolean } {
@@ -397,6 +481,13 @@ export function openDb(path: string): { db: DB; fresh: boolean } {
   db.pragma('busy_timeout = 5000')
   const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()
   db.exec(SCHEMA)
+  // Counted afresh at every start, so a database from before the triggers (or edited by hand) is right.
+  db.transaction(() => {
+    db.exec('DELETE FROM goods_listed_counts')
+    db.exec(`INSERT INTO goods_listed_counts (category_id, kind, is_popular, n)
+      SELECT category_id, kind, is_popular, COUNT(*) FROM goods
+      WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) GROUP BY category_id, kind, is_popular`)
+  })()
   return { db, fresh }
 }
 
@@ -407,8 +498,17 @@ export function inTx<T>(db: DB, fn: () => T): T {
 
 const cache = new WeakMap<DB, Map<string, Database.Statement>>()
 
+let collected: Set<string> | null = null
+
+/** From now on, every statement text that goes through `sql` is added to the set returned (for plan checks). */
+export function collectStatements(): Set<string> {
+  collected = new Set()
+  return collected
+}
+
 /** A prepared statement, prepared once per connection. */
 export function sql(db: DB, text: string): Database.Statement {
+  collected?.add(text)
   let byText = cache.get(db)
   if (!byText) {
     byText = new Map()

@@ -24,6 +24,14 @@ const VISIBLE = `SELECT m.id, m.user_id, m.msg_type, m.type, m.title, m.content,
        ELSE m.is_read END AS is_read
   FROM messages m WHERE (m.user_id = ? OR m.user_id IS NULL)`
 
+// One kind's messages for a user: bulletins are the rows without a user (the table's CHECK holds it),
+// so the index on (kind, user, time) reads them in order with no OR to merge.
+const VISIBLE_OF_KIND = `SELECT m.id, m.user_id, m.msg_type, m.type, m.title, m.content, m.created_at,
+  CASE WHEN m.user_id IS NULL THEN EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ?)
+       ELSE m.is_read END AS is_read
+  FROM messages m WHERE m.msg_type = ? AND m.user_id IS ?`
+const kindArgs = (uid: number, kind: 1 | 2 | 3) => [uid, kind, kind === 3 ? null : uid]
+
 function message(m: MessageRowDb): Message {
   return {
     id: m.id,
@@ -118,17 +126,13 @@ export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const data: MsgStatistic[] = ([1, 2, 3] as const).map((kind) => {
       const newest = one<MessageRowDb>(
         db,
-        `${VISIBLE} AND m.msg_type = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
-        uid,
-        uid,
-        kind,
+        `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+        ...kindArgs(uid, kind),
       )
       const unread = one<{ n: number }>(
         db,
-        `SELECT COUNT(*) AS n FROM (${VISIBLE} AND m.msg_type = ?) WHERE is_read = 0`,
-        uid,
-        uid,
-        kind,
+        `SELECT COUNT(*) AS n FROM (${VISIBLE_OF_KIND}) WHERE is_read = 0`,
+        ...kindArgs(uid, kind),
       )!.n
       return {
         msgType: kind,
@@ -148,17 +152,13 @@ export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { pageSize, offset } = pageArgs(q)
     const total = one<{ n: number }>(
       db,
-      `SELECT COUNT(*) AS n FROM (${VISIBLE} AND m.msg_type = ?)`,
-      uid,
-      uid,
-      kind,
+      `SELECT COUNT(*) AS n FROM (${VISIBLE_OF_KIND})`,
+      ...kindArgs(uid, kind),
     )!.n
     const rows = all<MessageRowDb>(
       db,
-      `${VISIBLE} AND m.msg_type = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-      uid,
-      uid,
-      kind,
+      `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+      ...kindArgs(uid, kind),
       pageSize,
       offset,
     )

@@ -1,0 +1,97 @@
+// Every list a screen pages through is read through an index: no full scan of a table that grows with
+// users or the catalogue, and no sort of the whole result. Driven by the statements the routes really run.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { collectStatements } from '../src/db'
+import { DEMO, startService, type Service } from './helpers'
+
+// Tables that stay small whatever the use: series, settings, texts, banners, coupon kinds.
+const SMALL = new Set([
+  'categories',
+  'settings',
+  'contents',
+  'content_entries',
+  'coupon_templates',
+  'c',
+  'ct',
+])
+
+const page = 'pageIndex=1&pageSize=10'
+const LISTS = [
+  `/app/goods/nftGoodsList?${page}`,
+  `/app/goods/nftGoodsList?pageIndex=500&pageSize=10`,
+  `/app/goods/nftGoodsList?${page}&categoryId=1`,
+  `/app/goods/nftGoodsList?${page}&type=2`,
+  `/app/goods/nftGoodsList?${page}&isPopular=1`,
+  `/app/goods/nftGoodsList?${page}&priceSort=1`,
+  `/app/goods/nftGoodsList?${page}&priceSort=2`,
+  `/app/goods/nftGoodsList?${page}&saleSort=1`,
+  `/app/goods/nftGoodsList?${page}&saleSort=2`,
+  `/app/goods/nftGoodsList?${page}&categoryId=1&priceSort=1`,
+  `/app/goods/nftGoodsList?${page}&categoryId=1&saleSort=1`,
+  `/app/goods/blindBoxList?${page}`,
+  `/app/goods/blindBoxList?${page}&saleSort=1`,
+  `/app/goods/blindBoxList?${page}&saleSort=2`,
+  `/app/goods/blindBoxList?${page}&saleSort=3`,
+  `/app/goods/blindBoxList?${page}&priceSort=1`,
+  `/app/goods/blindBoxList?${page}&categoryId=1`,
+  `/app/goods/pointMallNftGoods?${page}`,
+  `/app/goods/pointMallBoxGoods?${page}`,
+  `/app/goods/nftFlowRecord?${page}&goodsId=1`,
+  `/app/user/myCollection?${page}`,
+  `/app/user/myCollection?${page}&categoryId=1`,
+  `/app/user/myBox?${page}`,
+  `/app/user/giftList?${page}&type=1`,
+  `/app/user/fansList?${page}`,
+  `/app/user/followList?${page}`,
+  `/app/user/footprintList?${page}`,
+  `/app/user/inviteList?${page}`,
+  `/app/finance/cnyList?${page}`,
+  `/app/finance/pointList?${page}`,
+  `/app/finance/vitalityList?${page}`,
+  `/app/finance/myCouponList?${page}&type=1`,
+  `/app/finance/bankList?${page}`,
+  `/app/content/userMsgList?${page}&msgType=1`,
+  `/app/content/userMsgList?${page}&msgType=3`,
+  `/app/order/deliveryList?${page}&deliveryStatus=1`,
+  `/app/order/getShippingAddress?${page}`,
+]
+
+let svc: Service
+let statements: Set<string>
+
+beforeAll(async () => {
+  svc = await startService()
+  const token = await svc.login(DEMO)
+  statements = collectStatements()
+  for (const path of LISTS) {
+    const r = await svc.call('GET', path, { token })
+    expect(r.code, `${path}: ${r.msg}`).toBe(200)
+  }
+})
+afterAll(() => svc.close())
+
+function plan(text: string): string[] {
+  const args = (text.match(/\?/g) ?? []).map(() => 1)
+  return (svc.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as { detail: string }[]).map(
+    (r) => r.detail,
+  )
+}
+
+describe('list queries', () => {
+  it('read only through indexes and sort nothing', () => {
+    const selects = [...statements].filter(
+      (t) => (/^\s*SELECT/i.test(t) && /LIMIT \?/i.test(t)) || /COUNT\(\*\)/i.test(t),
+    )
+    expect(selects.length).toBeGreaterThan(20)
+    const faults: string[] = []
+    for (const text of selects) {
+      for (const step of plan(text)) {
+        const scan = /^SCAN (\w+)(?! USING (?:COVERING )?INDEX)/.exec(step)
+        const sorts = /USE TEMP B-TREE FOR (ORDER BY|GROUP BY|DISTINCT)/.test(step)
+        if ((scan && !SMALL.has(scan[1])) || (sorts && /LIMIT \?/i.test(text)))
+          faults.push(`${step}\n    in ${text.replace(/\s+/g, ' ').slice(0, 220)}`)
+      }
+    }
+    expect(faults).toEqual([])
+  })
+})
