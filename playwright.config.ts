@@ -62,8 +62,9 @@ export default defineConfig({
     // Vite refuses a second build of the project while one runs; this one writes only its own folder.
     command: `rm -rf "${dbPath}" "${dbPath}-wal" "${dbPath}-shm" "${dbPath}.files" && npx vite build --bypass-lock --logLevel warn --outDir "${clientDir}" --emptyOutDir && npx tsx service/src/main.ts`,
     env: {
-      // The service writes local date-times; it must share the browser's time zone.
-      TZ: 'Asia/Shanghai',
+      // The host's zone differs from the browser's (Asia/Shanghai), so that a time read or
+      // written in the wrong zone shows; the service writes its times in its TIME_ZONE setting.
+      TZ: 'UTC',
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: dbPath,

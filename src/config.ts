@@ -14,6 +14,8 @@ export const config = {
   chatUrl: (import.meta.env.VITE_CHAT_URL as string | undefined) || '',
   /** The picture shown on the universe tab. */
   universePicture: '/static/universe.png',
+  /** The zone the service writes its times in ("yyyy-MM-dd HH:mm:ss"); the service's TIME_ZONE. */
+  timeZone: (import.meta.env.VITE_TIME_ZONE as string | undefined) || 'Asia/Shanghai',
   /** Service requests, socket connections, uploads and downloads. */
   requestTimeoutMs: 60000,
 }

@@ -1,4 +1,5 @@
 import type { Envelope, Paged } from '../../src/api/types'
+import { zonedInstant, zonedText } from '../../src/common/zoned'
 
 /** A refusal with its code and the text the user reads. */
 export class AppError extends Error {
@@ -18,19 +19,25 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 
 // ---------- time ----------
 
-const pad = (n: number): string => String(n).padStart(2, '0')
+/**
+ * The zone of every time the service writes and reads, whatever the host's own zone: clients
+ * read the texts in this zone, so they name one instant wherever the phone is.
+ */
+export const TIME_ZONE = process.env.TIME_ZONE || 'Asia/Shanghai'
+// An unknown zone stops the service at start rather than in the first reply.
+zonedText(0, TIME_ZONE)
 
-/** Local "YYYY-MM-DD HH:mm:ss"; the empty text for no time. */
+/** "YYYY-MM-DD HH:mm:ss" in the service's zone; the empty text for no time. */
 export function fmt(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  const d = new Date(ms)
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
+  return zonedText(ms, TIME_ZONE)
 }
 
-/** Local calendar day, for once-a-day rewards. */
+/** The instant a "YYYY-MM-DD HH:mm:ss" text of the service's zone names; NaN when it is none. */
+export function parseTime(text: string | null | undefined): number {
+  return zonedInstant(text, TIME_ZONE)
+}
+
+/** The calendar day in the service's zone, for once-a-day rewards. */
 export function dayKey(ms: number): string {
   return fmt(ms).slice(0, 10)
 }

@@ -198,7 +198,7 @@ describe('dates (local time)', () => {
     expect(timestampToTimen('2022-03-19 10:05:00')).toBe('2022年03月19 日')
   })
 
-  it('parses a service date-time as local time', () => {
+  it('parses a service date-time in the service zone', () => {
     expect(parse('2022-03-19 00:30:00')).toBe(EARLY_19TH_MS)
     expect(Number.isNaN(parse('2022-03-19 25:99:00'))).toBe(true)
   })

@@ -3,6 +3,9 @@ import Decimal from 'decimal.js'
 import dayjs from 'dayjs'
 import duration from 'dayjs/plugin/duration'
 import { toast } from '@/platform/feedback'
+import { config } from '@/config'
+import { serviceTime } from './times'
+import { wallClock } from './zoned'
 
 dayjs.extend(duration)
 
@@ -52,48 +55,58 @@ export function bankCard(text: string): string {
   return `****${text.slice(-4)}`
 }
 
-/** Reads a date-time the way the service writes it (local time; "-" read as "/"), or milliseconds. */
-function toDate(value: DateInput): Date {
-  if (typeof value === 'number') return new Date(value)
-  if (/^\d+$/.test(value)) return new Date(Number(value))
-  return new Date(value.replace(/-/g, '/'))
+/** A service date-time (in the service's zone) or milliseconds, as an instant. */
+function toInstant(value: DateInput): number {
+  if (typeof value === 'number') return value
+  if (/^\d+$/.test(value)) return Number(value)
+  return serviceTime(value)
 }
 
-function format(date: Date, pattern: string): string {
-  return Number.isNaN(date.getTime()) ? '' : dayjs(date).format(pattern)
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+
+/** An instant written with YYYY, MM, DD, HH, mm and ss as the wall clock of the service's zone. */
+function format(ms: number, pattern: string): string {
+  if (!Number.isFinite(ms)) return ''
+  const c = wallClock(ms, config.timeZone)
+  const parts: Record<string, string> = {
+    YYYY: String(c.year).padStart(4, '0'),
+    MM: pad2(c.month),
+    DD: pad2(c.day),
+    HH: pad2(c.hour),
+    mm: pad2(c.minute),
+    ss: pad2(c.second),
+  }
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token])
 }
 
 export function timestampToTime3(value: DateInput): string {
-  return format(toDate(value), 'YYYY-MM-DD ')
+  return format(toInstant(value), 'YYYY-MM-DD ')
 }
 
 export function timestampToTime(value: DateInput): string {
-  const date = String(value).length === 10 ? new Date(Number(value) * 1000) : toDate(value)
-  return format(date, 'HH:mm:ss')
+  const ms = String(value).length === 10 ? Number(value) * 1000 : toInstant(value)
+  return format(ms, 'HH:mm:ss')
 }
 
 export function timestampToTime1(value: DateInput): string {
-  return format(toDate(value), 'YYYY-MM-DD HH:mm:ss')
+  return format(toInstant(value), 'YYYY-MM-DD HH:mm:ss')
 }
 
 export function timestampToTime2(value: DateInput): string {
-  return format(toDate(value), 'YYYY-MM-DD ')
+  return format(toInstant(value), 'YYYY-MM-DD ')
 }
 
 export function timestampToTimen(text: string): string {
-  return format(toDate(text), 'YYYY年MM月DD 日')
+  return format(toInstant(text), 'YYYY年MM月DD 日')
 }
 
 export function day(days: number): number {
   return days * DAY_MS
 }
 
+/** The instant a service date-time names (see serviceTime). */
 export function parse(text: string): number {
-  return new Date(text.replace(/-/g, '/')).getTime()
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
+  return serviceTime(text)
 }
 
 /** Time left until a moment (ms), as H:mm:ss with every hour counted, or mm:ss under an hour. */

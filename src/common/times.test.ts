@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { $times, getTimeText } from './times'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { $times, getTimeText, secondsUntil, serviceText, serviceTime } from './times'
+import { parse, timestampToTime, timestampToTime1, timestampToTime3 } from './public'
 
-const at = (text: string): number => new Date(text.replace(/-/g, '/')).getTime()
+// The clock of each case, written in the service's zone.
+const at = (text: string): number => serviceTime(text)
 
 describe('getTimeText', () => {
   it.each([
@@ -33,9 +35,35 @@ describe('getTimeText', () => {
   })
 
   it('reads the real clock when none is given', () => {
-    const d = new Date(Date.now() - 60000)
-    const p = (n: number) => String(n).padStart(2, '0')
-    const text = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`
+    const text = serviceText(Date.now() - 60000).slice(0, -2) + '00'
     expect($times.getTimeText(text)).toMatch(/^(上午\d\d:\d\d|下午\d{1,2}:\d\d|昨天)$/)
+  })
+})
+
+describe('service times on a phone in another zone', () => {
+  const phoneZone = process.env.TZ
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Berlin'
+  })
+  afterAll(() => {
+    process.env.TZ = phoneZone
+  })
+
+  it('reads a service time as the instant the service meant', () => {
+    expect(new Date(Date.UTC(2026, 0, 1, 12)).getHours()).toBe(13) // the phone really is in Berlin
+    expect(serviceTime('2026-01-01 20:00:00')).toBe(Date.UTC(2026, 0, 1, 12))
+    expect(secondsUntil('2026-01-01 20:01:15', Date.UTC(2026, 0, 1, 12))).toBe(75)
+    expect(secondsUntil('', Date.UTC(2026, 0, 1, 12))).toBeNull()
+    expect(parse('2026-07-01 08:00:00')).toBe(Date.UTC(2026, 6, 1, 0))
+  })
+
+  it('writes instants as the service does, and its days are the service zone days', () => {
+    const ms = Date.UTC(2026, 0, 1, 17, 30) // 01:30 on 2 January in Shanghai, still 1 January in Berlin
+    expect(serviceText(ms)).toBe('2026-01-02 01:30:00')
+    expect(timestampToTime1(ms)).toBe('2026-01-02 01:30:00')
+    expect(timestampToTime3(ms)).toBe('2026-01-02 ')
+    expect(timestampToTime('1767288600')).toBe('01:30:00')
+    expect(getTimeText('2026-01-02 00:10:00', ms)).toBe('上午00:10')
+    expect(getTimeText('2026-01-01 23:50:00', ms)).toBe('昨天')
   })
 })

@@ -1,13 +1,35 @@
-// Short relative time texts for message and footprint lists (registered app-wide as $times).
+// Service times (registered app-wide as $times): the one reader of the service's
+// "yyyy-MM-dd HH:mm:ss" texts, which name wall-clock times in the service's zone, not the phone's,
+// and the short relative texts of message and footprint lists.
+import { config } from '@/config'
+import { wallClock, zonedInstant, zonedText } from './zoned'
+
 const DAY_MS = 86400000
 
+/** The instant (ms) a service time names; NaN for no time. "/" is read as "-". */
+export function serviceTime(text: string | null | undefined): number {
+  return zonedInstant(text, config.timeZone)
+}
+
+/** An instant as the service writes it, in the service's zone. */
+export function serviceText(ms: number): string {
+  return zonedText(ms, config.timeZone)
+}
+
+/** Seconds from `now` to a service time, negative when past; null without a time. */
+export function secondsUntil(text: string | null | undefined, now: number = Date.now()): number | null {
+  const at = serviceTime(text)
+  return Number.isFinite(at) ? (at - now) / 1000 : null
+}
+
 /** "上午09:05" / "下午1:07" today, "昨天", else "MM-DD " this year or "YYYY-MM-DD " before it. */
+// "Today" is the service zone's day, the one the texts are written in.
 export function getTimeText(text: string, now: number = Date.now()): string {
-  const clock = new Date(now)
-  const elapsed = now - new Date(text.replace(/-/g, '/')).getTime() - 1000
-  const today = ((clock.getHours() * 60 + clock.getMinutes()) * 60 + clock.getSeconds()) * 1000
+  const clock = wallClock(now, config.timeZone)
+  const elapsed = now - serviceTime(text) - 1000
+  const today = ((clock.hour * 60 + clock.minute) * 60 + clock.second) * 1000
   if (elapsed > today + DAY_MS) {
-    return text.slice(0, 4) === String(clock.getFullYear()) ? text.slice(5, 11) : text.slice(0, 11)
+    return text.slice(0, 4) === String(clock.year) ? text.slice(5, 11) : text.slice(0, 11)
   }
   if (elapsed > today && elapsed < today + DAY_MS) return '昨天'
   if (elapsed < today) {
@@ -19,6 +41,6 @@ export function getTimeText(text: string, now: number = Date.now()): string {
   return ''
 }
 
-export const $times = { getTimeText }
+export const $times = { getTimeText, serviceTime, serviceText, secondsUntil }
 
 export type Times = typeof $times

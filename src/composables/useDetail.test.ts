@@ -8,18 +8,9 @@ vi.mock('@/api', () => ({
   myBoxInfo: vi.fn(),
   revokeResale: vi.fn(),
 }))
-vi.mock('@/config', () => ({ config: { baseUrl: 'https://svc.test' } }))
+vi.mock('@/config', () => ({ config: { baseUrl: 'https://svc.test', timeZone: 'Asia/Shanghai' } }))
 import * as api from '@/api'
-import {
-  arAddress,
-  barTap,
-  loadOpFor,
-  percent,
-  prepare,
-  secondsUntil,
-  useDetail,
-  type DetailItem,
-} from './useDetail'
+import { arAddress, barTap, loadOpFor, percent, prepare, useDetail, type DetailItem } from './useDetail'
 
 const ok = <T>(data: T) => ({ code: 200, msg: '操作成功', data })
 
@@ -65,12 +56,12 @@ describe('which record a situation loads', () => {
 })
 
 describe('preparing a record', () => {
-  it('splits the tags, fits pictures in the description, slashes the dates and prefixes the pictures', () => {
+  it('splits the tags, fits pictures in the description, keeps the dates and prefixes the pictures', () => {
     const p = prepare(goods({ closeSaleTime: '2026-04-01 00:00:00' }))
     expect(p.tags).toEqual(['限量', '艺术家签名'])
     expect(p.desc).toBe('<p>a<IMG style="max-width: 100%;" src="/x.png"></p>')
-    expect(p.saleTime).toBe('2026/03/01 10:00:00')
-    expect(p.closeSaleTime).toBe('2026/04/01 00:00:00')
+    expect(p.saleTime).toBe('2026-03-01 10:00:00')
+    expect(p.closeSaleTime).toBe('2026-04-01 00:00:00')
     expect(p.pictures).toEqual(['https://svc.test/files/7/d1.png', 'https://svc.test/files/7/d2.png'])
   })
 
@@ -82,8 +73,22 @@ describe('preparing a record', () => {
     const p = prepare(goods({ saleTime: null, ...over }))
     expect(p.tags).toEqual(tags)
     expect(p.pictures).toEqual(pictures)
-    expect(p.saleTime).toBe('')
   })
+
+  it.each([
+    // sale at 2026-03-01 10:00:00 in Shanghai, which is 02:00 UTC
+    ['goods', { saleStatus: 1 }, 'saleStatus', Date.UTC(2026, 2, 1, 2, 0, 0), 2],
+    ['goods', { saleStatus: 1 }, 'saleStatus', Date.UTC(2026, 2, 1, 1, 59, 59), 1],
+    ['goods', { saleStatus: 3 }, 'saleStatus', Date.UTC(2026, 2, 1, 3), 3],
+    ['a box', { status: 1 }, 'status', Date.UTC(2026, 2, 1, 2, 0, 1), 2],
+    ['a box', { status: 1 }, 'status', Date.UTC(2026, 2, 1, 1), 1],
+  ])(
+    'reads %s with %o as on sale once its sale time has passed (%s at %d is %d)',
+    (_, over, key, now, state) => {
+      const p = prepare(goods(over), { now }) as Record<string, unknown>
+      expect(p[key]).toBe(state)
+    },
+  )
 
   it('keeps an owned box picture list as it came', () => {
     expect(prepare(goods(), { ownedBox: true }).pictures).toEqual(['/files/7/d1.png', '/files/7/d2.png'])
@@ -111,13 +116,6 @@ describe('small texts', () => {
     expect(arAddress('https://svc.test', 't', 'a&token=evil')).toBe(
       'https://svc.test/ar/?token=t&skipDistinguish=1&clothId=a%26token%3Devil',
     )
-  })
-
-  it('counts seconds to a local date-time', () => {
-    const now = new Date('2026/03/01 10:00:00').getTime()
-    expect(secondsUntil('2026/03/01 10:00:30', now)).toBe(30)
-    expect(secondsUntil('2026/03/01 09:59:00', now)).toBe(-60)
-    expect(secondsUntil('', now)).toBeNull()
   })
 })
 

@@ -7,6 +7,8 @@ import type { BlindBox, BoxContent, Envelope, Goods, OwnedBox, OwnedItem } from 
 import { richtext } from '@/common/public'
 import { pictureList, splitTags } from '@/common/records'
 import { GENRE, Situation, situationOf, type Genre } from '@/common/detail'
+import { saleStateAt } from '@/common/sale'
+import { secondsUntil, serviceTime } from '@/common/times'
 import { createLatest } from './useLatest'
 
 export { Situation, type Genre } from '@/common/detail'
@@ -35,29 +37,23 @@ export function loadOpFor(genre: number, situation: number): LoadOp {
   return owned ? 'myCollectInfo' : 'nftGoodsInfo'
 }
 
-/** Local date-time text "YYYY-MM-DD HH:mm:ss" as the platform's date parser reads it. */
-export function slashDate(text: string | null | undefined): string {
-  return text ? String(text).replace(/-/g, '/') : ''
-}
-
-/** Seconds from now to a date-time text, negative when past; null when there is none. */
-export function secondsUntil(text: string, now = Date.now()): number | null {
-  if (!text) return null
-  const at = new Date(text).getTime()
-  return Number.isFinite(at) ? (at - now) / 1000 : null
-}
-
-/** Prepares a record for display: tags, description, dates and pictures. */
-export function prepare(record: Record<string, unknown>, opts: { ownedBox?: boolean } = {}): DetailItem {
+/** Prepares a record for display: tags, description, pictures, and on sale once its time has passed. */
+export function prepare(
+  record: Record<string, unknown>,
+  opts: { ownedBox?: boolean; now?: number } = {},
+): DetailItem {
   const r = record as DetailItem & { label?: string; desc?: string; detailsPic?: string }
-  return {
+  const saleAt = serviceTime(r.saleTime)
+  const now = opts.now ?? Date.now()
+  const next: DetailItem = {
     ...r,
     tags: splitTags(r.label),
     desc: richtext(String(r.desc ?? '')),
-    saleTime: slashDate(r.saleTime),
-    closeSaleTime: slashDate(r.closeSaleTime),
     pictures: pictureList(r.detailsPic, !opts.ownedBox),
   }
+  if (r.saleStatus !== undefined) next.saleStatus = saleStateAt(r.saleStatus, saleAt, now)
+  if (r.status !== undefined) next.status = saleStateAt(r.status, saleAt, now)
+  return next
 }
 
 /** The sale state of the item: `saleStatus` for goods, `status` for boxes (1, 2 or 3). */

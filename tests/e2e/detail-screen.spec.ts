@@ -33,7 +33,7 @@ test.describe('item detail screen', () => {
     const item = res.data as { saleStatus: number; saleTime: string }
     expect(item.saleStatus).toBe(1)
     // The browser's clock: a minute before the sale starts, then held 3 seconds before it.
-    // Service times are local to the app's time zone (pinned to Asia/Shanghai in the browser).
+    // Service times are written in the service's zone, Asia/Shanghai.
     const start = new Date(item.saleTime.replace(' ', 'T') + '+08:00').getTime()
     await page.clock.install({ time: start - 60000 })
     await openAs(page, demo, detailUrl(1, 2, 4))

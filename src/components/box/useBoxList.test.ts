@@ -65,13 +65,13 @@ describe('the blind box list', () => {
     expect(b.loadStatus.value).toBe('nomore')
   })
 
-  it('splits the tags, reads the sale time as local time, and puts a box on sale when its start is reached', async () => {
+  it('splits the tags, reads the sale time in the service zone, and puts a box on sale when its start is reached', async () => {
     const card = toCard(box({ label: '盲盒,热门', saleTime: '2026-12-25 13:37:11' }))
     expect(card.tags).toEqual(['盲盒', '热门'])
-    expect(card.saleAt).toBe(new Date(2026, 11, 25, 13, 37, 11).getTime())
+    expect(card.saleAt).toBe(Date.UTC(2026, 11, 25, 5, 37, 11))
     expect(toCard(box({ label: undefined as never })).tags).toEqual([])
 
-    const now = new Date(2026, 11, 25, 13, 0, 0).getTime()
+    const now = Date.UTC(2026, 11, 25, 5, 0, 0)
     expect(toCard(box({ status: 1, saleTime: '2026-12-25 13:37:11' }), now).status).toBe(1)
     expect(toCard(box({ status: 1, saleTime: '2026-12-25 12:59:59' }), now).status).toBe(2)
     expect(toCard(box({ status: 3, saleTime: '2026-12-25 12:59:59' }), now).status).toBe(3)

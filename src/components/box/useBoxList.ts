@@ -7,6 +7,8 @@ import type { BlindBox, SaleStatus } from '@/api/types'
 import { loading, hideLoading } from '@/platform/feedback'
 import { usePagedList } from '@/composables/usePagedList'
 import { splitTags } from '@/common/records'
+import { saleStateAt } from '@/common/sale'
+import { serviceTime } from '@/common/times'
 
 /** A box record as the list shows it; the two fields are added as each page arrives. */
 export interface BoxCardRecord extends BlindBox {
@@ -32,19 +34,12 @@ export const PRICE_CHOICES: Choice<'' | 1 | 2>[] = [
   { label: '由高到低', value: 2 },
 ]
 
-/** A service date-time ("-" read as "/", local time) in ms. */
-export function instantOf(text: string | null | undefined): number {
-  return text ? new Date(text.replace(/-/g, '/')).getTime() : Number.NaN
-}
-
 export function toCard(
   b: BlindBox,
   now = Date.now(),
 ): Required<Pick<BoxCardRecord, 'tags' | 'saleAt'>> & BlindBox {
-  const saleAt = instantOf(b.saleTime)
-  // A count-down that would start at zero has already run out: the sale has begun.
-  const status = Number(b.status) === 1 && saleAt <= now ? (2 as SaleStatus) : b.status
-  return { ...b, status, tags: splitTags(b.label), saleAt }
+  const saleAt = serviceTime(b.saleTime)
+  return { ...b, status: saleStateAt(b.status, saleAt, now), tags: splitTags(b.label), saleAt }
 }
 
 export function useBoxList() {

@@ -18,15 +18,26 @@ describe('catalogue goods records', () => {
   })
 
   it.each([
-    // now is 2026-05-10 12:00:00 local time
+    // now is 2026-05-10 12:00:00 in the service's zone (Asia/Shanghai)
     ['2026-05-10 12:01:15', 75],
     ['2026-05-11 13:01:01', 90061],
     ['2026-05-10 11:59:30', -30],
-  ])('reads the sale time %s as %d seconds from now, in local time', (saleTime, seconds) => {
-    const now = new Date(2026, 4, 10, 12, 0, 0).getTime()
+  ])('reads the sale time %s as %d seconds from now, in the service zone', (saleTime, seconds) => {
+    const now = Date.UTC(2026, 4, 10, 4, 0, 0)
     const g = prepareGoods(goods({ saleTime }), now)
     expect(g.seconds).toBe(seconds)
     expect(g.saleAt).toBe(now + seconds * 1000)
+  })
+
+  it.each([
+    [1, '2026-05-10 11:59:59', 2],
+    [1, '2026-05-10 12:00:00', 2],
+    [1, '2026-05-10 12:00:01', 1],
+    [1, '', 1],
+    [3, '2026-05-10 11:00:00', 3],
+  ])('goods with saleStatus %i and sale time %j read as saleStatus %i', (saleStatus, saleTime, state) => {
+    const now = Date.UTC(2026, 4, 10, 4, 0, 0)
+    expect(prepareGoods(goods({ saleStatus: saleStatus as 1 | 3, saleTime }), now).saleStatus).toBe(state)
   })
 
   it('has no instant to count towards without a sale time', () => {

@@ -1,7 +1,8 @@
-// Goods records as the catalogue screens show them: tags split, and the sale count-down fed
-// from the sale time read as a local date-time.
+// Goods records as the catalogue screens show them: tags split, the sale count-down fed from the
+// sale time, and goods whose sale time has passed on sale.
 import type { Envelope, Goods, Paged } from '@/api/types'
-import { parse } from '@/common/public'
+import { serviceTime } from '@/common/times'
+import { saleStateAt } from '@/common/sale'
 import { splitTags } from '@/common/records'
 import { push } from '@/platform/navigation'
 import { detailUrl, Situation } from '@/common/detail'
@@ -17,9 +18,10 @@ export interface GoodsView extends Goods {
 }
 
 export function prepareGoods(g: Goods, now: number = Date.now()): GoodsView {
-  const at = g.saleTime ? parse(g.saleTime) : NaN
+  const at = serviceTime(g.saleTime)
   return {
     ...g,
+    saleStatus: saleStateAt(g.saleStatus, at, now),
     labels: splitTags(g.label),
     seconds: (at - now) / 1000,
     saleAt: Number.isFinite(at) ? at : null,

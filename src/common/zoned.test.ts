@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { zonedInstant, zonedText } from './zoned'
+
+describe('wall-clock texts in a named zone', () => {
+  it.each([
+    ['Asia/Shanghai', '2026-12-24 08:00:00', Date.UTC(2026, 11, 24, 0, 0, 0)],
+    ['Asia/Shanghai', '2027-01-01 07:59:59', Date.UTC(2026, 11, 31, 23, 59, 59)],
+    ['UTC', '2024-02-29 12:00:00', Date.UTC(2024, 1, 29, 12)],
+    ['Europe/Berlin', '2026-01-15 09:30:00', Date.UTC(2026, 0, 15, 8, 30)],
+    ['Europe/Berlin', '2026-07-15 09:30:00', Date.UTC(2026, 6, 15, 7, 30)],
+    ['America/New_York', '2026-11-01 00:30:00', Date.UTC(2026, 10, 1, 4, 30)],
+    ['Asia/Kolkata', '2026-06-01 00:00:00', Date.UTC(2026, 4, 31, 18, 30)],
+  ])('in %s, %s is the instant %d both ways', (zone, text, ms) => {
+    expect(zonedInstant(text, zone)).toBe(ms)
+    expect(zonedText(ms, zone)).toBe(text)
+  })
+
+  it.each([
+    // Berlin's clocks go 02:00 → 03:00 on 2026-03-29 and 03:00 → 02:00 on 2026-10-25
+    ['2026-03-29 01:59:59', Date.UTC(2026, 2, 29, 0, 59, 59)],
+    ['2026-03-29 02:30:00', Date.UTC(2026, 2, 29, 1, 30)], // skipped: read as 03:30
+    ['2026-03-29 03:00:00', Date.UTC(2026, 2, 29, 1, 0)],
+    ['2026-10-25 02:30:00', Date.UTC(2026, 9, 25, 0, 30)], // repeated: the first one
+    ['2026-10-25 03:00:00', Date.UTC(2026, 9, 25, 2, 0)],
+  ])('reads %s across a clock change in Europe/Berlin', (text, ms) => {
+    expect(zonedInstant(text, 'Europe/Berlin')).toBe(ms)
+  })
+
+  it.each([
+    ['2026/12/24 08:00:00', Date.UTC(2026, 11, 24, 0)],
+    ['2026-12-24T08:00:00', Date.UTC(2026, 11, 24, 0)],
+    ['2026-12-24 08:00', Date.UTC(2026, 11, 24, 0)],
+    ['2026-12-24', Date.UTC(2026, 11, 23, 16)],
+    [' 2026-12-24 08:00:00 ', Date.UTC(2026, 11, 24, 0)],
+  ])('accepts the written form %j', (text, ms) => {
+    expect(zonedInstant(text, 'Asia/Shanghai')).toBe(ms)
+  })
+
+  it.each([
+    '',
+    null,
+    undefined,
+    'soon',
+    '2026-13-01 00:00:00',
+    '2026-02-30 00:00:00',
+    '2026-01-01 24:00:00',
+    '1700000000',
+  ])('has no instant for %j', (text) => {
+    expect(zonedInstant(text, 'Asia/Shanghai')).toBeNaN()
+  })
+
+  it('writes nothing for no instant and refuses an unknown zone', () => {
+    expect(zonedText(null, 'UTC')).toBe('')
+    expect(zonedText(Number.NaN, 'UTC')).toBe('')
+    expect(() => zonedText(0, 'Mars/Olympus')).toThrow(RangeError)
+  })
+})
