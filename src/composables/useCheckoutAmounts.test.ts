@@ -14,9 +14,14 @@ describe('price after a coupon', () => {
     // Floating point gives 0.30000000000000004 here.
     ['exact decimals', 0.5, free(0.2), 0.3, 0.2],
     ['a rate of 8.5 on 9.99', 9.99, rate(8.5), 8.49, 1.5],
-    ['a rate of 8.5 on 9.9, halves round up', 9.9, rate(8.5), 8.42, 1.49],
+    // 8.415 charged as 8.42: the saving is what is left of the price, not 1.485 rounded.
+    ['a rate of 8.5 on 9.9, halves round up', 9.9, rate(8.5), 8.42, 1.48],
+    ['a rate of 8.5 on 19.9 adds up to the price', 19.9, rate(8.5), 16.92, 2.98],
     ['a rate of 9 on a whole price', 200, rate(9), 180, 20],
-    ['a reduction above the price is free, not negative', 9.9, free(10), 0, 9.9],
+    // The service charges at least one cent for a priced item.
+    ['a reduction above the price leaves one cent', 9.9, free(10), 0.01, 9.89],
+    ['a reduction equal to the price leaves one cent', 9.99, free(9.99), 0.01, 9.98],
+    ['a rate on one cent is still one cent', 0.01, rate(0.1), 0.01, 0],
     ['a price given as text', '19.90', free(10), 9.9, 10],
     ['a missing price', undefined, free(5), 0, 0],
   ])('%s', (_name, price, coupon, pay, saving) => {

@@ -1,5 +1,5 @@
-// What a coupon does to a price. Money is worked out in exact decimals and brought to two
-// decimals the way keepFulls rounds, so the checkout shows what the service will charge.
+// What a coupon does to a price. Money is worked out in exact decimals with the service's own
+// rounding and floor, so the checkout shows exactly what the service will charge.
 import Decimal from 'decimal.js'
 import { keepFulls } from '@/common/public'
 import type { Coupon } from '@/api/types'
@@ -8,21 +8,18 @@ import type { Coupon } from '@/api/types'
 export type CouponLike = Partial<Pick<Coupon, 'id' | 'type' | 'amount' | 'threshold'>>
 
 export interface Amounts {
-  /** Price to pay after the coupon, never below 0. */
+  /** What the service charges after the coupon: at least one cent for a priced item. */
   pay: number
-  /** What the coupon takes off. */
+  /** The price less the charge, so that the two always add up to the price. */
   saving: number
 }
+
+const CENT = new Decimal('0.01')
 
 function dec(value: unknown): Decimal {
   const text = String(value ?? '').trim()
   if (text === '' || !Number.isFinite(Number(text))) return new Decimal(0)
   return new Decimal(text)
-}
-
-/** Two decimals as keepFulls writes them, read back as a number (its grouping commas dropped). */
-function twoDecimals(value: Decimal): number {
-  return Number(keepFulls(value.toString(), 2).replace(/,/g, ''))
 }
 
 export function hasCoupon(coupon: CouponLike | null | undefined): coupon is CouponLike & { id: number } {
@@ -35,16 +32,17 @@ export function couponType(coupon: CouponLike | null | undefined): number {
 
 /** Price to pay and saving for a price and the chosen coupon (or none). */
 export function amountsFor(price: unknown, coupon: CouponLike | null | undefined): Amounts {
-  const p = dec(price)
+  const p = dec(price).toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
   const kind = couponType(coupon)
   let pay: Decimal
   if (kind === 2) pay = p.times(dec(coupon?.amount)).dividedBy(10)
   else if (kind === 1 || kind === 3) pay = p.minus(dec(coupon?.amount))
   else pay = p
-  // A reduction larger than the price makes it free, not negative.
+  // The charge is in whole cents, halves up; a coupon never brings a priced item below one cent.
+  pay = pay.toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
+  if (p.greaterThan(0) && pay.lessThan(CENT)) pay = CENT
   if (pay.isNegative()) pay = new Decimal(0)
-  // Both are rounded from the exact values, so a rate coupon's saving is price − price × rate.
-  return { pay: twoDecimals(pay), saving: twoDecimals(p.minus(pay)) }
+  return { pay: pay.toNumber(), saving: p.minus(pay).toNumber() }
 }
 
 /** A coupon of type 1 needs the price to reach its threshold; the other types always apply. */
