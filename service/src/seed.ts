@@ -14,6 +14,8 @@ export const DEMO = {
 }
 export const FRIEND = { mobile: '13900139000', email: 'friend@lumenfold.test' }
 export const NEWCOMER = { mobile: '13700137000' }
+/** Holds physical goods to ship but has no address yet. */
+export const SHIPPER = { mobile: '13500135000' }
 
 const HOUR = 3_600_000
 
@@ -46,7 +48,7 @@ const BOX_SERIES = [
 const GOODS_NAMES = [
   ['星云之心', '银河信使', '极光旅者', '彗星之尾', '月海回响', '星尘王冠'],
   ['青龙吟', '锦鲤跃', '敦煌飞天', '青花瓷韵', '水墨山河', '九色鹿'],
-  ['钢铁之翼', '蒸汽守卫', '量子核心', '机甲先锋', '齿轮之城', '赛博武士'],
+  ['钢铁之翼&齿轮 100%', '蒸汽守卫', '量子核心', '机甲先锋', '齿轮之城', '赛博武士'],
   ['团团熊猫', '橘猫小满', '柴犬阿福', '兔兔棉花糖', '企鹅波波', '小狐狸'],
   ['光之门', '影之舞', '虹彩漫游', '霓虹梦境', '琉璃时光', '幻彩折纸'],
 ]
@@ -134,7 +136,7 @@ export async function seed(db: DB, filesDir: string): Promise<void> {
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!
 
   const collectors = COLLECTORS.map((name, i) => ({ name, mobile: `1360013600${i + 1}` }))
-  const accounts = 3 + collectors.length
+  const accounts = 4 + collectors.length
   const hashes = await Promise.all(Array.from({ length: accounts }, () => hashSecret(DEMO.password)))
   const payHashes = await Promise.all([hashSecret(DEMO.payPassword), hashSecret(DEMO.payPassword)])
 
@@ -365,6 +367,16 @@ export async function seed(db: DB, filesDir: string): Promise<void> {
         scenes: [`${3001 + i}`],
       }),
     )
+    const shipper = addUser({
+      mobile: SHIPPER.mobile,
+      name: '远方来信',
+      hash: hashes[3 + collectors.length]!,
+      code: 'LUMEN4',
+      certified: 1,
+      cents: 10_000,
+      avatar: avatars[2] ?? '',
+      age: 10 * DAY,
+    })
 
     const follow = (a: number, b: number, age: number) =>
       run(db, 'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)', a, b, now - age)
@@ -688,6 +700,16 @@ export async function seed(db: DB, filesDir: string): Promise<void> {
       now - 30 * DAY,
       now - 28 * DAY,
     )
+    // Two items with goods to ship and no address yet; one name holds "&" and "%".
+    ;[2, 12].forEach((gi, k) => {
+      run(
+        db,
+        'INSERT INTO deliveries (user_id, asset_id, status, created_at) VALUES (?, ?, 0, ?)',
+        shipper,
+        addAsset(shipper, gi, (8 - k) * DAY),
+        now - (8 - k) * DAY,
+      )
+    })
     const card = Number(
       run(
         db,

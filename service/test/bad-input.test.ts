@@ -378,11 +378,13 @@ describe('bad input', () => {
       { token },
     )
     expect(search).toMatchObject({ code: 200, data: [] })
-    const goods = await svc.call<{ total: number }>(
+    // "%" finds the one name that holds it, not every name.
+    const goods = await svc.call<{ total: number; list: { name: string }[] }>(
       'GET',
       `/app/goods/nftGoodsList?name=${encodeURIComponent('%')}&pageIndex=1&pageSize=10`,
     )
-    expect(goods.data.total).toBe(0)
+    expect(goods.data.list.map((g) => g.name)).toEqual(['钢铁之翼&齿轮 100%'])
+    expect(goods.data.total).toBe(1)
     expect(svc.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: expect.any(Number) })
   })
 
