@@ -7,15 +7,15 @@ import { accepted } from '@/api/request'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, R = T> {
   fetch: (page: { pageIndex: number; pageSize: number }) => Promise<Envelope<Paged<T>> | undefined>
   pageSize?: number
   /** Wait before asking for the next page at the list's end. */
   delayMs?: number
   /** Called with each refused reply (code not 200), e.g. to show its msg. */
   onRefused?: (res: Envelope<unknown>) => void
-  /** Shapes each record as it arrives. */
-  map?: (item: T) => T
+  /** Shapes each record as it arrives (the list then holds the shaped records). */
+  map?: (item: T) => R
 }
 
 export interface PagedList<T> {
@@ -38,10 +38,10 @@ export interface PagedList<T> {
   update(fn: (list: T[]) => T[]): void
 }
 
-export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T, R = T>(opts: PagedListOptions<T, R>): PagedList<R> {
   const pageSize = opts.pageSize ?? 10
   const delayMs = opts.delayMs ?? 1000
-  const list = shallowRef<T[]>([])
+  const list = shallowRef<R[]>([])
   const pageIndex = ref(0)
   const pages = ref(0)
   const total = ref(0)
@@ -71,7 +71,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       return
     }
     const data = res.data
-    const items = (Array.isArray(data.list) ? data.list : []).map((x) => (opts.map ? opts.map(x) : x))
+    const raw = Array.isArray(data.list) ? data.list : []
+    const map = opts.map
+    const items = map ? raw.map((x) => map(x)) : (raw as unknown as R[])
     list.value = page === 1 ? items : [...list.value, ...items]
     pageIndex.value = page
     pages.value = Number(data.pages) || 0
@@ -116,7 +118,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (loadStatus.value === 'loading') loadStatus.value = 'loadmore'
   }
 
-  function update(fn: (l: T[]) => T[]): void {
+  function update(fn: (l: R[]) => R[]): void {
     list.value = fn(list.value)
   }
 

@@ -6,6 +6,7 @@ import { ComTools } from '@/common/ComTools'
 import * as api from '@/api'
 import { dataOf } from '@/api/request'
 import type { UserInfo, Wallet } from '@/api/types'
+import type { Address } from '@/common/delivery'
 
 /** A record slot that is "empty" until a screen fills it. */
 export type Slot<T> = T | Record<string, never>
@@ -27,7 +28,8 @@ export const useStore = defineStore('global', {
     deviceId: '',
     friend: {} as Slot<import('@/api/types').UserRow>,
     discount: {} as Slot<import('@/api/types').Coupon>,
-    shippingaddress: {} as Slot<import('@/api/types').ShippingAddress>,
+    /** The address chosen in the address list, its region read. */
+    shippingaddress: {} as Slot<Address>,
     userInfo: storedUser(),
     wallet: storedWallet(),
     tests: '',
@@ -51,7 +53,7 @@ export const useStore = defineStore('global', {
     setdiscount(v: Slot<import('@/api/types').Coupon>) {
       this.discount = v ?? {}
     },
-    setshippingaddress(v: Slot<import('@/api/types').ShippingAddress>) {
+    setshippingaddress(v: Slot<Address>) {
       this.shippingaddress = v ?? {}
     },
     setUserInfo(v: Slot<UserInfo>) {
