@@ -88,7 +88,8 @@ async function open(
   await flushPromises()
   return m
 }
-const itemQuery = (e: DeliveryEntry) => parseUrl(buildUrl('x', { item: JSON.stringify(e) })).query
+const itemQuery = (e: DeliveryEntry) =>
+  parseUrl(buildUrl('pages/shippingArea/tracking/tracking', { item: JSON.stringify(e) })).query
 
 beforeEach(() => {
   vi.resetAllMocks()
