@@ -32,6 +32,8 @@ export interface PagedList<T> {
   loadMore(): void
   /** Asks for the following page at once, without the wait (a screen shown again); a page past the last adds nothing. */
   next(): Promise<void>
+  /** The status line was tapped: while it offers more, the next page at once. */
+  tapMore(): void
   /** Drops replies in flight and stops a pending next page. */
   cancel(): void
   /** Changes the shown records in place (e.g. a follow state). */
@@ -111,6 +113,12 @@ export function usePagedList<T, R = T>(opts: PagedListOptions<T, R>): PagedList<
     return load(pageIndex.value + 1)
   }
 
+  function tapMore(): void {
+    if (loadStatus.value !== 'loadmore' || inFlight) return
+    if (pageIndex.value > 0 && pageIndex.value >= pages.value) return
+    void next()
+  }
+
   function cancel(): void {
     clearTimer()
     latest.invalidate()
@@ -132,6 +140,7 @@ export function usePagedList<T, R = T>(opts: PagedListOptions<T, R>): PagedList<
     restart,
     loadMore,
     next,
+    tapMore,
     cancel,
     update,
   }

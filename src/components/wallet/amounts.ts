@@ -1,0 +1,51 @@
+// Money and rates of the wallet and points screens, in exact decimals. A withdrawal's fee is
+// rounded up to the cent when it is above 0, as the service charges it, and the credit is what
+// is left of the amount.
+import Decimal from 'decimal.js'
+
+/** A number or numeric text as an exact decimal; null for anything else (empty, "abc", NaN). */
+export function readDecimal(value: unknown): Decimal | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null
+  const text = String(value).trim()
+  if (text === '' || !Number.isFinite(Number(text))) return null
+  return new Decimal(text)
+}
+
+/** At most two decimals, without trailing zeros ("0.6", "994", "12.35"). */
+export function atMostTwo(value: Decimal): string {
+  return value.toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toString()
+}
+
+/** A rate (0.006) as the percentage shown beside it ("0.6"); an unreadable rate reads 0. */
+export function percentText(rate: unknown): string {
+  const r = readDecimal(rate)
+  return r ? atMostTwo(r.times(100)) : '0'
+}
+
+export interface WithdrawAmounts {
+  /** The fee rate as a percentage. */
+  percent: string
+  /** What the service keeps. */
+  fee: string
+  /** What reaches the card. */
+  credit: string
+}
+
+/** Fee and expected credit of a withdrawal of `amount` (as typed) at `rate` (the setting's value). */
+export function withdrawAmounts(amount: unknown, rate: unknown): WithdrawAmounts {
+  const r = readDecimal(rate) ?? new Decimal(0)
+  const a = readDecimal(amount)
+  if (!a) return { percent: percentText(rate), fee: '0', credit: '0' }
+  let fee = a.times(r)
+  fee = fee.greaterThan(0) ? fee.toDecimalPlaces(2, Decimal.ROUND_UP) : new Decimal(0)
+  // The credit is never rounded up: the screen promises no cent more than arrives.
+  const credit = a.minus(fee).toDecimalPlaces(2, Decimal.ROUND_DOWN)
+  return { percent: percentText(rate), fee: fee.toString(), credit: credit.toString() }
+}
+
+/** A record's signed amount: "+" before a positive one, which is also highlighted. */
+export function signed(amount: unknown): { text: string; up: boolean } {
+  const up = Number(amount) > 0
+  const shown = amount === null || amount === undefined ? '' : String(amount)
+  return { text: up ? `+${shown}` : shown, up }
+}

@@ -1,0 +1,59 @@
+// The points mall: coupon offers, items and boxes in three tabs over one paged list. Each entry
+// keeps the tab it was asked for, so the previous tab's entries can stay on screen (and open as
+// what they are) until the first page of the new tab arrives.
+import { ref } from 'vue'
+import * as api from '@/api'
+import type { CouponOffer, Envelope, MallItem, Paged } from '@/api/types'
+import { splitTags } from '@/common/records'
+import { buildUrl } from '@/platform/navigation'
+import { usePagedList } from './usePagedList'
+
+export type MallTab = 1 | 2 | 3
+export const MALL_TABS: readonly { tab: MallTab; title: string }[] = [
+  { tab: 1, title: '优惠券' },
+  { tab: 2, title: 'NFT' },
+  { tab: 3, title: '盲盒' },
+]
+
+export type MallEntry =
+  { key: string; tab: 1; offer: CouponOffer } | { key: string; tab: 2 | 3; item: MallItem; tags: string[] }
+
+function entries<S>(
+  res: Envelope<Paged<S>> | undefined,
+  shape: (s: S) => MallEntry,
+): Envelope<Paged<MallEntry>> | undefined {
+  if (!res) return undefined
+  const data = res.data
+  const list = data && Array.isArray(data.list) ? data.list.map(shape) : []
+  return { ...res, data: (data ? { ...data, list } : data) as Paged<MallEntry> }
+}
+
+function fetchTab(tab: MallTab, page: { pageIndex: number; pageSize: number }) {
+  if (tab === 1)
+    return api
+      .redeemCouponList(page)
+      .then((res) => entries(res, (offer): MallEntry => ({ key: `c${offer.id}`, tab, offer })))
+  const ask = tab === 2 ? api.pointMallNftGoods : api.pointMallBoxGoods
+  return ask(page).then((res) =>
+    entries(res, (item): MallEntry => ({ key: `${tab}-${item.id}`, tab, item, tags: splitTags(item.label) })),
+  )
+}
+
+/** Where a mall item opens: the detail screen in its points situation. */
+export function mallItemUrl(entry: { tab: 2 | 3; item: Pick<MallItem, 'id'> }): string {
+  return buildUrl('pages/NFT/aspect/aspect', { type: 5, genre: entry.tab === 2 ? 2 : 1, id: entry.item.id })
+}
+
+export function usePointsMall() {
+  const tab = ref<MallTab>(1)
+  // The tab is read when a page is asked for; a reply for a tab left since is dropped.
+  const paged = usePagedList<MallEntry>({ fetch: (page) => fetchTab(tab.value, page) })
+
+  function selectTab(next: MallTab) {
+    if (next === tab.value) return
+    tab.value = next
+    void paged.restart()
+  }
+
+  return { tab, ...paged, selectTab }
+}
