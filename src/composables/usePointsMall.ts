@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import * as api from '@/api'
 import type { CouponOffer, Envelope, MallItem, Paged } from '@/api/types'
 import { splitTags } from '@/common/records'
-import { buildUrl } from '@/platform/navigation'
+import { Situation, detailUrl } from '@/common/detail'
 import { usePagedList } from './usePagedList'
 
 export type MallTab = 1 | 2 | 3
@@ -40,8 +40,8 @@ function fetchTab(tab: MallTab, page: { pageIndex: number; pageSize: number }) {
 }
 
 /** Where a mall item opens: the detail screen in its points situation. */
-export function mallItemUrl(entry: { tab: 2 | 3; item: Pick<MallItem, 'id'> }): string {
-  return buildUrl('pages/NFT/aspect/aspect', { type: 5, genre: entry.tab === 2 ? 2 : 1, id: entry.item.id })
+export function mallItemUrl(entry: { tab: 2 | 3; item: Pick<MallItem, 'id'> }) {
+  return detailUrl(entry.tab === 2 ? 'goods' : 'box', Situation.ForPoints, entry.item.id)
 }
 
 export function usePointsMall() {
