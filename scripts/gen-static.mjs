@@ -4,6 +4,8 @@
 import { chromium } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
 import { animatedPng } from '../service/src/art.ts'
+import { gif } from './gif.mjs'
+import { mkdirSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 
 const exe =
@@ -93,11 +95,48 @@ async function spinner(file, size, colour) {
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${spokes}</svg></body></html>`,
     )
-    frames.push(await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }))
+    frames.push(
+      await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }),
+    )
   }
   writeFileSync(new URL(file, out), animatedPng(frames, 67))
 }
 await spinner('loading.png', 28, '#969799')
 await spinner('loading-light.png', 60, '#ffffff')
+
+// The real-name status pictures, named .gif as the status screen names them.
+const ring = (c, inner) =>
+  `<rect width="300" height="300" fill="#F8F8F8"/><circle cx="150" cy="150" r="112" fill="${c}" opacity=".14"/><circle cx="150" cy="150" r="84" fill="${c}"/>${inner}`
+const tick = `<path d="M108 152l30 30 56-62" fill="none" stroke="#fff" stroke-width="18" stroke-linecap="round" stroke-linejoin="round"/>`
+const status = {
+  'suecss.gif': ring(
+    '#493BC5',
+    `<path d="M96 160l112-52-34 104-26-34z" fill="#fff"/><path d="M148 178l-8 30 18-20" fill="#C6B2FF"/>`,
+  ),
+  'shen.gif': ring(
+    '#FFB020',
+    `<circle cx="150" cy="150" r="46" fill="none" stroke="#fff" stroke-width="12"/><path d="M150 124v28l20 14" fill="none" stroke="#fff" stroke-width="12" stroke-linecap="round"/>`,
+  ),
+  'chenggong.gif': ring('#2BB673', tick),
+  'jujue.gif': ring(
+    '#E34D59',
+    `<path d="M120 120l60 60m0-60-60 60" stroke="#fff" stroke-width="18" stroke-linecap="round"/>`,
+  ),
+}
+mkdirSync(new URL('image/', out), { recursive: true })
+for (const [file, svg] of Object.entries(status)) {
+  const rgba = await page.evaluate(async (markup) => {
+    const img = new Image()
+    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = c.height = 300
+    const g = c.getContext('2d')
+    g.drawImage(img, 0, 0)
+    return Array.from(g.getImageData(0, 0, 300, 300).data)
+  }, `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">${svg}</svg>`)
+  writeFileSync(new URL(`image/${file}`, out), gif(300, 300, rgba))
+}
+
 await browser.close()
-console.log(`wrote ${Object.keys(pictures).length + 2} pictures`)
+console.log(`wrote ${Object.keys(pictures).length + 2 + Object.keys(status).length} pictures`)

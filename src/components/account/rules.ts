@@ -115,3 +115,12 @@ export function boundAccountLine(user: AccountFields | '' | null | undefined): s
   if (!user) return ''
   return maskAccount(user.email || user.mobile)
 }
+
+/** The refusal of step 2 of the account binding, in its order, or null. */
+export function bindRefusal(f: { byEmail: boolean; account: string; code: string }): string | null {
+  if (!f.account) return '请输入绑定账号'
+  if (f.byEmail && !checkEmails(f.account)) return '邮箱账号格式不对'
+  if (!f.byEmail && !checkMobile(f.account)) return '手机号格式不对'
+  if (!f.code) return '请输入验证码'
+  return null
+}
