@@ -1,7 +1,7 @@
 // The real-name form record that travels from the form to the capture screens, the checks of
 // their buttons, and the one submission both capture screens make.
 import { storage } from '@/platform/storage'
-import { replace } from '@/platform/navigation'
+import { buildUrl, replace } from '@/platform/navigation'
 import { msg } from '@/common/public'
 import * as api from '@/api'
 import { accepted } from '@/api/request'
@@ -70,7 +70,7 @@ export async function submitCertification(pictures: Partial<SubmitCertParams>): 
   if (!res) return false
   if (accepted(res)) {
     storage.set(FORM_KEY, {})
-    replace('/' + CERT_STATE_ROUTE)
+    replace(buildUrl(CERT_STATE_ROUTE))
     return true
   }
   msg(String(res.msg || '提交失败'))
