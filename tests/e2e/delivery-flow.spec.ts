@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { api, apiLogin, front, openAs } from './fixtures'
 import { hashQuery } from './collection-helpers'
 import { toast } from './checkout-helpers'
+import { freshPhone, registerUser } from './account-helpers'
 
 // Seeded with two entries to ship and no address.
 const SHIPPER = { mobile: '13500135000', password: 'Lumen2026' }
@@ -24,6 +25,7 @@ async function fillAddress(page: Page, a: { name: string; mobile: string; street
   const picker = page.locator('.van-popup:visible', { hasText: '所在地区' })
   await expect(picker.locator('.van-picker-column')).toHaveCount(3)
   await picker.getByRole('button', { name: '确认' }).click()
+  await expect(picker).toBeHidden()
   await form.getByPlaceholder('详细地址:街道、楼牌等').fill(a.street)
 }
 
@@ -158,5 +160,66 @@ test.describe('physical delivery', () => {
     await expect(front(page).locator('.title-bar__title')).toHaveText('发货说明')
     await expect(front(page).locator('.rich-text')).not.toBeEmpty()
     await page.screenshot({ path: '/work/tmp/delivery-notes.png' })
+  })
+
+  test('manages the address list: add, default moves at once, edit keeps the region, a wrong mobile is refused, delete to empty', async ({
+    page,
+    request,
+  }) => {
+    const s = await registerUser(request, { mobile: freshPhone() })
+    await openAs(page, s, 'pages/shippingAddress/shippingAddress')
+    const list = front(page)
+    await expect(list.locator('.title-bar__title')).toHaveText('收货地址')
+    await expect(list.getByTestId('empty-state')).toBeVisible()
+    await page.screenshot({ path: '/work/tmp/addresses-empty.png' })
+
+    for (const a of [
+      { name: '赵一', mobile: '13511112222', street: '中山路1号' },
+      { name: '钱二', mobile: '13533334444', street: '解放路2号' },
+    ]) {
+      await front(page).getByRole('button', { name: '+ 添加收货地址' }).click()
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/shippingAddress/addAddress/addAddress')
+      await fillAddress(page, a)
+      if (a.name === '钱二') await front(page).getByRole('switch').click()
+      await front(page).getByRole('button', { name: '确定添加' }).click()
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/shippingAddress/shippingAddress')
+      await expect(front(page).locator('.addresses__row', { hasText: a.name })).toBeVisible()
+    }
+    const row = (name: string) => front(page).locator('.addresses__row', { hasText: name })
+    await expect(row('赵一').locator('.addresses__tag')).toHaveText('默认')
+    await expect(row('钱二').locator('.addresses__tag')).toHaveCount(0)
+
+    // The tag and the picture move at once.
+    await row('钱二').locator('.addresses__line').click()
+    await expect(toast(page, '设置成功')).toBeVisible()
+    await expect(row('钱二').locator('.addresses__tag')).toHaveText('默认')
+    await expect(row('钱二').getByRole('img', { name: '默认地址' })).toBeVisible()
+    await expect(row('赵一').locator('.addresses__tag')).toHaveCount(0)
+    await expect(row('赵一').locator('.addresses__mark')).toHaveText('赵')
+
+    // Editing: the form comes filled, a wrong mobile shows its rule and sends nothing.
+    await row('赵一').getByRole('button', { name: '编辑地址' }).click()
+    const form = front(page)
+    await expect(form.getByPlaceholder('所在地区')).toHaveValue(/^北京市北京市.+区$/)
+    await form.getByPlaceholder('请填写收货人手机号').fill('1351111')
+    await form.getByPlaceholder('请填写收货人手机号').blur()
+    await expect(form.getByText('手机号码不正确')).toBeVisible()
+    await page.screenshot({ path: '/work/tmp/address-form-error.png' })
+    await form.getByRole('button', { name: '确定添加' }).click()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/shippingAddress/addAddress/addAddress')
+    await form.getByPlaceholder('请填写收货人手机号').fill('13511119999')
+    await form.getByPlaceholder('详细地址:街道、楼牌等').fill('中山路100号')
+    await form.getByRole('button', { name: '确定添加' }).click()
+    await expect(toast(page, '修改成功')).toBeVisible()
+    await expect(row('赵一')).toContainText('13511119999')
+    await expect(row('赵一').locator('.addresses__line')).toHaveText(/^北京市北京市.+区中山路100号$/)
+    await page.screenshot({ path: '/work/tmp/addresses.png' })
+
+    // Deleting both, without a question; the last leaves the placeholder.
+    for (const name of ['钱二', '赵一']) {
+      await row(name).getByRole('button', { name: '删除地址' }).click()
+      await expect(row(name)).toHaveCount(0)
+    }
+    await expect(front(page).getByTestId('empty-state')).toBeVisible()
   })
 })
