@@ -1,7 +1,7 @@
 // Money, points and vitality movements with their records, and other per-user writes that several
 // areas share. Callers run these inside their own transaction.
 import type { PointsIncreaseEntry } from '../../src/api/types'
-import { getSetting, one, run, type DB } from './db'
+import { getSetting, inTx, one, run, type DB } from './db'
 import { secretMatches } from './secrets'
 import { DAY, centsTimesRate, refuse } from './util'
 
@@ -140,33 +140,40 @@ export function setPayPassword(db: DB, userId: number, hash: string): void {
 
 const PAY_MAX_FAILURES = 5
 const PAY_LOCK_MS = 15 * 60_000
+const PAY_LOCKED = '交易密码错误次数过多，请15分钟后再试'
 
 /**
  * Checks the trade password before a payment. Five wrong tries in a row lock payments for a while,
- * since six digits alone would not stand up to guessing.
+ * since six digits alone would not stand up to guessing. Each try is counted before its slow check, in
+ * one transaction, so however many arrive at once no more than five are checked per lock period.
  */
 export async function checkPayPassword(db: DB, userId: number, password: unknown): Promise<void> {
-  const row = one<{
-    pay_password_hash: string | null
-    pay_failures: number
-    pay_locked_until: number | null
-  }>(db, 'SELECT pay_password_hash, pay_failures, pay_locked_until FROM users WHERE id = ?', userId)
-  if (!row?.pay_password_hash) throw refuse('请先设置交易密码')
-  if (row.pay_locked_until && row.pay_locked_until > Date.now())
-    throw refuse('交易密码错误次数过多，请15分钟后再试')
   if (typeof password !== 'string' && typeof password !== 'number') throw refuse('请输入交易密码')
   const text = String(password)
   if (text === '') throw refuse('请输入交易密码')
-  if (!(await secretMatches(text, row.pay_password_hash))) {
-    const failures = row.pay_failures + 1
+  const { hash, failures } = inTx(db, () => {
+    const row = one<{
+      pay_password_hash: string | null
+      pay_failures: number
+      pay_locked_until: number | null
+    }>(db, 'SELECT pay_password_hash, pay_failures, pay_locked_until FROM users WHERE id = ?', userId)
+    if (!row?.pay_password_hash) throw refuse('请先设置交易密码')
+    const now = Date.now()
+    if (row.pay_locked_until && row.pay_locked_until > now) throw refuse(PAY_LOCKED)
+    // A lock that has run out starts a new round of five.
+    const n = (row.pay_locked_until ? 0 : row.pay_failures) + 1
     run(
       db,
       'UPDATE users SET pay_failures = ?, pay_locked_until = ? WHERE id = ?',
-      failures >= PAY_MAX_FAILURES ? 0 : failures,
-      failures >= PAY_MAX_FAILURES ? Date.now() + PAY_LOCK_MS : null,
+      n,
+      // The fifth try locks as it starts; a right password lifts the lock again.
+      n >= PAY_MAX_FAILURES ? now + PAY_LOCK_MS : null,
       userId,
     )
-    throw refuse(failures >= PAY_MAX_FAILURES ? '交易密码错误次数过多，请15分钟后再试' : '交易密码错误')
+    return { hash: row.pay_password_hash, failures: n }
+  })
+  if (!(await secretMatches(text, hash))) {
+    throw refuse(failures >= PAY_MAX_FAILURES ? PAY_LOCKED : '交易密码错误')
   }
-  if (row.pay_failures > 0) run(db, 'UPDATE users SET pay_failures = 0 WHERE id = ?', userId)
+  run(db, 'UPDATE users SET pay_failures = 0, pay_locked_until = NULL WHERE id = ?', userId)
 }

@@ -1,13 +1,19 @@
 // Verification codes. The log line stands in for the SMS and mail gateway.
 import type { SmsType } from '../../src/api/types'
 import type { Ctx } from './context'
-import { all, one, run, type DB } from './db'
+import { timingSafeEqual } from 'node:crypto'
+import { inTx, one, run, type DB } from './db'
 import { sixDigits } from './secrets'
 import { refuse } from './util'
 
 export const CODE_TTL_MS = 5 * 60_000
-/** A code stops working after this many wrong guesses. */
+/** The live code of a target and purpose dies after this many wrong guesses. */
 const MAX_FAILURES = 5
+/** Sending limits: one a minute and a few an hour per target and purpose, and some per client address. */
+const SEND_GAP_MS = 60_000
+const SENDS_PER_HOUR = 5
+const ADDRESS_WINDOW_MS = 10 * 60_000
+const SENDS_PER_ADDRESS = 20
 /** How long a checked code of the current account allows a rebinding. */
 export const CHECKED_VALID_MS = 15 * 60_000
 
@@ -26,76 +32,102 @@ export function targetOf(channel: Channel, raw: string): string {
   return channel === 2 ? t.toLowerCase() : t
 }
 
+/** Sends a new code, which replaces the live codes of the same target and purpose. */
 export function sendCode(
   ctx: Ctx,
-  c: { target: string; channel: Channel; purpose: SmsType; userId: number | null },
+  c: { target: string; channel: Channel; purpose: SmsType; userId: number | null; address: string },
 ): void {
   const code = sixDigits()
   const now = Date.now()
-  run(
-    ctx.db,
-    `INSERT INTO codes (target, channel, purpose, code, user_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    c.target,
-    c.channel,
-    c.purpose,
-    code,
-    c.userId,
-    now,
-    now + CODE_TTL_MS,
-  )
+  inTx(ctx.db, () => {
+    const db = ctx.db
+    const recent = one<{ last: number | null; n: number }>(
+      db,
+      'SELECT MAX(sent_at) AS last, COUNT(*) AS n FROM code_sends WHERE target = ? AND purpose = ? AND sent_at > ?',
+      c.target,
+      c.purpose,
+      now - 3_600_000,
+    )!
+    if (recent.last !== null && now - recent.last < SEND_GAP_MS)
+      throw refuse(`验证码发送过于频繁，请${Math.ceil((SEND_GAP_MS - (now - recent.last)) / 1000)}秒后再试`)
+    if (recent.n >= SENDS_PER_HOUR) throw refuse('验证码发送次数过多，请1小时后再试')
+    const fromAddress = one<{ n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM code_sends WHERE address = ? AND sent_at > ?',
+      c.address,
+      now - ADDRESS_WINDOW_MS,
+    )!.n
+    if (fromAddress >= SENDS_PER_ADDRESS) throw refuse('发送验证码过于频繁，请10分钟后再试')
+    run(
+      db,
+      'UPDATE codes SET used_at = ? WHERE target = ? AND purpose = ? AND used_at IS NULL',
+      now,
+      c.target,
+      c.purpose,
+    )
+    run(
+      db,
+      `INSERT INTO codes (target, channel, purpose, code, user_id, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      c.target,
+      c.channel,
+      c.purpose,
+      code,
+      c.userId,
+      now,
+      now + CODE_TTL_MS,
+    )
+    run(
+      db,
+      'INSERT INTO code_sends (target, purpose, address, sent_at) VALUES (?, ?, ?, ?)',
+      c.target,
+      c.purpose,
+      c.address,
+      now,
+    )
+  })
   ctx.log.info(
     { target: c.target, purpose: c.purpose },
     `verification code ${code} sent to ${c.target} (${c.purpose})`,
   )
 }
 
-interface CodeRow {
-  id: number
-  code: string
-}
+const sameCode = (a: string, b: string): boolean =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 
 /**
- * Finds the live code for the target and/or the signed-in user who asked for it. A wrong guess counts
- * against the newest live code. `consume` uses the code up; otherwise it is only marked as checked.
- * Returns null for a wrong code: the caller lets its transaction commit (so the failure counts) and
- * refuses afterwards with CODE_REFUSED.
+ * Checks a guess against the live code of the target and purpose (there is at most one), for the user
+ * who asked for it when signed in. A wrong guess counts against that code, which dies after five.
+ * `consume` uses the code up; otherwise it is only marked as checked. Returns null for a wrong code:
+ * the caller lets its transaction commit (so the failure counts) and refuses afterwards with
+ * CODE_REFUSED.
  */
 export function takeCode(
   db: DB,
-  c: { target: string | null; channel: Channel; purpose: SmsType; code: string; userId: number | null },
+  c: { target: string; channel: Channel; purpose: SmsType; code: string; userId: number | null },
   consume: boolean,
 ): number | null {
   const now = Date.now()
-  const conds = [
-    'channel = ?',
-    'purpose = ?',
-    'used_at IS NULL',
-    'expires_at > ?',
-    `failures < ${MAX_FAILURES}`,
-  ]
-  const args: unknown[] = [c.channel, c.purpose, now]
-  if (c.target !== null) {
-    conds.push('target = ?')
-    args.push(c.target)
-  }
-  if (c.userId !== null) {
-    conds.push('user_id = ?')
-    args.push(c.userId)
-  }
-  const rows = all<CodeRow>(
+  const live = one<{ id: number; code: string; user_id: number | null }>(
     db,
-    `SELECT id, code FROM codes WHERE ${conds.join(' AND ')} ORDER BY id DESC`,
-    ...args,
+    `SELECT id, code, user_id FROM codes WHERE target = ? AND channel = ? AND purpose = ? AND used_at IS NULL
+       AND expires_at > ? AND failures < ${MAX_FAILURES} ORDER BY id DESC LIMIT 1`,
+    c.target,
+    c.channel,
+    c.purpose,
+    now,
   )
-  const hit = rows.find((r) => r.code === c.code.trim())
-  if (!hit) {
-    if (rows[0]) run(db, 'UPDATE codes SET failures = failures + 1 WHERE id = ?', rows[0].id)
+  if (!live) return null
+  const guess = c.code.trim()
+  const good =
+    /^\d{6}$/.test(guess) && sameCode(guess, live.code) && (c.userId === null || live.user_id === c.userId)
+  if (!good) {
+    run(db, 'UPDATE codes SET failures = failures + 1 WHERE id = ?', live.id)
     return null
   }
-  if (consume) run(db, 'UPDATE codes SET used_at = ? WHERE id = ?', now, hit.id)
-  else run(db, 'UPDATE codes SET checked_at = ? WHERE id = ?', now, hit.id)
-  return hit.id
+  if (consume) run(db, 'UPDATE codes SET used_at = ? WHERE id = ?', now, live.id)
+  else run(db, 'UPDATE codes SET checked_at = ? WHERE id = ?', now, live.id)
+  return live.id
 }
 
 /** The newest code sent to a target, for the admin command. */

@@ -380,6 +380,26 @@ CREATE TABLE IF NOT EXISTS uploads (
   created_at INTEGER NOT NULL
 ) STRICT;
 
+-- Codes sent, for the sending limits per target and purpose and per client address.
+CREATE TABLE IF NOT EXISTS code_sends (
+  id INTEGER PRIMARY KEY,
+  target TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS code_sends_target ON code_sends(target, purpose, sent_at);
+CREATE INDEX IF NOT EXISTS code_sends_address ON code_sends(address, sent_at);
+
+-- Wrong passwords per account and per client address; a key is locked for a growing time.
+CREATE TABLE IF NOT EXISTS attempt_guards (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL DEFAULT 0 CHECK (failures >= 0),
+  locks INTEGER NOT NULL DEFAULT 0 CHECK (locks >= 0),
+  locked_until INTEGER,
+  updated_at INTEGER NOT NULL
+) STRICT;
+
 CREATE TABLE IF NOT EXISTS footprints (
   user_id INTEGER NOT NULL REFERENCES users(id),
   goods_id INTEGER NOT NULL REFERENCES goods(id),

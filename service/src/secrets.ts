@@ -27,8 +27,9 @@ async function scryptMatches(secret: string, stored: string): Promise<boolean> {
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-// Trade passwords are checked on every payment; after one scrypt check the process remembers a keyed
-// digest (never the password) for a while, so a burst of payments does not queue on the hash.
+// Passwords are checked on every payment and login; after one scrypt check the process remembers a
+// keyed digest of the right secret (never the secret) for a while, so a burst of payments does not
+// queue on the hash. Only a match is answered from it: any other guess still pays for scrypt.
 const processKey = randomBytes(32)
 const verified = new Map<string, { digest: Buffer; until: number }>()
 const VERIFIED_MS = 10 * 60_000
@@ -40,13 +41,21 @@ function digest(secret: string, stored: string): Buffer {
 export async function secretMatches(secret: string, stored: string): Promise<boolean> {
   const hit = verified.get(stored)
   const now = Date.now()
-  if (hit && hit.until > now) return timingSafeEqual(hit.digest, digest(secret, stored))
+  if (hit && hit.until > now && timingSafeEqual(hit.digest, digest(secret, stored))) return true
   const good = await scryptMatches(secret, stored)
   if (good) {
     if (verified.size > 10_000) verified.clear()
     verified.set(stored, { digest: digest(secret, stored), until: now + VERIFIED_MS })
   }
   return good
+}
+
+let decoy: Promise<string> | undefined
+/** Checks a guess against a hash of nothing, so an unknown account costs what a wrong password does. */
+export async function decoyCheck(secret: string): Promise<false> {
+  decoy ??= hashSecret(randomBytes(16).toString('hex'))
+  await scryptMatches(secret, await decoy)
+  return false
 }
 
 export function newToken(): string {

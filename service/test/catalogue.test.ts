@@ -458,6 +458,8 @@ describe('the operation catalogue', () => {
 
   // In table order: later rows rely on the state earlier ones leave (follow after unfollow, logout last).
   it.each(OPS)('$name with the demo token', async (op) => {
+    // The run without a token sent a code to the same target a moment ago: pretend an hour passed.
+    svc.db.prepare('UPDATE code_sends SET sent_at = sent_at - 3600000').run()
     const r = await svc.call(op.method, op.path(), { ...op.opts?.(), token })
     expect(r.msg).toMatch(CHINESE)
     expect({ op: op.name, code: r.code, msg: r.msg }).toEqual({

@@ -1,25 +1,51 @@
 // Accounts: registration, login, codes, the two passwords and rebinding.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import type { LoginUser, SmsType } from '../../../src/api/types'
 import { CHECKED_VALID_MS, CODE_REFUSED, sendCode, takeCode, targetOf, type Channel } from '../codes'
-import { body, query, userOf, type Ctx, TOKEN_TTL_MS } from '../context'
+import { userOf, type Ctx, TOKEN_TTL_MS } from '../context'
 import { inTx, one, run, type DB } from '../db'
+import { ACCOUNT_RULE, ADDRESS_RULE, attemptSucceeded, beginAttempt, minutesLeft } from '../guards'
 import { userInfo, userRow } from '../records'
-import { hashSecret, newToken, secretMatches, tokenDigest } from '../secrets'
+import { decoyCheck, hashSecret, newToken, secretMatches, tokenDigest } from '../secrets'
 import { awardPoints, grantCoupon, notify, setPayPassword } from '../accounts'
-import { AppError, ok, refuse, type Input } from '../util'
+import { Id, OneOf, Secret, Text } from '../schema'
+import { AppError, ok, refuse } from '../util'
 
-const PASSWORD_MIN = 6
-const PASSWORD_MAX = 32
+const Channel = (title: string) => OneOf(title, [1, 2] as const)
+const Mobile = Text('手机号', 11, { pattern: '^1\\d{10}$', msg: '手机号格式不正确' })
+const Email = Text('邮箱', 100, { pattern: '^[^@\\s]+@[^@\\s]+$', msg: '邮箱格式不正确' })
+const Code = Secret('验证码', 10)
+const NewPassword = (title: string) => Secret(title, 64, '^[\\s\\S]{6,32}$', `${title}长度需为6-32位`)
+const SMS_TYPES = [
+  'REGISTER',
+  'FORGET_PASSWORD',
+  'EDIT_BIND_MOBILE',
+  'EDIT_BIND_EMAIL',
+  'EDIT_JY_PASSWORD',
+] as const
+const SmsKind = (title: string) => OneOf(title, SMS_TYPES)
 
-function newPassword(input: Input, name: string, label: string): string {
-  const pw = input.secret(name, label)
-  if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX) throw refuse(`${label}长度需为6-32位`)
-  return pw
-}
+const RegisterBody = Type.Object({
+  registerType: Channel('注册方式'),
+  mobile: Type.Optional(Mobile),
+  email: Type.Optional(Email),
+  code: Code,
+  password: NewPassword('密码'),
+  invitationCode: Type.Optional(Text('邀请码', 32)),
+  deviceId: Type.Optional(Text('设备号', 128)),
+})
 
 function accountColumn(channel: Channel): 'mobile' | 'email' {
   return channel === 1 ? 'mobile' : 'email'
+}
+
+/** The phone or e-mail field the channel names; refused when it is not there. */
+function accountOf(channel: Channel, b: { mobile?: string; email?: string }, newOne = false): string {
+  const raw = channel === 1 ? b.mobile : b.email
+  if (raw === undefined) throw refuse(`请填写${newOne ? '新' : ''}${channel === 1 ? '手机号' : '邮箱'}`)
+  return targetOf(channel, raw)
 }
 
 function userByAccount(
@@ -58,14 +84,11 @@ function newInvitationCode(db: DB): string {
 }
 
 /** Shared by the app's registration and the registration web page (which carries an invitation code). */
-export async function register(ctx: Ctx, b: Input): Promise<LoginUser> {
-  const channel = b.oneOf('registerType', '注册方式', [1, 2] as const)
-  const target = targetOf(channel, b.str(accountColumn(channel), channel === 1 ? '手机号' : '邮箱'))
-  const code = b.str('code', '验证码', 10)
-  const password = newPassword(b, 'password', '密码')
-  const invitation = b.optStr('invitationCode', '邀请码', 32)
-  const deviceId = b.optStr('deviceId', '设备号', 128) ?? ''
-  const hash = await hashSecret(password)
+export async function register(ctx: Ctx, b: Static<typeof RegisterBody>): Promise<LoginUser> {
+  const channel = b.registerType
+  const target = accountOf(channel, b)
+  const invitation = b.invitationCode
+  const hash = await hashSecret(b.password)
   const db = ctx.db
   const userId = inTx(db, () => {
     if (userByAccount(db, channel, target)) throw refuse(channel === 1 ? '该手机号已注册' : '该邮箱已注册')
@@ -79,7 +102,8 @@ export async function register(ctx: Ctx, b: Input): Promise<LoginUser> {
       if (!row) throw refuse('邀请码不存在')
       inviter = row.id
     }
-    if (takeCode(db, { target, channel, purpose: 'REGISTER', code, userId: null }, true) === null) return null
+    if (takeCode(db, { target, channel, purpose: 'REGISTER', code: b.code, userId: null }, true) === null)
+      return null
     const now = Date.now()
     const id = Number(
       run(
@@ -90,7 +114,7 @@ export async function register(ctx: Ctx, b: Input): Promise<LoginUser> {
         hash,
         newInvitationCode(db),
         inviter,
-        deviceId,
+        b.deviceId ?? '',
         now,
       ).lastInsertRowid,
     )
@@ -103,35 +127,45 @@ export async function register(ctx: Ctx, b: Input): Promise<LoginUser> {
   return loginUser(db, userId, issueToken(db, userId))
 }
 
-function smsTypeOf(input: Input, allowed: readonly SmsType[], field = 'type'): SmsType {
-  const t = input.str(field, '验证码类型', 32)
-  if (!allowed.includes(t as SmsType)) throw refuse('验证码类型不正确')
-  return t as SmsType
-}
+const lockedMsg = (untilMs: number) => `密码错误次数过多，请${minutesLeft(untilMs)}分钟后再试`
 
-export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db
 
-  const sendWithoutLogin = (channel: Channel, targetField: string) => async (req: FastifyRequest) => {
-    const q = query(req)
-    const purpose = smsTypeOf(q, ['REGISTER', 'FORGET_PASSWORD'])
-    const target = targetOf(channel, q.str(targetField, channel === 1 ? '手机号' : '邮箱'))
-    const known = !!userByAccount(db, channel, target)
-    if (purpose === 'REGISTER' && known) throw refuse(channel === 1 ? '该手机号已注册' : '该邮箱已注册')
-    if (purpose === 'FORGET_PASSWORD' && !known)
-      throw refuse(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
-    sendCode(ctx, { target, channel, purpose, userId: null })
-    return ok(null, '验证码已发送')
-  }
-  app.get('/app/sms/getNoAuthMsg', sendWithoutLogin(1, 'tel'))
-  app.get('/app/sms/getNoAuthMailMsg', sendWithoutLogin(2, 'email'))
+  const sendWithoutLogin = (channel: Channel) => ({
+    schema: {
+      querystring: Type.Object({
+        type: SmsKind('验证码类型'),
+        ...(channel === 1 ? { tel: Mobile } : { email: Email }),
+      }),
+    },
+  })
+  const sendNoAuth =
+    (channel: Channel) =>
+    async (req: { query: { type: SmsType; tel?: string; email?: string }; ip: string }) => {
+      const purpose = req.query.type
+      if (purpose !== 'REGISTER' && purpose !== 'FORGET_PASSWORD') throw refuse('验证码类型不正确')
+      const target = targetOf(channel, (channel === 1 ? req.query.tel : req.query.email)!)
+      const known = !!userByAccount(db, channel, target)
+      if (purpose === 'REGISTER' && known) throw refuse(channel === 1 ? '该手机号已注册' : '该邮箱已注册')
+      if (purpose === 'FORGET_PASSWORD' && !known)
+        throw refuse(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
+      sendCode(ctx, { target, channel, purpose, userId: null, address: req.ip })
+      return ok(null, '验证码已发送')
+    }
+  app.get('/app/sms/getNoAuthMsg', sendWithoutLogin(1), sendNoAuth(1))
+  app.get('/app/sms/getNoAuthMailMsg', sendWithoutLogin(2), sendNoAuth(2))
 
   const sendSignedIn =
-    (channel: Channel, targetField: string, bind: SmsType) => async (req: FastifyRequest) => {
+    (channel: Channel, bind: SmsType) =>
+    async (
+      req: Parameters<typeof userOf>[1] & { query: { type: SmsType; tel?: string; email?: string } },
+    ) => {
       const uid = userOf(ctx, req)
-      const q = query(req)
-      const purpose = smsTypeOf(q, [bind, 'EDIT_JY_PASSWORD'])
-      const target = targetOf(channel, q.str(targetField, channel === 1 ? '手机号' : '邮箱'))
+      const purpose = req.query.type
+      if (purpose !== bind && purpose !== 'EDIT_JY_PASSWORD') throw refuse('验证码类型不正确')
+      const target = targetOf(channel, (channel === 1 ? req.query.tel : req.query.email)!)
       const me = userRow(db, uid)!
       const own = channel === 1 ? me.mobile : me.email
       if (purpose === 'EDIT_JY_PASSWORD' && target !== own) throw refuse('只能向本人绑定的账号发送验证码')
@@ -139,44 +173,87 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         const holder = userByAccount(db, channel, target)
         if (holder) throw refuse(channel === 1 ? '该手机号已被其他账号绑定' : '该邮箱已被其他账号绑定')
       }
-      sendCode(ctx, { target, channel, purpose, userId: uid })
+      sendCode(ctx, { target, channel, purpose, userId: uid, address: req.ip })
       return ok(null, '验证码已发送')
     }
-  app.get('/app/sms/get', sendSignedIn(1, 'tel', 'EDIT_BIND_MOBILE'))
-  app.get('/app/sms/getEmail', sendSignedIn(2, 'email', 'EDIT_BIND_EMAIL'))
+  app.get('/app/sms/get', sendWithoutLogin(1), sendSignedIn(1, 'EDIT_BIND_MOBILE'))
+  app.get('/app/sms/getEmail', sendWithoutLogin(2), sendSignedIn(2, 'EDIT_BIND_EMAIL'))
 
-  app.post('/app/auth/register', async (req) => ok(await register(ctx, body(req)), '注册成功'))
+  app.post('/app/auth/register', { schema: { body: RegisterBody } }, async (req) =>
+    ok(await register(ctx, req.body), '注册成功'),
+  )
 
-  app.post('/app/auth/login', async (req) => {
-    const b = body(req)
-    const channel = b.oneOf('loginType', '登录方式', [1, 2] as const)
-    const raw = b.str(accountColumn(channel), channel === 1 ? '手机号' : '邮箱')
-    const password = b.secret('password', '密码')
-    const target = channel === 2 ? raw.toLowerCase() : raw
-    const user = userByAccount(db, channel, target)
-    // One message for an unknown account and a wrong password, so the reply does not reveal accounts.
-    if (!user || !(await secretMatches(password, user.password_hash))) throw refuse('账号或密码错误')
-    return ok(loginUser(db, user.id, issueToken(db, user.id)), '登录成功')
-  })
-
-  app.post('/app/auth/forgetPwd', async (req) => {
-    const b = body(req)
-    const channel = b.oneOf('checkType', '找回方式', [1, 2] as const)
-    const target = targetOf(channel, b.str(accountColumn(channel), channel === 1 ? '手机号' : '邮箱'))
-    const code = b.str('code', '验证码', 10)
-    const hash = await hashSecret(newPassword(b, 'password', '密码'))
-    const done = inTx(db, () => {
+  app.post(
+    '/app/auth/login',
+    {
+      schema: {
+        body: Type.Object({
+          loginType: Channel('登录方式'),
+          mobile: Type.Optional(Text('手机号', 11, { pattern: '^\\d{1,11}$', msg: '手机号格式不正确' })),
+          email: Type.Optional(Text('邮箱', 100)),
+          password: Secret('密码'),
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const channel = b.loginType
+      const raw = channel === 1 ? b.mobile : b.email
+      if (raw === undefined) throw refuse(channel === 1 ? '请填写手机号' : '请填写邮箱')
+      const target = channel === 2 ? raw.toLowerCase() : raw
+      // An unknown account is counted, costs the same hash and gets the same reply as a wrong password.
+      const account = `login:${channel}:${target}`
+      const attempt = beginAttempt(db, [
+        [account, ACCOUNT_RULE],
+        [`login-address:${req.ip}`, ADDRESS_RULE],
+      ])
+      if (attempt.locked) throw refuse(lockedMsg(attempt.untilMs))
       const user = userByAccount(db, channel, target)
-      if (!user) throw refuse(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
-      if (takeCode(db, { target, channel, purpose: 'FORGET_PASSWORD', code, userId: null }, true) === null)
-        return false
-      run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
-      run(db, 'DELETE FROM tokens WHERE user_id = ?', user.id)
-      return true
-    })
-    if (!done) throw refuse(CODE_REFUSED)
-    return ok(null, '密码重置成功，请重新登录')
-  })
+      const good = user ? await secretMatches(b.password, user.password_hash) : await decoyCheck(b.password)
+      if (!good || !user) {
+        const hit = attempt.keys.find((k) => k.reachedLimit)
+        if (hit) throw refuse(lockedMsg(Date.now() + hit.rule.lockMs))
+        throw refuse('账号或密码错误')
+      }
+      attemptSucceeded(db, attempt, [account])
+      return ok(loginUser(db, user.id, issueToken(db, user.id)), '登录成功')
+    },
+  )
+
+  app.post(
+    '/app/auth/forgetPwd',
+    {
+      schema: {
+        body: Type.Object({
+          checkType: Channel('找回方式'),
+          mobile: Type.Optional(Mobile),
+          email: Type.Optional(Email),
+          code: Code,
+          password: NewPassword('密码'),
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const channel = b.checkType
+      const target = accountOf(channel, b)
+      const hash = await hashSecret(b.password)
+      const done = inTx(db, () => {
+        const user = userByAccount(db, channel, target)
+        if (!user) throw refuse(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
+        const purpose = 'FORGET_PASSWORD'
+        if (takeCode(db, { target, channel, purpose, code: b.code, userId: null }, true) === null)
+          return false
+        run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
+        run(db, 'DELETE FROM tokens WHERE user_id = ?', user.id)
+        // A reset password ends a lock on the account too.
+        run(db, 'DELETE FROM attempt_guards WHERE key = ?', `login:${channel}:${target}`)
+        return true
+      })
+      if (!done) throw refuse(CODE_REFUSED)
+      return ok(null, '密码重置成功，请重新登录')
+    },
+  )
 
   app.post('/app/auth/logout', async (req) => {
     const token = String(req.headers.token ?? '').trim()
@@ -186,124 +263,173 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/auth/info', async (req) => ok(userInfo(db, userRow(db, userOf(ctx, req))!)))
 
-  app.post('/app/auth/editUserInfo', async (req) => {
-    const uid = userOf(ctx, req)
-    const b = body(req)
-    if (b.int('id', '用户编号') !== uid) throw new AppError(403, '只能修改自己的资料')
-    const me = userRow(db, uid)!
-    const changes: Record<string, string> = {}
-    if (b.raw('userName') !== undefined) {
-      const name = typeof b.raw('userName') === 'string' ? String(b.raw('userName')).trim() : ''
-      if (!name) throw refuse('昵称不能为空')
-      if ([...name].length > 15) throw refuse('昵称长度不能超过15个字符')
-      changes.user_name = name
-    }
-    if (b.raw('headImg') !== undefined && b.raw('headImg') !== me.head_img) {
-      const path = typeof b.raw('headImg') === 'string' ? String(b.raw('headImg')) : ''
-      // Only a picture this user uploaded can become the avatar.
-      if (path && !one(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', path, uid))
-        throw refuse('头像图片无效，请重新上传')
-      changes.head_img = path
-    }
-    if (b.raw('introduction') !== undefined && b.raw('introduction') !== null) {
-      const intro = String(b.raw('introduction'))
-      if ([...intro].length > 100) throw refuse('简介不能超过100个字符')
-      changes.introduction = intro
-    }
-    const cols = Object.keys(changes)
-    if (cols.length)
-      run(
-        db,
-        `UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-        ...Object.values(changes),
-        uid,
-      )
-    return ok(null, '修改成功')
-  })
-
-  app.post('/app/auth/checkCode', async (req) => {
-    const uid = userOf(ctx, req)
-    const b = body(req)
-    const channel = b.oneOf('checkType', '验证方式', [1, 2] as const)
-    const code = b.str('code', '验证码', 10)
-    const purpose = smsTypeOf(b, ['EDIT_BIND_MOBILE', 'EDIT_BIND_EMAIL', 'EDIT_JY_PASSWORD'], 'smsEnum')
-    const hit = inTx(db, () => takeCode(db, { target: null, channel, purpose, code, userId: uid }, false))
-    if (hit === null) throw refuse(CODE_REFUSED)
-    return ok(null, '验证成功')
-  })
-
-  app.post('/app/auth/changeBind', async (req) => {
-    const uid = userOf(ctx, req)
-    const b = body(req)
-    const channel = b.oneOf('changeType', '绑定方式', [1, 2] as const)
-    const target = targetOf(
-      channel,
-      b.str(channel === 1 ? 'newMobile' : 'newEmail', channel === 1 ? '新手机号' : '新邮箱'),
-    )
-    const code = b.str('code', '验证码', 10)
-    const purpose: SmsType = channel === 1 ? 'EDIT_BIND_MOBILE' : 'EDIT_BIND_EMAIL'
-    const done = inTx(db, () => {
+  app.post(
+    '/app/auth/editUserInfo',
+    {
+      schema: {
+        body: Type.Object({
+          id: Id('用户编号'),
+          userName: Type.Optional(Text('昵称', 15, { keepEmpty: true })),
+          headImg: Type.Optional(Text('头像', 200, { keepEmpty: true })),
+          introduction: Type.Optional(Text('简介', 100, { keepEmpty: true, lines: true })),
+        }),
+      },
+    },
+    async (req) => {
+      const uid = userOf(ctx, req)
+      const b = req.body
+      if (b.id !== uid) throw new AppError(403, '只能修改自己的资料')
       const me = userRow(db, uid)!
-      const col = accountColumn(channel)
-      if (me[col] === target) throw refuse('新账号与当前账号相同')
-      const holder = userByAccount(db, channel, target)
-      if (holder && holder.id !== uid)
-        throw refuse(channel === 1 ? '该手机号已被其他账号绑定' : '该邮箱已被其他账号绑定')
-      // The current account must have been proven a moment ago (step one of the rebinding).
-      const proof = one<{ id: number }>(
-        db,
-        `SELECT id FROM codes WHERE user_id = ? AND purpose = ? AND checked_at > ? AND used_at IS NULL
-           AND target IN (?, ?) ORDER BY id DESC LIMIT 1`,
-        uid,
-        purpose,
-        Date.now() - CHECKED_VALID_MS,
-        me.mobile ?? '',
-        me.email ?? '',
-      )
-      if (!proof) throw refuse('请先验证当前账号')
-      if (takeCode(db, { target, channel, purpose, code, userId: uid }, true) === null) return false
-      run(db, 'UPDATE codes SET used_at = ? WHERE id = ?', Date.now(), proof.id)
-      run(db, `UPDATE users SET ${col} = ? WHERE id = ?`, target, uid)
-      return true
-    })
-    if (!done) throw refuse(CODE_REFUSED)
-    return ok(null, '绑定成功')
-  })
+      const changes: Record<string, string> = {}
+      if (b.userName !== undefined) {
+        if (!b.userName) throw refuse('昵称不能为空')
+        changes.user_name = b.userName
+      }
+      if (b.headImg !== undefined && b.headImg !== me.head_img) {
+        // Only a picture this user uploaded can become the avatar.
+        if (b.headImg && !one(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', b.headImg, uid))
+          throw refuse('头像图片无效，请重新上传')
+        changes.head_img = b.headImg
+      }
+      if (b.introduction !== undefined) changes.introduction = b.introduction
+      const cols = Object.keys(changes)
+      if (cols.length)
+        run(
+          db,
+          `UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+          ...Object.values(changes),
+          uid,
+        )
+      return ok(null, '修改成功')
+    },
+  )
 
-  app.post('/app/auth/updatePwd', async (req) => {
-    const uid = userOf(ctx, req)
-    const b = body(req)
-    const old = b.secret('oldPassword', '原密码')
-    const next = newPassword(b, 'newPassword', '新密码')
-    const current = one<{ password_hash: string }>(db, 'SELECT password_hash FROM users WHERE id = ?', uid)!
-    if (!(await secretMatches(old, current.password_hash))) throw refuse('原密码错误')
-    const hash = await hashSecret(next)
-    inTx(db, () => {
-      run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, uid)
-      // A new password ends every login, this one included.
-      run(db, 'DELETE FROM tokens WHERE user_id = ?', uid)
-    })
-    return ok(null, '修改成功，请重新登录')
-  })
+  app.post(
+    '/app/auth/checkCode',
+    {
+      schema: {
+        body: Type.Object({
+          checkType: Channel('验证方式'),
+          code: Code,
+          smsEnum: SmsKind('验证码类型'),
+        }),
+      },
+    },
+    async (req) => {
+      const uid = userOf(ctx, req)
+      const { checkType: channel, code, smsEnum: purpose } = req.body
+      if (purpose === 'REGISTER' || purpose === 'FORGET_PASSWORD') throw refuse('验证码类型不正确')
+      // This step proves the account the user holds now.
+      const me = userRow(db, uid)!
+      const target = channel === 1 ? me.mobile : me.email
+      if (!target) throw refuse(channel === 1 ? '账号未绑定手机号' : '账号未绑定邮箱')
+      const hit = inTx(db, () => takeCode(db, { target, channel, purpose, code, userId: uid }, false))
+      if (hit === null) throw refuse(CODE_REFUSED)
+      return ok(null, '验证成功')
+    },
+  )
 
-  app.post('/app/auth/jyPassword', async (req) => {
-    const uid = userOf(ctx, req)
-    const b = body(req)
-    const channel = b.oneOf('checkType', '验证方式', [1, 2] as const)
-    const pay = b.secret('payPassword', '交易密码')
-    if (!/^\d{6}$/.test(pay)) throw refuse('交易密码须为6位数字')
-    const code = b.str('code', '验证码', 10)
-    const me = userRow(db, uid)!
-    const target = channel === 1 ? me.mobile : me.email
-    if (!target) throw refuse(channel === 1 ? '账号未绑定手机号' : '账号未绑定邮箱')
-    const hash = await hashSecret(pay)
-    const done = inTx(db, () => {
-      if (takeCode(db, { target, channel, purpose: 'EDIT_JY_PASSWORD', code, userId: uid }, true) === null)
-        return false
-      setPayPassword(db, uid, hash)
-      return true
-    })
-    if (!done) throw refuse(CODE_REFUSED)
-    return ok(null, '交易密码设置成功')
-  })
+  app.post(
+    '/app/auth/changeBind',
+    {
+      schema: {
+        body: Type.Object({
+          changeType: Channel('绑定方式'),
+          newMobile: Type.Optional(Text('新手机号', 11, { pattern: '^1\\d{10}$', msg: '手机号格式不正确' })),
+          newEmail: Type.Optional(
+            Text('新邮箱', 100, { pattern: '^[^@\\s]+@[^@\\s]+$', msg: '邮箱格式不正确' }),
+          ),
+          code: Code,
+        }),
+      },
+    },
+    async (req) => {
+      const uid = userOf(ctx, req)
+      const b = req.body
+      const channel = b.changeType
+      const target = accountOf(channel, { mobile: b.newMobile, email: b.newEmail }, true)
+      const purpose: SmsType = channel === 1 ? 'EDIT_BIND_MOBILE' : 'EDIT_BIND_EMAIL'
+      const done = inTx(db, () => {
+        const me = userRow(db, uid)!
+        const col = accountColumn(channel)
+        if (me[col] === target) throw refuse('新账号与当前账号相同')
+        const holder = userByAccount(db, channel, target)
+        if (holder && holder.id !== uid)
+          throw refuse(channel === 1 ? '该手机号已被其他账号绑定' : '该邮箱已被其他账号绑定')
+        // The current account must have been proven a moment ago (step one of the rebinding).
+        const proof = one<{ id: number }>(
+          db,
+          `SELECT id FROM codes WHERE user_id = ? AND purpose = ? AND checked_at > ? AND used_at IS NULL
+             AND target IN (?, ?) ORDER BY id DESC LIMIT 1`,
+          uid,
+          purpose,
+          Date.now() - CHECKED_VALID_MS,
+          me.mobile ?? '',
+          me.email ?? '',
+        )
+        if (!proof) throw refuse('请先验证当前账号')
+        if (takeCode(db, { target, channel, purpose, code: b.code, userId: uid }, true) === null) return false
+        run(db, 'UPDATE codes SET used_at = ? WHERE id = ?', Date.now(), proof.id)
+        run(db, `UPDATE users SET ${col} = ? WHERE id = ?`, target, uid)
+        return true
+      })
+      if (!done) throw refuse(CODE_REFUSED)
+      return ok(null, '绑定成功')
+    },
+  )
+
+  app.post(
+    '/app/auth/updatePwd',
+    { schema: { body: Type.Object({ oldPassword: Secret('原密码'), newPassword: NewPassword('新密码') }) } },
+    async (req) => {
+      const uid = userOf(ctx, req)
+      const { oldPassword, newPassword } = req.body
+      // The old password is guessable from a stolen login: it is held to the login's limits.
+      const key = `password:${uid}`
+      const attempt = beginAttempt(db, [[key, ACCOUNT_RULE]])
+      if (attempt.locked) throw refuse(lockedMsg(attempt.untilMs))
+      const current = one<{ password_hash: string }>(db, 'SELECT password_hash FROM users WHERE id = ?', uid)!
+      if (!(await secretMatches(oldPassword, current.password_hash))) {
+        if (attempt.keys[0]!.reachedLimit) throw refuse(lockedMsg(Date.now() + ACCOUNT_RULE.lockMs))
+        throw refuse('原密码错误')
+      }
+      attemptSucceeded(db, attempt, [key])
+      const hash = await hashSecret(newPassword)
+      inTx(db, () => {
+        run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, uid)
+        // A new password ends every login, this one included.
+        run(db, 'DELETE FROM tokens WHERE user_id = ?', uid)
+      })
+      return ok(null, '修改成功，请重新登录')
+    },
+  )
+
+  app.post(
+    '/app/auth/jyPassword',
+    {
+      schema: {
+        body: Type.Object({
+          checkType: Channel('验证方式'),
+          payPassword: Secret('交易密码', 64, '^\\d{6}$', '交易密码须为6位数字'),
+          code: Code,
+        }),
+      },
+    },
+    async (req) => {
+      const uid = userOf(ctx, req)
+      const { checkType: channel, payPassword, code } = req.body
+      const me = userRow(db, uid)!
+      const target = channel === 1 ? me.mobile : me.email
+      if (!target) throw refuse(channel === 1 ? '账号未绑定手机号' : '账号未绑定邮箱')
+      const hash = await hashSecret(payPassword)
+      const done = inTx(db, () => {
+        const purpose = 'EDIT_JY_PASSWORD'
+        if (takeCode(db, { target, channel, purpose, code, userId: uid }, true) === null) return false
+        setPayPassword(db, uid, hash)
+        return true
+      })
+      if (!done) throw refuse(CODE_REFUSED)
+      return ok(null, '交易密码设置成功')
+    },
+  )
 }
