@@ -65,6 +65,15 @@ export function parseCents(v: unknown): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
+/** A fee: cents times a decimal rate, any fraction of a cent rounded up, so no amount goes free. */
+export function feeCents(cents: number, rate: string): number {
+  const m = /^(\d+)(?:\.(\d{1,9}))?$/.exec(rate.trim())
+  if (!m) return 0
+  const unit = 10n ** BigInt((m[2] ?? '').length)
+  const product = BigInt(cents) * BigInt(m[1] + (m[2] ?? ''))
+  return Number((product + unit - 1n) / unit)
+}
+
 /** Multiplies cents by a decimal rate text such as "0.006", rounding half up, without binary floats. */
 export function centsTimesRate(cents: number, rate: string): number {
   const m = /^(\d+)(?:\.(\d{1,9}))?$/.exec(rate.trim())

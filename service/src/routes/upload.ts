@@ -1,43 +1,49 @@
 // Picture upload: identity documents and avatars. Stored under generated names, never the client's.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { userOf, type Ctx } from '../context'
 import { run } from '../db'
 import { randomHex } from '../secrets'
-import { ok, refuse } from '../util'
+import { AppError, ok, refuse } from '../util'
+import { PICTURE_TYPES, decodesAs, pictureKind } from '../pictures'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
-/** The picture kind from the file's first bytes; the name and declared type are not trusted. */
-export function pictureKind(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (
-    buf.length >= 8 &&
-    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'png'
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
-  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (
-    buf.length >= 12 &&
-    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    buf.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'webp'
-  return null
+/** The one file part; a broken or cut-off form is the client's mistake, not ours. */
+async function readPart(req: FastifyRequest): Promise<{ buf: Buffer; mimetype: string }> {
+  try {
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的图片')
+    const buf = await part.toBuffer()
+    if (part.file.truncated || buf.length > UPLOAD_MAX_BYTES) throw refuse('图片不能超过5MB')
+    return { buf, mimetype: part.mimetype ?? '' }
+  } catch (err) {
+    if (err instanceof AppError) throw err
+    const status = (err as { statusCode?: number }).statusCode
+    if (status === 413) throw refuse('图片不能超过5MB')
+    req.log.warn({ err: (err as Error).message }, 'upload form refused')
+    throw refuse('上传内容不完整，请重新上传')
+  }
 }
 
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/app/upload/imgUpload', async (req) => {
     const uid = userOf(ctx, req)
     if (!req.isMultipart()) throw refuse('请以表单方式上传图片')
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的图片')
-    const buf = await part.toBuffer()
-    if (part.file.truncated || buf.length > UPLOAD_MAX_BYTES) throw refuse('图片不能超过5MB')
+    const { buf, mimetype } = await readPart(req)
     if (buf.length === 0) throw refuse('图片内容为空')
     const kind = pictureKind(buf)
     if (!kind) throw refuse('只能上传PNG、JPG、GIF或WEBP图片')
+    // The declared type, when it names a picture, must be the one the content is.
+    const claimed = mimetype.toLowerCase()
+    if (
+      claimed.startsWith('image/') &&
+      claimed !== PICTURE_TYPES[kind] &&
+      !(kind === 'jpg' && claimed === 'image/jpg')
+    )
+      throw refuse('图片类型与内容不符')
+    if (!decodesAs(buf, kind)) throw refuse('图片已损坏或不是有效的图片')
     const month = new Date().toISOString().slice(0, 7).replace('-', '')
     const rel = `uploads/${month}/${randomHex(16)}.${kind}`
     mkdirSync(join(ctx.filesDir, 'uploads', month), { recursive: true })
