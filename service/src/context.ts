@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import { one, run, type DB } from './db'
 import { tokenDigest } from './secrets'
-import { AppError, Input } from './util'
+import { AppError } from './util'
 
 export interface Ctx {
   db: DB
@@ -49,7 +49,3 @@ export function userOf(ctx: Ctx, req: FastifyRequest): number {
   if (id === null) throw new AppError(401, '登录已失效，请重新登录')
   return id
 }
-
-export const query = (req: FastifyRequest): Input => Input.of(req.query)
-export const body = (req: FastifyRequest): Input => Input.of(req.body)
-export const params = (req: FastifyRequest): Input => Input.of(req.params)

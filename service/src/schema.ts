@@ -70,6 +70,8 @@ export const Paging = {
   pageSize: Type.Optional(Int('每页条数', 1, 10_000)),
 }
 
+export const PageQuery = Type.Object(Paging)
+
 /** Path `:id` values. */
 export const IdParam = (title: string) => Type.Object({ id: Id(title) })
 

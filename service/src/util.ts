@@ -85,86 +85,13 @@ export function centsTimesRate(cents: number, rate: string): number {
   return Number((product * 2n + unit) / (unit * 2n))
 }
 
-// ---------- input ----------
-
-/** Query, form and JSON values that mean "not given". */
-function absent(v: unknown): boolean {
-  return v === undefined || v === null || v === '' || v === 'null' || v === 'undefined'
-}
-
-/** Reads request fields with clear Chinese refusals; every reader names the field for the user. */
-export class Input {
-  private constructor(private readonly src: Record<string, unknown>) {}
-
-  static of(v: unknown): Input {
-    return new Input(
-      v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {},
-    )
-  }
-
-  has(name: string): boolean {
-    return !absent(this.src[name])
-  }
-
-  raw(name: string): unknown {
-    return this.src[name]
-  }
-
-  str(name: string, label: string, max = 100): string {
-    const v = this.src[name]
-    if (absent(v)) throw refuse(`请填写${label}`)
-    if (typeof v !== 'string' && typeof v !== 'number') throw refuse(`${label}格式不正确`)
-    const text = String(v).trim()
-    if (text === '') throw refuse(`请填写${label}`)
-    if ([...text].length > max) throw refuse(`${label}不能超过${max}个字符`)
-    return text
-  }
-
-  optStr(name: string, label: string, max = 100): string | undefined {
-    return this.has(name) ? this.str(name, label, max) : undefined
-  }
-
-  /** A secret is taken exactly as sent: no trimming. */
-  secret(name: string, label: string): string {
-    const v = this.src[name]
-    if (absent(v)) throw refuse(`请输入${label}`)
-    if (typeof v !== 'string' && typeof v !== 'number') throw refuse(`${label}格式不正确`)
-    return String(v)
-  }
-
-  int(name: string, label: string, min = 1, max = Number.MAX_SAFE_INTEGER): number {
-    const v = this.src[name]
-    if (absent(v)) throw refuse(`缺少${label}`)
-    let n: number
-    if (typeof v === 'number') n = v
-    else if (typeof v === 'string' && /^-?\d{1,16}$/.test(v.trim())) n = Number(v.trim())
-    else throw refuse(`${label}格式不正确`)
-    if (!Number.isSafeInteger(n) || n < min || n > max) throw refuse(`${label}格式不正确`)
-    return n
-  }
-
-  optInt(name: string, label: string, min = 1, max = Number.MAX_SAFE_INTEGER): number | undefined {
-    return this.has(name) ? this.int(name, label, min, max) : undefined
-  }
-
-  oneOf<T extends number>(name: string, label: string, values: readonly T[]): T {
-    const n = this.int(name, label, Number.MIN_SAFE_INTEGER)
-    if (!values.includes(n as T)) throw refuse(`${label}不正确`)
-    return n as T
-  }
-
-  /** A positive amount of yuan, as cents. */
-  cents(name: string, label: string, maxCents = 100_000_000_00): number {
-    const v = this.src[name]
-    if (absent(v)) throw refuse(`请输入${label}`)
-    if (typeof v === 'string' && /^\s*-/.test(v)) throw refuse(`${label}必须大于0`)
-    if (typeof v === 'number' && v < 0) throw refuse(`${label}必须大于0`)
-    const c = parseCents(v)
-    if (c === null) throw refuse(`${label}格式不正确，最多两位小数`)
-    if (c <= 0) throw refuse(`${label}必须大于0`)
-    if (c > maxCents) throw refuse(`${label}超出上限`)
-    return c
-  }
+/** A validated amount text as cents, refused when it is zero or above the limit. */
+export function amountCents(text: string, label: string, maxCents = 100_000_000_00): number {
+  const c = parseCents(text)
+  if (c === null) throw refuse(`${label}格式不正确，最多两位小数`)
+  if (c <= 0) throw refuse(`${label}必须大于0`)
+  if (c > maxCents) throw refuse(`${label}超出上限`)
+  return c
 }
 
 // ---------- paging ----------
@@ -175,9 +102,9 @@ export interface PageArgs {
   offset: number
 }
 
-export function pageArgs(input: Input, maxSize = 10000): PageArgs {
-  const pageIndex = input.optInt('pageIndex', '页码', 1, 1_000_000) ?? 1
-  const pageSize = input.optInt('pageSize', '每页条数', 1, maxSize) ?? 10
+export function pageArgs(q: { pageIndex?: number; pageSize?: number }): PageArgs {
+  const pageIndex = q.pageIndex ?? 1
+  const pageSize = q.pageSize ?? 10
   return { pageIndex, pageSize, offset: (pageIndex - 1) * pageSize }
 }
 

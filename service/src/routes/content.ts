@@ -1,7 +1,10 @@
 // Texts, banners, messages and the app version.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { AppVersion, ContentEntry, ContentInfo, Message, MsgStatistic } from '../../../src/api/types'
-import { params, query, userOf, type Ctx } from '../context'
+import { userOf, type Ctx } from '../context'
+import { IdParam, Int, OneOf, Paging, Text } from '../schema'
 import { all, inTx, one, run } from '../db'
 import { fmt, ok, pageArgs, paged, refuse } from '../util'
 
@@ -57,7 +60,8 @@ function updatePackage(version: string): Buffer {
   return buf
 }
 
-export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
+export default function contentRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db
 
   app.get('/app/appVersion/getNewVersion', async (req) => {
@@ -72,8 +76,9 @@ export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // The update package that downUrl names. The web client "installs" it by reloading onto the
   // newest build, so its bytes only have to arrive whole; its size makes the progress visible.
-  app.get('/app/appVersion/package/:file', async (req, reply) => {
-    const file = String((req.params as { file?: string }).file ?? '')
+  const packageParams = Type.Object({ file: Text('安装包', 100) })
+  app.get('/app/appVersion/package/:file', { schema: { params: packageParams } }, async (req, reply) => {
+    const file = req.params.file
     // A download is judged by its status, so a missing package is a real 404.
     if (file !== `lumenfold-${ctx.appVersion}.wgt`)
       return reply.code(404).send({ code: 404, msg: '安装包不存在', data: null })
@@ -84,17 +89,17 @@ export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.send(body)
   })
 
-  app.get('/app/content/getContent/:id', async (req) => {
-    const id = params(req).int('id', '内容编号')
+  app.get('/app/content/getContent/:id', { schema: { params: IdParam('内容编号') } }, async (req) => {
+    const id = req.params.id
     const row = one<ContentInfo>(db, 'SELECT id, title, content FROM contents WHERE id = ?', id)
     if (!row) throw refuse('内容不存在', 404)
     return ok(row)
   })
 
-  app.get('/app/content/contentList', async (req) => {
-    const q = query(req)
-    const type = q.int('type', '内容类型', 0, 1000)
-    const { pageSize, offset } = pageArgs(q)
+  const listQuery = Type.Object({ type: Int('内容类型', 0, 1000), ...Paging })
+  app.get('/app/content/contentList', { schema: { querystring: listQuery } }, async (req) => {
+    const type = req.query.type
+    const { pageSize, offset } = pageArgs(req.query)
     const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM content_entries WHERE type = ?', type)!.n
     const rows = all<{
       id: number
@@ -145,11 +150,11 @@ export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(data)
   })
 
-  app.get('/app/content/userMsgList', async (req) => {
+  const msgQuery = Type.Object({ msgType: OneOf('消息类型', [1, 2, 3] as const), ...Paging })
+  app.get('/app/content/userMsgList', { schema: { querystring: msgQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const q = query(req)
-    const kind = q.oneOf('msgType', '消息类型', [1, 2, 3] as const)
-    const { pageSize, offset } = pageArgs(q)
+    const kind = req.query.msgType
+    const { pageSize, offset } = pageArgs(req.query)
     const total = one<{ n: number }>(
       db,
       `SELECT COUNT(*) AS n FROM (${VISIBLE_OF_KIND})`,
@@ -165,9 +170,9 @@ export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(rows.map(message), total, pageSize))
   })
 
-  app.get('/app/content/msgInfo/:id', async (req) => {
+  app.get('/app/content/msgInfo/:id', { schema: { params: IdParam('消息编号') } }, async (req) => {
     const uid = userOf(ctx, req)
-    const id = params(req).int('id', '消息编号')
+    const id = req.params.id
     const row = inTx(db, () => {
       const m = one<MessageRowDb>(db, `${VISIBLE} AND m.id = ?`, uid, uid, id)
       if (!m) return undefined

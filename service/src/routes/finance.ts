@@ -1,5 +1,7 @@
 // Money, points and coupons: withdrawals, bank cards, records, coupon offers and settings.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import type {
   BankCard,
   Coupon,
@@ -11,10 +13,11 @@ import type {
   VitalityRecord,
 } from '../../../src/api/types'
 import { addMoney, addPoints, checkPayPassword } from '../accounts'
-import { body, params, query, userOf, type Ctx } from '../context'
+import { userOf, type Ctx } from '../context'
 import { all, getSetting, inTx, one, run } from '../db'
 import { extractFee } from '../shop'
-import { DAY, centsTimesRate, fmt, ok, pageArgs, paged, refuse, yuan } from '../util'
+import { Amount, Id, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
+import { DAY, amountCents, feeCents, fmt, ok, pageArgs, paged, refuse, yuan } from '../util'
 
 const PUBLIC_SETTINGS: readonly SettingName[] = ['WITHDRAWAL_FEE', 'POINTS_INCREASE', 'POINTS_DEDUCTION']
 
@@ -44,11 +47,13 @@ function coupon(r: CouponRowDb, now: number): Coupon {
   }
 }
 
-export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
+export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db
 
-  app.get('/app/systemSetting/getSetting', async (req) => {
-    const name = query(req).str('systemSettingEnum', '设置项', 64) as SettingName
+  const settingQuery = Type.Object({ systemSettingEnum: Text('设置项', 64) })
+  app.get('/app/systemSetting/getSetting', { schema: { querystring: settingQuery } }, async (req) => {
+    const name = req.query.systemSettingEnum as SettingName
     if (!PUBLIC_SETTINGS.includes(name)) throw refuse('设置项不存在', 404)
     const data: Setting = { name, value: getSetting(db, name) ?? '' }
     return ok(data)
@@ -59,9 +64,9 @@ export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(extractFee(db))
   })
 
-  app.get('/app/finance/bankList', async (req) => {
+  app.get('/app/finance/bankList', { schema: { querystring: PageQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const { pageSize, offset } = pageArgs(query(req))
+    const { pageSize, offset } = pageArgs(req.query)
     const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', uid)!.n
     const rows = all<{
       id: number
@@ -86,12 +91,15 @@ export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(list, total, pageSize))
   })
 
-  app.post('/app/finance/addBank', async (req) => {
+  const bankBody = Type.Object({
+    name: Text('持卡人姓名', 30),
+    bankName: Text('开户银行名称', 30),
+    bankCardNumber: Text('银行卡号', 40),
+  })
+  app.post('/app/finance/addBank', { schema: { body: bankBody } }, async (req) => {
     const uid = userOf(ctx, req)
-    const b = body(req)
-    const name = b.str('name', '持卡人姓名', 30)
-    const bankName = b.str('bankName', '开户银行名称', 30)
-    const number = b.str('bankCardNumber', '银行卡号', 40).replace(/\s+/g, '')
+    const { name, bankName } = req.body
+    const number = req.body.bankCardNumber.replace(/\s+/g, '')
     if (!/^\d{12,19}$/.test(number)) throw refuse('银行卡号格式不正确')
     inTx(db, () => {
       if (one(db, 'SELECT 1 FROM bank_cards WHERE user_id = ? AND card_number = ?', uid, number))
@@ -111,19 +119,24 @@ export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '添加成功')
   })
 
-  app.post('/app/finance/withdraw', async (req) => {
+  const withdrawBody = Type.Object({
+    amount: Amount('提现金额'),
+    bankInfoId: Id('提现银行卡'),
+    payPassword: Secret('交易密码'),
+  })
+  app.post('/app/finance/withdraw', { schema: { body: withdrawBody } }, async (req) => {
     const uid = userOf(ctx, req)
-    const b = body(req)
-    const cents = b.cents('amount', '提现金额')
-    const cardId = b.int('bankInfoId', '提现银行卡')
+    const b = req.body
+    const cents = amountCents(b.amount, '提现金额')
+    const cardId = b.bankInfoId
     const card = one<{ user_id: number; bank_name: string; card_number: string }>(
       db,
       'SELECT user_id, bank_name, card_number FROM bank_cards WHERE id = ?',
       cardId,
     )
     if (!card || card.user_id !== uid) throw refuse('银行卡不存在')
-    await checkPayPassword(db, uid, b.raw('payPassword'))
-    const fee = centsTimesRate(cents, getSetting(db, 'WITHDRAWAL_FEE') ?? '0')
+    await checkPayPassword(db, uid, b.payPassword)
+    const fee = feeCents(cents, getSetting(db, 'WITHDRAWAL_FEE') ?? '0')
     inTx(db, () => {
       const balance = one<{ balance_cents: number }>(
         db,
@@ -151,9 +164,9 @@ export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const records =
     <T>(table: string, columns: string, map: (r: Record<string, never>) => T) =>
-    async (req: FastifyRequest) => {
+    async (req: FastifyRequest<{ Querystring: Static<typeof PageQuery> }>) => {
       const uid = userOf(ctx, req)
-      const { pageSize, offset } = pageArgs(query(req))
+      const { pageSize, offset } = pageArgs(req.query)
       const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, uid)!.n
       const rows = all<Record<string, never>>(
         db,
@@ -167,6 +180,7 @@ export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/app/finance/cnyList',
+    { schema: { querystring: PageQuery } },
     records<MoneyRecord>(
       'money_records',
       'id, amount_cents, type, check_status, remark, created_at',
@@ -182,6 +196,7 @@ export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
   )
   app.get(
     '/app/finance/pointList',
+    { schema: { querystring: PageQuery } },
     records<PointsRecord>('point_records', 'id, amount, remark, created_at', (r) => ({
       id: r['id'],
       amount: r['amount'],
@@ -191,6 +206,7 @@ export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
   )
   app.get(
     '/app/finance/vitalityList',
+    { schema: { querystring: PageQuery } },
     records<VitalityRecord>('vitality_records', 'id, amount, remark, created_at', (r) => ({
       id: r['id'],
       amount: r['amount'],
@@ -200,11 +216,14 @@ export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
     })),
   )
 
-  app.get('/app/finance/myCouponList', async (req) => {
+  const couponQuery = Type.Object({
+    status: Type.Optional(OneOf('优惠券状态', [0, 1, 2] as const)),
+    ...Paging,
+  })
+  app.get('/app/finance/myCouponList', { schema: { querystring: couponQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const q = query(req)
-    const status = q.has('status') ? q.oneOf('status', '优惠券状态', [0, 1, 2] as const) : 0
-    const { pageSize, offset } = pageArgs(q)
+    const status = req.query.status ?? 0
+    const { pageSize, offset } = pageArgs(req.query)
     const now = Date.now()
     const cond = [
       'uc.used = 0 AND uc.valid_end_at > ?',
@@ -235,9 +254,9 @@ export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
   })
 
-  app.get('/app/finance/redeemCouponList', async (req) => {
+  app.get('/app/finance/redeemCouponList', { schema: { querystring: PageQuery } }, async (req) => {
     userOf(ctx, req)
-    const { pageSize, offset } = pageArgs(query(req))
+    const { pageSize, offset } = pageArgs(req.query)
     const where = 'redeem_points IS NOT NULL'
     const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM coupon_templates WHERE ${where}`)!.n
     const rows = all<{
@@ -268,31 +287,36 @@ export default function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(list, total, pageSize))
   })
 
-  app.post('/app/finance/redeemCoupon/:couponId/:payPassword', async (req) => {
-    const uid = userOf(ctx, req)
-    const p = params(req)
-    const templateId = p.int('couponId', '优惠券')
-    const offer = one<{ name: string; valid_days: number; redeem_points: number | null }>(
-      db,
-      'SELECT name, valid_days, redeem_points FROM coupon_templates WHERE id = ?',
-      templateId,
-    )
-    if (!offer || offer.redeem_points === null) throw refuse('优惠券不存在', 404)
-    await checkPayPassword(db, uid, p.raw('payPassword'))
-    inTx(db, () => {
-      const points = one<{ points: number }>(db, 'SELECT points FROM users WHERE id = ?', uid)!.points
-      if (points < offer.redeem_points!) throw refuse('积分不足')
-      addPoints(db, uid, -offer.redeem_points!, `兑换优惠券：${offer.name}`)
-      const now = Date.now()
-      run(
+  const redeemParams = Type.Object({ couponId: Id('优惠券'), payPassword: Secret('交易密码') })
+  app.post(
+    '/app/finance/redeemCoupon/:couponId/:payPassword',
+    { schema: { params: redeemParams } },
+    async (req) => {
+      const uid = userOf(ctx, req)
+      const p = req.params
+      const templateId = p.couponId
+      const offer = one<{ name: string; valid_days: number; redeem_points: number | null }>(
         db,
-        'INSERT INTO user_coupons (user_id, template_id, used, valid_end_at, created_at) VALUES (?, ?, 0, ?, ?)',
-        uid,
+        'SELECT name, valid_days, redeem_points FROM coupon_templates WHERE id = ?',
         templateId,
-        now + offer.valid_days * DAY,
-        now,
       )
-    })
-    return ok(null, '兑换成功')
-  })
+      if (!offer || offer.redeem_points === null) throw refuse('优惠券不存在', 404)
+      await checkPayPassword(db, uid, p.payPassword)
+      inTx(db, () => {
+        const points = one<{ points: number }>(db, 'SELECT points FROM users WHERE id = ?', uid)!.points
+        if (points < offer.redeem_points!) throw refuse('积分不足')
+        addPoints(db, uid, -offer.redeem_points!, `兑换优惠券：${offer.name}`)
+        const now = Date.now()
+        run(
+          db,
+          'INSERT INTO user_coupons (user_id, template_id, used, valid_end_at, created_at) VALUES (?, ?, 0, ?, ?)',
+          uid,
+          templateId,
+          now + offer.valid_days * DAY,
+          now,
+        )
+      })
+      return ok(null, '兑换成功')
+    },
+  )
 }

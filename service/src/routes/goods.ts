@@ -1,8 +1,11 @@
 // The catalogue: series, goods, boxes, the points mall, trade history, and resale listings.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import type { FlowRecord, MallItem, Series } from '../../../src/api/types'
 import { awardPoints } from '../accounts'
-import { body, params, query, userOf, viewerOf, type Ctx } from '../context'
+import { userOf, viewerOf, type Ctx } from '../context'
+import { Amount, Id, IdParam, Int, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
 import { all, inTx, one, run, writeMark } from '../db'
 import {
   BOX_SELECT,
@@ -17,7 +20,7 @@ import {
   type GoodsLive,
 } from '../records'
 import { listForResale, revokeResale } from '../shop'
-import { dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
+import { amountCents, dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -41,17 +44,28 @@ function series(r: SeriesRowDb): Series {
   }
 }
 
-export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
+const Search = Type.Optional(Text('搜索关键字', 50))
+const Popular = Type.Optional(Int('热门', 0, 1))
+const Sort = (title: string) => Type.Optional(OneOf(title, [1, 2] as const))
+
+export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db
 
-  app.get('/app/goods/categoryList', async (req) => {
-    const q = query(req)
-    const type = q.has('type') ? q.oneOf('type', '系列类型', [1, 2] as const) : 1
+  const categoryQuery = Type.Object({
+    type: Type.Optional(OneOf('系列类型', [1, 2] as const)),
+    isPopular: Popular,
+    name: Search,
+    ...Paging,
+  })
+  app.get('/app/goods/categoryList', { schema: { querystring: categoryQuery } }, async (req) => {
+    const q = req.query
+    const type = q.type ?? 1
     const { pageSize, offset } = pageArgs(q)
     const conds = ['type = ?']
     const args: unknown[] = [type]
-    if (q.has('isPopular') && q.int('isPopular', '热门', 0, 1) === 1) conds.push('is_popular = 1')
-    const name = q.optStr('name', '搜索关键字', 50)
+    if (q.isPopular === 1) conds.push('is_popular = 1')
+    const name = q.name
     if (name) {
       conds.push("name LIKE ? ESCAPE '\\'")
       args.push(likeText(name))
@@ -68,8 +82,8 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(rows.map(series), total, pageSize))
   })
 
-  app.get('/app/goods/categoryInfo/:id', async (req) => {
-    const id = params(req).int('id', '系列编号')
+  app.get('/app/goods/categoryInfo/:id', { schema: { params: IdParam('系列编号') } }, async (req) => {
+    const id = req.params.id
     const row = one<SeriesRowDb>(db, 'SELECT * FROM categories WHERE id = ?', id)
     if (!row) throw refuse('系列不存在', 404)
     return ok(series(row))
@@ -78,8 +92,17 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The home and market screens ask for the same pages over and over: a page is kept until anything
   // is written to the database or one of its goods changes sale state by the clock.
   const listCache = new Map<string, { mark: string; until: number; body: string }>()
-  app.get('/app/goods/nftGoodsList', async (req, reply) => {
-    const q = query(req)
+  const goodsQuery = Type.Object({
+    categoryId: Type.Optional(Id('系列编号')),
+    type: Type.Optional(OneOf('商品类型', [1, 2] as const)),
+    isPopular: Popular,
+    name: Search,
+    priceSort: Sort('价格排序'),
+    saleSort: Sort('销量排序'),
+    ...Paging,
+  })
+  app.get('/app/goods/nftGoodsList', { schema: { querystring: goodsQuery } }, async (req, reply) => {
+    const q = req.query
     const viewer = viewerOf(ctx, req)
     const key = `${viewer ?? 0} ${req.url}`
     const mark = writeMark(db)
@@ -89,28 +112,24 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     // First issues in every sale state; resale listings only while they can still be bought.
     const conds = ['g.active = 1', 'g.in_market = 1', '(g.kind = 1 OR g.stock > 0)']
     const args: unknown[] = []
-    const categoryId = q.optInt('categoryId', '系列编号')
+    const categoryId = q.categoryId
     if (categoryId !== undefined) {
       conds.push('g.category_id = ?')
       args.push(categoryId)
     }
-    if (q.has('type')) {
+    if (q.type !== undefined) {
       conds.push('g.kind = ?')
-      args.push(q.oneOf('type', '商品类型', [1, 2] as const))
+      args.push(q.type)
     }
-    if (q.has('isPopular') && q.int('isPopular', '热门', 0, 1) === 1) conds.push('g.is_popular = 1')
-    const name = q.optStr('name', '搜索关键字', 50)
+    if (q.isPopular === 1) conds.push('g.is_popular = 1')
+    const name = q.name
     if (name) {
       conds.push("g.name LIKE ? ESCAPE '\\'")
       args.push(likeText(name))
     }
     const order: string[] = []
-    if (q.has('priceSort'))
-      order.push(
-        q.oneOf('priceSort', '价格排序', [1, 2] as const) === 1 ? 'g.price_cents ASC' : 'g.price_cents DESC',
-      )
-    if (q.has('saleSort'))
-      order.push(q.oneOf('saleSort', '销量排序', [1, 2] as const) === 1 ? 'g.sold DESC' : 'g.sold ASC')
+    if (q.priceSort !== undefined) order.push(q.priceSort === 1 ? 'g.price_cents ASC' : 'g.price_cents DESC')
+    if (q.saleSort !== undefined) order.push(q.saleSort === 1 ? 'g.sold DESC' : 'g.sold ASC')
     order.push('g.kind', 'g.sort', 'g.id')
     const where = conds.join(' AND ')
     const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`, ...args)!.n
@@ -146,8 +165,8 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type(JSON_TYPE).send(text)
   })
 
-  app.get('/app/goods/nftGoodsInfo/:id', async (req) => {
-    const id = params(req).int('id', '商品编号')
+  app.get('/app/goods/nftGoodsInfo/:id', { schema: { params: IdParam('商品编号') } }, async (req) => {
+    const id = req.params.id
     const viewer = viewerOf(ctx, req)
     const row = goodsRow(db, id)
     if (!row) throw refuse('商品不存在', 404)
@@ -162,20 +181,26 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(goods(db, row, viewer))
   })
 
-  app.get('/app/goods/blindBoxList', async (req) => {
-    const q = query(req)
+  const boxQuery = Type.Object({
+    categoryId: Type.Optional(Id('系列编号')),
+    saleSort: Type.Optional(OneOf('销售筛选', [1, 2, 3] as const)),
+    priceSort: Sort('价格排序'),
+    ...Paging,
+  })
+  app.get('/app/goods/blindBoxList', { schema: { querystring: boxQuery } }, async (req) => {
+    const q = req.query
     const { pageSize, offset } = pageArgs(q)
     const now = Date.now()
     const conds = ['1 = 1']
     const args: unknown[] = []
-    const categoryId = q.optInt('categoryId', '系列编号')
+    const categoryId = q.categoryId
     if (categoryId !== undefined) {
       conds.push('b.category_id = ?')
       args.push(categoryId)
     }
     const order: string[] = []
-    if (q.has('saleSort')) {
-      const s = q.oneOf('saleSort', '销售筛选', [1, 2, 3] as const)
+    if (q.saleSort !== undefined) {
+      const s = q.saleSort
       if (s === 1) order.push('b.sold DESC')
       if (s === 2) {
         conds.push('b.sale_time > ?')
@@ -188,10 +213,7 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
         order.push('b.close_sale_time ASC')
       }
     }
-    if (q.has('priceSort'))
-      order.push(
-        q.oneOf('priceSort', '价格排序', [1, 2] as const) === 1 ? 'b.price_cents ASC' : 'b.price_cents DESC',
-      )
+    if (q.priceSort !== undefined) order.push(q.priceSort === 1 ? 'b.price_cents ASC' : 'b.price_cents DESC')
     order.push('b.sort', 'b.id')
     const where = conds.join(' AND ')
     const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM boxes b WHERE ${where}`, ...args)!.n
@@ -211,45 +233,58 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
   })
 
-  app.get('/app/goods/boxInfo/:id', async (req) => {
-    const id = params(req).int('id', '盲盒编号')
+  app.get('/app/goods/boxInfo/:id', { schema: { params: IdParam('盲盒编号') } }, async (req) => {
+    const id = req.params.id
     const row = boxRow(db, id)
     if (!row) throw refuse('盲盒不存在', 404)
     return ok(box(db, row))
   })
 
   // The points mall: first-issue goods and boxes that carry a points price.
-  const mall = (select: string, alias: string, where: string) => async (req: FastifyRequest) => {
-    const { pageSize, offset } = pageArgs(query(req))
-    const from = select.slice(select.indexOf(' FROM '))
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`)!.n
-    const rows = all<{
-      id: number
-      name: string
-      main_pic: string
-      category_name: string
-      label: string
-      convert_point: number
-    }>(db, `${select} WHERE ${where} ORDER BY ${alias}.sort, ${alias}.id LIMIT ? OFFSET ?`, pageSize, offset)
-    const list: MallItem[] = rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      mainPic: r.main_pic,
-      categoryName: r.category_name,
-      label: r.label,
-      convertPoint: r.convert_point,
-    }))
-    return ok(paged(list, total, pageSize))
-  }
+  const mall =
+    (select: string, alias: string, where: string) =>
+    async (req: FastifyRequest<{ Querystring: Static<typeof PageQuery> }>) => {
+      const { pageSize, offset } = pageArgs(req.query)
+      const from = select.slice(select.indexOf(' FROM '))
+      const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`)!.n
+      const rows = all<{
+        id: number
+        name: string
+        main_pic: string
+        category_name: string
+        label: string
+        convert_point: number
+      }>(
+        db,
+        `${select} WHERE ${where} ORDER BY ${alias}.sort, ${alias}.id LIMIT ? OFFSET ?`,
+        pageSize,
+        offset,
+      )
+      const list: MallItem[] = rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        mainPic: r.main_pic,
+        categoryName: r.category_name,
+        label: r.label,
+        convertPoint: r.convert_point,
+      }))
+      return ok(paged(list, total, pageSize))
+    }
   app.get(
     '/app/goods/pointMallNftGoods',
+    { schema: { querystring: PageQuery } },
     mall(GOODS_SELECT, 'g', 'g.kind = 1 AND g.active = 1 AND g.convert_point IS NOT NULL'),
   )
-  app.get('/app/goods/pointMallBoxGoods', mall(BOX_SELECT, 'b', 'b.convert_point IS NOT NULL'))
+  app.get(
+    '/app/goods/pointMallBoxGoods',
+    { schema: { querystring: PageQuery } },
+    mall(BOX_SELECT, 'b', 'b.convert_point IS NOT NULL'),
+  )
 
-  app.get('/app/goods/nftFlowRecord', async (req) => {
-    const q = query(req)
-    const id = q.int('goodsId', '商品编号')
+  const flowQuery = Type.Object({ goodsId: Id('商品编号'), ...Paging })
+  app.get('/app/goods/nftFlowRecord', { schema: { querystring: flowQuery } }, async (req) => {
+    const q = req.query
+    const id = q.goodsId
     const { pageSize, offset } = pageArgs(q)
     const g = goodsRow(db, id)
     if (!g) throw refuse('商品不存在', 404)
@@ -296,20 +331,25 @@ export default function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, points > 0 ? `分享成功，获得${points}积分` : '分享成功')
   })
 
-  app.post('/app/goods/resale', async (req) => {
+  const resaleBody = Type.Object({
+    assetsId: Id('藏品编号'),
+    price: Amount('价格'),
+    payPassword: Type.Optional(Secret('交易密码')),
+  })
+  app.post('/app/goods/resale', { schema: { body: resaleBody } }, async (req) => {
     const uid = userOf(ctx, req)
-    const b = body(req)
+    const b = req.body
     await listForResale(db, uid, {
-      assetId: b.int('assetsId', '藏品编号'),
-      priceCents: b.cents('price', '价格', 1_000_000_00),
-      payPassword: b.raw('payPassword'),
+      assetId: b.assetsId,
+      priceCents: amountCents(b.price, '价格', 1_000_000_00),
+      payPassword: b.payPassword,
     })
     return ok(null, '上架成功')
   })
 
-  app.post('/app/goods/revokeResale/:id', async (req) => {
+  app.post('/app/goods/revokeResale/:id', { schema: { params: IdParam('藏品编号') } }, async (req) => {
     const uid = userOf(ctx, req)
-    revokeResale(db, uid, params(req).int('id', '藏品编号'))
+    revokeResale(db, uid, req.params.id)
     return ok(null, '已撤销转卖')
   })
 }

@@ -1,10 +1,13 @@
 // Orders, box opening, extraction, addresses and delivery.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import type { DeliveryEntry, ShippingAddress } from '../../../src/api/types'
-import { body, params, query, userOf, type Ctx } from '../context'
+import { userOf, type Ctx } from '../context'
+import { Id, IdParam, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
 import { all, inTx, one, run, type DB } from '../db'
 import { extract, openBox, purchase, type PayType } from '../shop'
-import { AppError, fmt, ok, pageArgs, paged, refuse, yuan, type Input } from '../util'
+import { AppError, fmt, ok, pageArgs, paged, refuse, yuan } from '../util'
 
 interface AddressRowDb {
   id: number
@@ -28,8 +31,7 @@ function address(r: AddressRowDb): ShippingAddress {
 }
 
 /** The area must be a JSON object of province, city and area, each with a label. */
-function areaText(input: Input): string {
-  const raw = input.str('area', '所在地区', 2000)
+function areaText(raw: string): string {
   let parsed: unknown
   try {
     parsed = JSON.parse(raw)
@@ -55,77 +57,96 @@ function ownAddress(db: DB, uid: number, id: number): AddressRowDb {
   return a
 }
 
-function orderInput(b: Input, payTypes: readonly PayType[]) {
-  const payType = b.oneOf('payType', '支付方式', payTypes)
-  const giveType = b.has('giveType') ? b.oneOf('giveType', '赠送方式', [1, 2] as const) : 1
-  const giveUserId = giveType === 2 ? b.int('giveUserId', '受赠用户') : null
+const OrderBody = Type.Object({
+  goodsId: Id('商品编号'),
+  payType: OneOf('支付方式', [1, 3, 4] as const),
+  payPassword: Type.Optional(Secret('交易密码')),
+  couponId: Type.Optional(Id('优惠券')),
+  giveType: Type.Optional(OneOf('赠送方式', [1, 2] as const)),
+  giveUserId: Type.Optional(Id('受赠用户')),
+})
+
+function orderInput(b: Static<typeof OrderBody>) {
+  const payType: PayType = b.payType
+  if ((b.giveType ?? 1) === 2 && b.giveUserId === undefined) throw refuse('缺少受赠用户')
   return {
-    itemId: b.int('goodsId', '商品编号'),
+    itemId: b.goodsId,
     payType,
-    couponId: b.optInt('couponId', '优惠券'),
-    giveUserId,
+    couponId: b.couponId ?? null,
+    giveUserId: (b.giveType ?? 1) === 2 ? b.giveUserId! : null,
   }
 }
 
-export default function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+const ConvertBody = Type.Object({ goodsId: Id('商品编号'), payPassword: Type.Optional(Secret('交易密码')) })
+
+const AddressBody = Type.Object({
+  id: Type.Optional(Id('地址编号')),
+  name: Text('收货人姓名', 30),
+  mobile: Text('手机号', 20, { pattern: '^1\\d{10}$', msg: '手机号码不正确' }),
+  area: Text('所在地区', 2000),
+  fullAddress: Text('详细地址', 200),
+  isDefault: Type.Optional(OneOf('默认地址', [0, 1] as const)),
+})
+
+export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db
 
-  const createOrder = (kind: 'goods' | 'box') => async (req: FastifyRequest) => {
-    const uid = userOf(ctx, req)
-    const b = body(req)
-    const input = orderInput(b, [1, 3, 4])
-    const data = await purchase(
-      db,
-      uid,
-      kind,
-      { ...input, couponId: input.couponId ?? null },
-      b.raw('payPassword'),
-    )
-    const msg =
-      data.status === 1
-        ? kind === 'box'
-          ? '购买成功，快去打开盲盒吧'
-          : '购买成功'
-        : '订单已创建，请完成支付'
-    return ok(data, msg)
-  }
-  app.post('/app/order/createNftOrder', createOrder('goods'))
-  app.post('/app/order/createBoxOrder', createOrder('box'))
+  const createOrder =
+    (kind: 'goods' | 'box') => async (req: FastifyRequest<{ Body: Static<typeof OrderBody> }>) => {
+      const uid = userOf(ctx, req)
+      const data = await purchase(db, uid, kind, orderInput(req.body), req.body.payPassword)
+      const msg =
+        data.status === 1
+          ? kind === 'box'
+            ? '购买成功，快去打开盲盒吧'
+            : '购买成功'
+          : '订单已创建，请完成支付'
+      return ok(data, msg)
+    }
+  app.post('/app/order/createNftOrder', { schema: { body: OrderBody } }, createOrder('goods'))
+  app.post('/app/order/createBoxOrder', { schema: { body: OrderBody } }, createOrder('box'))
 
-  const convert = (kind: 'goods' | 'box') => async (req: FastifyRequest) => {
-    const uid = userOf(ctx, req)
-    const b = body(req)
-    const data = await purchase(
-      db,
-      uid,
-      kind,
-      { itemId: b.int('goodsId', '商品编号'), payType: 4, couponId: null, giveUserId: null },
-      b.raw('payPassword'),
-    )
-    return ok(data, '兑换成功')
-  }
-  app.post('/app/order/convertNft', convert('goods'))
-  app.post('/app/order/convertBox', convert('box'))
+  const convert =
+    (kind: 'goods' | 'box') => async (req: FastifyRequest<{ Body: Static<typeof ConvertBody> }>) => {
+      const uid = userOf(ctx, req)
+      const b = req.body
+      const data = await purchase(
+        db,
+        uid,
+        kind,
+        { itemId: b.goodsId, payType: 4, couponId: null, giveUserId: null },
+        b.payPassword,
+      )
+      return ok(data, '兑换成功')
+    }
+  app.post('/app/order/convertNft', { schema: { body: ConvertBody } }, convert('goods'))
+  app.post('/app/order/convertBox', { schema: { body: ConvertBody } }, convert('box'))
 
-  app.post('/app/order/openBox/:id', async (req) => {
+  app.post('/app/order/openBox/:id', { schema: { params: IdParam('盲盒编号') } }, async (req) => {
     const uid = userOf(ctx, req)
-    return ok(openBox(db, uid, params(req).int('id', '盲盒编号')), '开启成功')
+    return ok(openBox(db, uid, req.params.id), '开启成功')
   })
 
-  app.post('/app/order/extract', async (req) => {
+  const extractBody = Type.Object({
+    assetsId: Id('藏品编号'),
+    address: Text('钱包地址', 128),
+    payPassword: Type.Optional(Secret('交易密码')),
+  })
+  app.post('/app/order/extract', { schema: { body: extractBody } }, async (req) => {
     const uid = userOf(ctx, req)
-    const b = body(req)
+    const b = req.body
     await extract(db, uid, {
-      assetId: b.int('assetsId', '藏品编号'),
-      address: b.str('address', '钱包地址', 128),
-      payPassword: b.raw('payPassword'),
+      assetId: b.assetsId,
+      address: b.address,
+      payPassword: b.payPassword,
     })
     return ok(null, '提取申请已提交')
   })
 
-  app.get('/app/order/getShippingAddress', async (req) => {
+  app.get('/app/order/getShippingAddress', { schema: { querystring: PageQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const { pageSize, offset } = pageArgs(query(req))
+    const { pageSize, offset } = pageArgs(req.query)
     const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', uid)!.n
     const rows = all<AddressRowDb>(
       db,
@@ -143,16 +164,13 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(row ? address(row) : null)
   })
 
-  app.post('/app/order/modifyShippingAddress', async (req) => {
+  app.post('/app/order/modifyShippingAddress', { schema: { body: AddressBody } }, async (req) => {
     const uid = userOf(ctx, req)
-    const b = body(req)
-    const id = b.optInt('id', '地址编号')
-    const name = b.str('name', '收货人姓名', 30)
-    const mobile = b.str('mobile', '手机号', 20)
-    if (!/^1\d{10}$/.test(mobile)) throw refuse('手机号码不正确')
-    const area = areaText(b)
-    const full = b.str('fullAddress', '详细地址', 200)
-    const isDefault = b.has('isDefault') ? b.oneOf('isDefault', '默认地址', [0, 1] as const) : 0
+    const b = req.body
+    const { id, name, mobile } = b
+    const area = areaText(b.area)
+    const full = b.fullAddress
+    const isDefault = b.isDefault ?? 0
     inTx(db, () => {
       if (id !== undefined) ownAddress(db, uid, id)
       const count = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', uid)!.n
@@ -190,9 +208,9 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, id === undefined ? '添加成功' : '修改成功')
   })
 
-  app.post('/app/order/setDefault/:id', async (req) => {
+  app.post('/app/order/setDefault/:id', { schema: { params: IdParam('地址编号') } }, async (req) => {
     const uid = userOf(ctx, req)
-    const id = params(req).int('id', '地址编号')
+    const id = req.params.id
     inTx(db, () => {
       ownAddress(db, uid, id)
       run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?', uid)
@@ -201,9 +219,9 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '设置成功')
   })
 
-  app.delete('/app/order/delAddress/:id', async (req) => {
+  app.delete('/app/order/delAddress/:id', { schema: { params: IdParam('地址编号') } }, async (req) => {
     const uid = userOf(ctx, req)
-    const id = params(req).int('id', '地址编号')
+    const id = req.params.id
     inTx(db, () => {
       const a = ownAddress(db, uid, id)
       run(db, 'DELETE FROM addresses WHERE id = ?', id)
@@ -219,11 +237,11 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '删除成功')
   })
 
-  app.get('/app/order/deliveryList', async (req) => {
+  const deliveryQuery = Type.Object({ deliveryStatus: OneOf('发货状态', [1, 2] as const), ...Paging })
+  app.get('/app/order/deliveryList', { schema: { querystring: deliveryQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const q = query(req)
-    const tab = q.oneOf('deliveryStatus', '发货状态', [1, 2] as const)
-    const { pageSize, offset } = pageArgs(q)
+    const tab = req.query.deliveryStatus
+    const { pageSize, offset } = pageArgs(req.query)
     const statuses = tab === 1 ? '(0, 1)' : '(2)'
     const total = one<{ n: number }>(
       db,
@@ -278,12 +296,11 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(list, total, pageSize))
   })
 
-  app.post('/app/order/applyDelivery', async (req) => {
+  const applyBody = Type.Object({ id: Id('发货条目'), addressId: Type.Optional(Id('收货地址')) })
+  app.post('/app/order/applyDelivery', { schema: { body: applyBody } }, async (req) => {
     const uid = userOf(ctx, req)
-    const b = body(req)
-    const id = b.int('id', '发货条目')
-    if (!b.has('addressId')) throw refuse('请先添加收货地址')
-    const addressId = b.int('addressId', '收货地址')
+    const { id, addressId } = req.body
+    if (addressId === undefined) throw refuse('请先添加收货地址')
     const resent = inTx(db, () => {
       const d = one<{ user_id: number; asset_id: number; status: number }>(
         db,

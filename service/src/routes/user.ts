@@ -1,5 +1,7 @@
 // The signed-in user: wallet, certification, follows, collection, boxes, gifts, invitations.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import type {
   CertInfo,
   CollectionItem,
@@ -12,7 +14,8 @@ import type {
   UserRow,
 } from '../../../src/api/types'
 import { awardPoints, notify } from '../accounts'
-import { body, params, query, userOf, type Ctx } from '../context'
+import { userOf, type Ctx } from '../context'
+import { Id, IdParam, Int, OneOf, PageQuery, Paging, Text } from '../schema'
 import { all, inTx, one, run, type DB } from '../db'
 import { assetRow, box, boxRow, displayName, ownedItem, userRow, wallet } from '../records'
 import { AppError, dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
@@ -35,21 +38,28 @@ function maskCertNumber(n: string): string {
 
 const ID_CARD_RE = /^\d{17}[\dXx]$/
 
-export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db
 
   app.get('/app/user/getUserWallet', async (req) => ok(wallet(userRow(db, userOf(ctx, req))!)))
 
-  app.post('/app/user/submitCert', async (req) => {
+  const certBody = Type.Object({
+    certType: Text('证件类型', 2, { pattern: '^[12]$', msg: '证件类型不正确' }),
+    realName: Text('姓名', 30),
+    certNumber: Text('证件号码', 30),
+    idCardFront: Type.Optional(Text('身份证人像面', 200)),
+    idCardBack: Type.Optional(Text('身份证国徽面', 200)),
+    passport: Type.Optional(Text('护照照片', 200)),
+  })
+  app.post('/app/user/submitCert', { schema: { body: certBody } }, async (req) => {
     const uid = userOf(ctx, req)
-    const b = body(req)
-    const certType = b.str('certType', '证件类型', 2)
-    if (certType !== '1' && certType !== '2') throw refuse('证件类型不正确')
-    const realName = b.str('realName', '姓名', 30)
-    const certNumber = b.str('certNumber', certType === '1' ? '身份证号' : '证件号码', 30)
+    const b = req.body
+    const { certType, realName, certNumber } = b
     if (certType === '1' && !ID_CARD_RE.test(certNumber)) throw refuse('身份证号格式不正确')
-    const picture = (name: string, label: string): string => {
-      const path = b.str(name, label, 200)
+    const picture = (name: 'idCardFront' | 'idCardBack' | 'passport', label: string): string => {
+      const path = b[name]
+      if (!path) throw refuse(`请上传${label}`)
       // Only pictures this user uploaded may be attached.
       if (!one(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', path, uid))
         throw refuse(`${label}无效，请重新上传`)
@@ -111,9 +121,9 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(data)
   })
 
-  app.get('/app/user/inviteList', async (req) => {
+  app.get('/app/user/inviteList', { schema: { querystring: PageQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const { pageSize, offset } = pageArgs(query(req))
+    const { pageSize, offset } = pageArgs(req.query)
     const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM users WHERE invited_by = ?', uid)!.n
     const rows = all<PersonRowDb & { created_at: number }>(
       db,
@@ -132,9 +142,9 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(list, total, pageSize))
   })
 
-  app.get('/app/user/footprintList', async (req) => {
+  app.get('/app/user/footprintList', { schema: { querystring: PageQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const { pageSize, offset } = pageArgs(query(req))
+    const { pageSize, offset } = pageArgs(req.query)
     const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM footprints WHERE user_id = ?', uid)!.n
     const rows = all<{
       goods_id: number
@@ -162,9 +172,9 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(list, total, pageSize))
   })
 
-  app.post('/app/user/follow/:id', async (req) => {
+  app.post('/app/user/follow/:id', { schema: { params: IdParam('用户编号') } }, async (req) => {
     const uid = userOf(ctx, req)
-    const id = params(req).int('id', '用户编号')
+    const id = req.params.id
     if (id === uid) throw refuse('不能关注自己')
     inTx(db, () => {
       const other = userRow(db, id)
@@ -182,43 +192,46 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '关注成功')
   })
 
-  app.post('/app/user/unfollow/:id', async (req) => {
+  app.post('/app/user/unfollow/:id', { schema: { params: IdParam('用户编号') } }, async (req) => {
     const uid = userOf(ctx, req)
-    const id = params(req).int('id', '用户编号')
+    const id = req.params.id
     if (!userRow(db, id)) throw refuse('用户不存在', 404)
     run(db, 'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?', uid, id)
     return ok(null, '已取消关注')
   })
 
   // Fans: isMutual says whether the user follows them back. Followed: whether they follow the user.
-  const people = (direction: 'fans' | 'follows') => async (req: Parameters<typeof userOf>[1]) => {
-    const uid = userOf(ctx, req)
-    const { pageSize, offset } = pageArgs(query(req))
-    const [mine, theirs] =
-      direction === 'fans' ? ['followee_id', 'follower_id'] : ['follower_id', 'followee_id']
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM follows WHERE ${mine} = ?`, uid)!.n
-    const rows = all<PersonRowDb>(
-      db,
-      `SELECT u.id, u.user_name, u.head_img, u.mobile, u.email FROM follows f JOIN users u ON u.id = f.${theirs}
+  const people =
+    (direction: 'fans' | 'follows') =>
+    async (req: FastifyRequest<{ Querystring: Static<typeof PageQuery> }>) => {
+      const uid = userOf(ctx, req)
+      const { pageSize, offset } = pageArgs(req.query)
+      const [mine, theirs] =
+        direction === 'fans' ? ['followee_id', 'follower_id'] : ['follower_id', 'followee_id']
+      const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM follows WHERE ${mine} = ?`, uid)!.n
+      const rows = all<PersonRowDb>(
+        db,
+        `SELECT u.id, u.user_name, u.head_img, u.mobile, u.email FROM follows f JOIN users u ON u.id = f.${theirs}
        WHERE f.${mine} = ? ORDER BY f.created_at DESC LIMIT ? OFFSET ?`,
-      uid,
-      pageSize,
-      offset,
-    )
-    const list: UserRow[] = rows.map((r) => ({
-      id: r.id,
-      headImg: r.head_img,
-      userName: displayName(r),
-      isMutual: (direction === 'fans' ? follows(db, uid, r.id) : follows(db, r.id, uid)) ? 1 : 0,
-    }))
-    return ok(paged(list, total, pageSize))
-  }
-  app.get('/app/user/fansList', people('fans'))
-  app.get('/app/user/followList', people('follows'))
+        uid,
+        pageSize,
+        offset,
+      )
+      const list: UserRow[] = rows.map((r) => ({
+        id: r.id,
+        headImg: r.head_img,
+        userName: displayName(r),
+        isMutual: (direction === 'fans' ? follows(db, uid, r.id) : follows(db, r.id, uid)) ? 1 : 0,
+      }))
+      return ok(paged(list, total, pageSize))
+    }
+  app.get('/app/user/fansList', { schema: { querystring: PageQuery } }, people('fans'))
+  app.get('/app/user/followList', { schema: { querystring: PageQuery } }, people('follows'))
 
-  app.get('/app/user/getUserList', async (req) => {
+  const searchQuery = Type.Object({ userName: Type.Optional(Text('搜索关键字', 50)) })
+  app.get('/app/user/getUserList', { schema: { querystring: searchQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const name = query(req).optStr('userName', '搜索关键字', 50)
+    const name = req.query.userName
     if (!name) return ok([] as UserRow[])
     const rows = all<PersonRowDb>(
       db,
@@ -277,9 +290,10 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, `签到成功，获得${points}积分`)
   })
 
-  app.get('/app/user/collectorInfo', async (req) => {
+  const collectorQuery = Type.Object({ userId: Type.Optional(Id('用户编号')) })
+  app.get('/app/user/collectorInfo', { schema: { querystring: collectorQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const id = query(req).optInt('userId', '用户编号') ?? uid
+    const id = req.query.userId ?? uid
     const u = userRow(db, id)
     if (!u) throw refuse('用户不存在', 404)
     const counts = one<{ fans: number; follow: number }>(
@@ -309,10 +323,11 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(data)
   })
 
-  app.get('/app/user/myCollection', async (req) => {
+  const collectionQuery = Type.Object({ userId: Type.Optional(Id('用户编号')), ...Paging })
+  app.get('/app/user/myCollection', { schema: { querystring: collectionQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const q = query(req)
-    const owner = q.optInt('userId', '用户编号') ?? uid
+    const q = req.query
+    const owner = q.userId ?? uid
     const { pageSize, offset } = pageArgs(q)
     // Others see what is held or listed; the owner also sees items being extracted.
     const statuses = owner === uid ? '(0, 1, 2)' : '(0, 1)'
@@ -356,24 +371,30 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(list, total, pageSize))
   })
 
-  app.get('/app/user/myBox', async (req) => {
+  const boxQuery = Type.Object({
+    categoryId: Type.Optional(Id('系列编号')),
+    openStatus: Type.Optional(OneOf('开启状态', [1, 2] as const)),
+    rarity: Type.Optional(Int('稀有度', 1, 5)),
+    ...Paging,
+  })
+  app.get('/app/user/myBox', { schema: { querystring: boxQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const q = query(req)
+    const q = req.query
     const { pageSize, offset } = pageArgs(q)
     const conds = ['o.owner_id = ?']
     const args: unknown[] = [uid]
-    const categoryId = q.optInt('categoryId', '系列编号')
+    const categoryId = q.categoryId
     if (categoryId !== undefined) {
       conds.push('b.category_id = ?')
       args.push(categoryId)
     }
-    if (q.has('openStatus')) {
+    if (q.openStatus !== undefined) {
       conds.push('o.is_open = ?')
-      args.push(q.oneOf('openStatus', '开启状态', [1, 2] as const) === 2 ? 1 : 0)
+      args.push(q.openStatus === 2 ? 1 : 0)
     }
-    if (q.has('rarity')) {
+    if (q.rarity !== undefined) {
       conds.push('b.rarity = ?')
-      args.push(q.int('rarity', '稀有度', 1, 5))
+      args.push(q.rarity)
     }
     const where = conds.join(' AND ')
     const from =
@@ -410,15 +431,15 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(list, total, pageSize))
   })
 
-  app.get('/app/user/myCollectInfo/:id', async (req) => {
+  app.get('/app/user/myCollectInfo/:id', { schema: { params: IdParam('藏品编号') } }, async (req) => {
     const uid = userOf(ctx, req)
-    const a = assetRow(db, params(req).int('id', '藏品编号'))
+    const a = assetRow(db, req.params.id)
     // Anyone signed in may look at a collected item; an extracted one has left the platform.
     if (!a || a.status === 3) throw refuse('藏品不存在', 404)
     return ok(ownedItem(db, a, uid))
   })
 
-  app.get('/app/user/myBoxInfo/:id', async (req) => {
+  app.get('/app/user/myBoxInfo/:id', { schema: { params: IdParam('盲盒编号') } }, async (req) => {
     const uid = userOf(ctx, req)
     const o = one<{
       id: number
@@ -427,7 +448,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       is_open: number
       acquired_at: number
       opened_at: number | null
-    }>(db, 'SELECT * FROM owned_boxes WHERE id = ?', params(req).int('id', '盲盒编号'))
+    }>(db, 'SELECT * FROM owned_boxes WHERE id = ?', req.params.id)
     if (!o) throw refuse('盲盒不存在', 404)
     if (o.owner_id !== uid) throw new AppError(403, '这不是您的盲盒')
     const data: OwnedBox = {
@@ -440,11 +461,16 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(data)
   })
 
-  app.get('/app/user/giftList', async (req) => {
+  const giftQuery = Type.Object({
+    type: OneOf('礼物类型', [1, 2] as const),
+    goodsType: Type.Optional(OneOf('商品类型', [1, 2] as const)),
+    ...Paging,
+  })
+  app.get('/app/user/giftList', { schema: { querystring: giftQuery } }, async (req) => {
     const uid = userOf(ctx, req)
-    const q = query(req)
-    const type = q.oneOf('type', '礼物类型', [1, 2] as const)
-    const goodsType = q.has('goodsType') ? q.oneOf('goodsType', '商品类型', [1, 2] as const) : 1
+    const q = req.query
+    const type = q.type
+    const goodsType = q.goodsType ?? 1
     const { pageSize, offset } = pageArgs(q)
     const mine = type === 1 ? 'giver_id' : 'receiver_id'
     const total = one<{ n: number }>(
