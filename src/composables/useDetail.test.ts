@@ -256,23 +256,34 @@ describe('the detail state across replies', () => {
     expect(d.tap.value.kind).toBe('none')
   })
 
-  it('withdrawing shows the not-listed state at once and reloads only when accepted', async () => {
-    const d = useDetail()
-    d.begin({ type: '4', genre: '2', id: '2' })
-    vi.mocked(api.myCollectInfo).mockResolvedValue(ok({ ...goods(), goodsId: 7, isResale: true }) as never)
-    await d.load()
-    let answer!: (v: unknown) => void
-    vi.mocked(api.revokeResale).mockReturnValue(new Promise((r) => (answer = r)) as never)
-    const done = d.revoke()
-    expect(d.situation.value).toBe(3)
-    expect(d.resellText.value).toBe('我想转卖')
-    expect(api.revokeResale).toHaveBeenCalledWith('2')
-    vi.mocked(api.myCollectInfo).mockResolvedValue(ok({ ...goods(), goodsId: 7, isResale: false }) as never)
-    answer({ code: 400, msg: '不可撤销', data: null })
-    await done
-    expect(api.myCollectInfo).toHaveBeenCalledTimes(1)
-    expect(d.situation.value).toBe(3)
-  })
+  it.each([
+    ['refused', { code: 400, msg: '该藏品正在交易中，不可撤销', data: null }, true, 4],
+    ['accepted', { code: 200, msg: '撤销成功', data: null }, false, 3],
+  ])(
+    'a withdrawal that is %s shows the not-listed state at once, then its msg and the item as reloaded',
+    async (_, reply, stillListed, situation) => {
+      const said: string[] = []
+      const d = useDetail({ onRevokeReply: (res) => said.push(res.msg) })
+      d.begin({ type: '4', genre: '2', id: '2' })
+      vi.mocked(api.myCollectInfo).mockResolvedValue(ok({ ...goods(), goodsId: 7, isResale: true }) as never)
+      await d.load()
+      let answer!: (v: unknown) => void
+      vi.mocked(api.revokeResale).mockReturnValue(new Promise((r) => (answer = r)) as never)
+      const done = d.revoke()
+      expect(d.situation.value).toBe(3)
+      expect(d.resellText.value).toBe('我想转卖')
+      expect(api.revokeResale).toHaveBeenCalledWith('2')
+      vi.mocked(api.myCollectInfo).mockResolvedValue(
+        ok({ ...goods(), goodsId: 7, isResale: stillListed }) as never,
+      )
+      answer(reply)
+      await done
+      expect(said).toEqual([reply.msg])
+      expect(api.myCollectInfo).toHaveBeenCalledTimes(2)
+      expect(d.situation.value).toBe(situation)
+      expect(d.tap.value.kind).toBe(stillListed ? 'revoke' : 'resale')
+    },
+  )
 
   it('drops a load reply that a newer load overtook', async () => {
     const d = useDetail()

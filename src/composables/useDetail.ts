@@ -115,6 +115,8 @@ export function barTap(s: {
 export interface DetailOptions {
   /** Called with a refused load's reply (its msg is shown). */
   onRefused?: (res: Envelope<unknown>) => void
+  /** Called with the reply to a withdrawal, accepted or not (its msg is shown). */
+  onRevokeReply?: (res: Envelope<unknown>) => void
 }
 
 export function useDetail(opts: DetailOptions = {}) {
@@ -195,12 +197,16 @@ export function useDetail(opts: DetailOptions = {}) {
     if (genre.value === GENRE.box) item.value = { ...item.value, status: 3 }
   }
 
-  /** Withdraws the listing: the not-listed state at once, the item again once the service agreed. */
+  /**
+   * Withdraws the listing: the not-listed state at once, then the item again whatever the answer,
+   * so that a refusal puts the listed state back before a second listing can start.
+   */
   async function revoke(): Promise<void> {
     situation.value = Situation.Owned
     resellText.value = '我想转卖'
     const res = await api.revokeResale(id.value)
-    if (accepted(res)) await load('myCollectInfo')
+    if (res) opts.onRevokeReply?.(res)
+    await load('myCollectInfo')
   }
 
   /** A resale or extraction was accepted: the listed state until the reply says more. */
