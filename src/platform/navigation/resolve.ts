@@ -1,6 +1,7 @@
 // A screen's file is found from its route, so the map and the folder tree cannot drift apart;
 // each screen is its own lazily loaded chunk.
-import type { Component } from 'vue'
+import { markRaw, ref, shallowRef, watch, type Component } from 'vue'
+import { online } from '../system'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -26,3 +27,69 @@ export async function loadScreen(route: string): Promise<Component | null> {
   if (!load) return null
   return (await load()).default
 }
+
+/**
+ * A screen's component as it arrives. When its code or styles fail to load (the network dropped),
+ * `failed` says so until a retry succeeds; the browser coming back online retries by itself, a few
+ * times over the next seconds, since the online event can come before requests get through.
+ * `alongside` loads what else the screen needs in the same attempt.
+ */
+export function useScreenFile(route: string, alongside?: () => Promise<void>) {
+  const comp = shallowRef<Component | null>(null)
+  const missing = ref(false)
+  const failed = ref(false)
+  let loading = false
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const done = () => comp.value !== null || missing.value
+
+  async function load(): Promise<boolean> {
+    if (loading || done()) return true
+    loading = true
+    try {
+      const [c] = await Promise.all([loadScreen(route), alongside?.()])
+      if (c) comp.value = markRaw(c)
+      else missing.value = true
+      failed.value = false
+      return true
+    } catch (e: unknown) {
+      console.warn(`[navigation] could not load ${route}`, e)
+      failed.value = true
+      return false
+    } finally {
+      loading = false
+    }
+  }
+
+  function cancelRetries() {
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+
+  function retryWhileOnline(wait = 0, left = AUTO_RETRIES) {
+    cancelRetries()
+    timer = setTimeout(async () => {
+      timer = null
+      if (!online.value || (await load()) || left <= 1) return
+      retryWhileOnline(Math.max(2 * wait, FIRST_RETRY_MS), left - 1)
+    }, wait)
+  }
+
+  const unwatch = watch(online, (on) => {
+    if (on && failed.value) retryWhileOnline()
+    else if (!on) cancelRetries()
+  })
+  void load()
+  return {
+    comp,
+    missing,
+    failed,
+    retry: () => void load(),
+    stop() {
+      unwatch()
+      cancelRetries()
+    },
+  }
+}
+
+const AUTO_RETRIES = 6
+const FIRST_RETRY_MS = 500

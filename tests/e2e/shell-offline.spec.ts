@@ -1,0 +1,70 @@
+import { test, expect, type Page } from '@playwright/test'
+import { front, apiLogin, openAs, DEMO } from './fixtures'
+
+const push = (page: Page, url: string) =>
+  page.evaluate((u) => (window as unknown as { __lfNav: { push(u: string): boolean } }).__lfNav.push(u), url)
+
+test.describe('screens whose code does not arrive', () => {
+  test('the home tab after the launch picture shows the no-network notice and loads once online', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+    await openAs(page, demo, 'pages/NFT/illustrate/illustrate')
+    await page.goto('/#/')
+    await page.reload()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/start')
+    await context.setOffline(true)
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index', { timeout: 15000 })
+    const notice = front(page).locator('.no-network')
+    await expect(notice).toContainText('网络连接已断开，请检查网络设置')
+    await expect(notice.getByRole('button', { name: '重试' })).toBeVisible()
+    await page.screenshot({ path: '/work/tmp/i13-home-offline.png' })
+    await context.setOffline(false)
+    await expect(front(page).locator('.home')).toBeVisible()
+    await expect(notice).toBeHidden()
+  })
+
+  test('any other screen shows it too, and loads by itself when the browser is back online', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+    await openAs(page, demo, 'pages/NFT/illustrate/illustrate')
+    await context.setOffline(true)
+    await push(page, '/pages/my/aboutUs/aboutUs')
+    const notice = front(page).locator('.no-network')
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/my/aboutUs/aboutUs')
+    const retry = notice.getByRole('button', { name: '重试' })
+    await expect(retry).toBeVisible()
+    await retry.click()
+    await expect(retry).toBeVisible()
+
+    // A tap while still offline fails again; the browser coming back online loads it untouched.
+    await context.setOffline(false)
+    await expect(front(page).locator('.about')).toBeVisible()
+    await expect(notice).toBeHidden()
+  })
+
+  test('a screen whose code failed while the network was up loads on a tap of 重试', async ({
+    page,
+    request,
+  }) => {
+    const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+    await openAs(page, demo, 'pages/NFT/illustrate/illustrate')
+    let refused = 0
+    await page.route(/\/assets\/aboutUs-[^/]*\.js$/, (route) => {
+      refused++
+      return route.abort()
+    })
+    await push(page, '/pages/my/aboutUs/aboutUs')
+    const retry = front(page).locator('.no-network').getByRole('button', { name: '重试' })
+    await expect(retry).toBeVisible()
+    expect(refused).toBeGreaterThan(0)
+    await page.unroute(/\/assets\/aboutUs-[^/]*\.js$/)
+    await retry.click()
+    await expect(front(page).locator('.about')).toBeVisible()
+  })
+})
