@@ -1,5 +1,6 @@
 // Settings. The service base URL defaults to the origin that served the app (the demo service
-// serves both); a build can point elsewhere with VITE_BASEURL.
+// serves both); a build can point elsewhere with VITE_BASEURL, and at another chat page with
+// VITE_CHAT_URL.
 
 function origin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
@@ -7,13 +8,15 @@ function origin(): string {
     : ''
 }
 
+const baseUrl = ((import.meta.env.VITE_BASEURL as string | undefined) || origin()).replace(/\/+$/, '')
+
 export const config = {
   /** Scheme and host of the service, without a trailing "/". */
-  baseUrl: ((import.meta.env.VITE_BASEURL as string | undefined) || origin()).replace(/\/+$/, ''),
-  /** The hosted customer-service chat page. */
-  chatUrl: (import.meta.env.VITE_CHAT_URL as string | undefined) || '',
-  /** The picture shown on the universe tab. */
-  universePicture: '/static/universe.png',
+  baseUrl,
+  /** The hosted customer-service chat page; by default the demo service's stand-in. */
+  chatUrl: (import.meta.env.VITE_CHAT_URL as string | undefined) || `${baseUrl}/chat/`,
+  /** The universe tab's picture, a path in the service's file area. */
+  universePicture: '/static-files/app/universe.png',
   /** The zone the service writes its times in ("yyyy-MM-dd HH:mm:ss"); the service's TIME_ZONE. */
   timeZone: (import.meta.env.VITE_TIME_ZONE as string | undefined) || 'Asia/Shanghai',
   /** Service requests, socket connections, uploads and downloads. */

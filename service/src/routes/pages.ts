@@ -1,4 +1,5 @@
-// The service's own web pages: invitee registration, the AR page and the 3D showroom pages.
+// The service's own web pages: invitee registration, the AR page, the 3D showroom pages and a
+// stand-in customer-service chat.
 // Nothing from the request is written into the HTML; the scripts read the address themselves and
 // put every value into the page as text.
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -17,7 +18,9 @@ button{padding:12px 16px;border:0;border-radius:10px;background:#7363ff;color:#f
 button:disabled{opacity:.5}.wide{width:100%;margin-top:22px}#status{min-height:24px;margin-top:14px;color:#ffd36b}
 video{width:100%;border-radius:12px;background:#000;margin-top:12px}
 .grid{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;margin-top:12px}
-.grid img{width:100%;aspect-ratio:1;object-fit:cover;border-radius:8px}`
+.grid img{width:100%;aspect-ratio:1;object-fit:cover;border-radius:8px}
+.bubble{margin:8px 0;padding:10px 12px;border-radius:12px;background:rgba(255,255,255,.12);color:#fff;max-width:85%}
+.bubble.mine{margin-left:auto;background:#7363ff}`
 
 function page(title: string, body: string, script: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -39,6 +42,20 @@ async function whoIs(token) {
   const r = await call('GET', '/app/auth/info', token)
   return r.code === 200 ? r.data : null
 }
+// The app that frames this page asks it to stop filming whenever the page goes out of sight. Only
+// the app, our own origin framing us, is heard; every stream the page holds is stopped.
+const streams = new Set()
+let captureEpoch = 0
+window.addEventListener('message', (e) => {
+  if (e.source !== window.parent || e.origin !== location.origin) return
+  const m = e.data
+  if (!m || m.type !== 'lumenfold:stop-capture') return
+  captureEpoch += 1
+  for (const s of streams) for (const t of s.getTracks()) t.stop()
+  streams.clear()
+  document.dispatchEvent(new Event('capturestopped'))
+  e.source.postMessage({ type: 'lumenfold:capture-stopped', id: m.id }, e.origin)
+})
 ${script}
 </script></body></html>`
 }
@@ -101,13 +118,24 @@ const cloth = q.get('clothId') || ''
 $('cloth').textContent = q.get('skipDistinguish') === '1' && cloth ? '试穿服饰：' + cloth : '对准藏品进行识别'
 async function openCamera() {
   if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) return say('当前浏览器不支持相机')
+  const epoch = captureEpoch
   try {
-    $('video').srcObject = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    // Told to stop while the camera was opening: this stream is already unwanted.
+    if (epoch !== captureEpoch) return stream.getTracks().forEach((t) => t.stop())
+    for (const s of streams) for (const t of s.getTracks()) t.stop()
+    streams.clear()
+    streams.add(stream)
+    $('video').srcObject = stream
     say('')
   } catch (err) {
     say('无法打开相机：' + (err && err.name ? err.name : '未授权'))
   }
 }
+document.addEventListener('capturestopped', () => {
+  $('video').srcObject = null
+  say('相机已关闭')
+})
 $('camera').addEventListener('click', openCamera)
 openCamera()`,
 )
@@ -135,6 +163,30 @@ whoIs(token).then(async (u) => {
 })`,
 )
 
+// A stand-in for the hosted customer-service chat of an outside provider: it knows nothing of the
+// user and keeps the conversation in the page.
+const CHAT = page(
+  'Lumenfold 在线客服',
+  `<h1>在线客服</h1><div class="card" id="log" aria-live="polite"><p class="bubble">您好，请问有什么可以帮您？</p></div>
+<form id="form" class="row"><input id="text" maxlength="200" placeholder="请输入您的问题" aria-label="消息">
+<button type="submit">发送</button></form><div id="status"></div>`,
+  `
+function bubble(text, mine) {
+  const p = document.createElement('p')
+  p.className = mine ? 'bubble mine' : 'bubble'
+  p.textContent = text
+  $('log').appendChild(p)
+}
+$('form').addEventListener('submit', (e) => {
+  e.preventDefault()
+  const text = $('text').value.trim()
+  if (!text) return
+  bubble(text, true)
+  $('text').value = ''
+  setTimeout(() => bubble('已收到您的问题，客服将尽快回复。', false), 600)
+})`,
+)
+
 export default function pageRoutes(app: FastifyInstance, _ctx: Ctx): void {
   const html = (text: string) => {
     const policy = pagePolicy(text)
@@ -148,4 +200,6 @@ export default function pageRoutes(app: FastifyInstance, _ctx: Ctx): void {
   app.get('/sr/', html(SHOWROOM))
   app.get('/sr', html(SHOWROOM))
   app.get('/sr/scene/:id', html(SHOWROOM))
+  app.get('/chat/', html(CHAT))
+  app.get('/chat', html(CHAT))
 }

@@ -1,6 +1,7 @@
 // Where a banner leads. Banners come from the service, so neither kind of jump is taken on
 // trust: the system browser gets only web addresses, the in-app jump only routes of the app.
 import type { ContentEntry } from '@/api/types'
+import { webAddress } from '@/platform/browser'
 import { screenUrl, type ScreenUrl } from '@/platform/navigation'
 
 export type BannerJump = { kind: 'browser'; url: string } | { kind: 'relaunch'; url: ScreenUrl } | null
@@ -10,15 +11,8 @@ export function bannerJump(entry: Pick<ContentEntry, 'jumpType' | 'url'>): Banne
   if (!url) return null
   const type = Number(entry.jumpType)
   if (type === 1) {
-    let parsed: URL
-    try {
-      parsed = new URL(url)
-    } catch {
-      return null
-    }
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:'
-      ? { kind: 'browser', url: parsed.href }
-      : null
+    const parsed = webAddress(url)
+    return parsed ? { kind: 'browser', url: parsed.href } : null
   }
   if (type === 2) {
     // A full address or a protocol-relative one is not a route, whatever its path says.
