@@ -127,6 +127,10 @@ test.describe('web pages inside the app', () => {
       .poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
       .toBeGreaterThan(0)
     await page.screenshot({ path: '/work/tmp/links-ar.png' })
+    // Only the app framing the page is heard: the page telling itself to stop changes nothing.
+    await frame.evaluate(() => window.postMessage({ type: 'lumenfold:stop-capture', id: 'x' }, '*'))
+    await page.waitForTimeout(300)
+    expect(await liveTracks(page)).toBe(1)
 
     // Another screen on top: the page is asked to stop, and stays loaded.
     expect(await push(page, '/pages/top/top')).toBe(true)
