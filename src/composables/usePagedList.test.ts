@@ -25,7 +25,7 @@ function service(count: number, size = 10, faults: Record<number, 'none' | 'refu
 
 const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i)
 
-type Step = 'restart' | 'end' | 'next'
+type Step = 'restart' | 'end' | 'next' | 'tap'
 
 describe('usePagedList', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -36,7 +36,10 @@ describe('usePagedList', () => {
     for (const step of steps) {
       if (step === 'restart') await pl.restart()
       else if (step === 'next') await pl.next()
-      else {
+      else if (step === 'tap') {
+        pl.tapMore()
+        await vi.advanceTimersByTimeAsync(0)
+      } else {
         pl.loadMore()
         await vi.advanceTimersByTimeAsync(1000)
       }
@@ -105,6 +108,25 @@ describe('usePagedList', () => {
       ids(5),
       'nomore',
     ],
+    [
+      'a tap on the footer asks for the next page at once',
+      25,
+      {},
+      ['restart', 'tap'],
+      [1, 2],
+      ids(20),
+      'loadmore',
+    ],
+    ['a tap at the last page asks for nothing', 15, {}, ['restart', 'tap', 'tap'], [1, 2], ids(15), 'nomore'],
+    [
+      'a tap after a failed first page asks for it again',
+      25,
+      { 1: 'none' },
+      ['restart', 'tap'],
+      [1, 1],
+      ids(10),
+      'loadmore',
+    ],
   ])('%s', async (_name, count, faults, steps, asked, shown, status) => {
     const svc = service(count, 10, faults)
     const onRefused = vi.fn()
@@ -113,6 +135,19 @@ describe('usePagedList', () => {
     expect(pl.list.value.map((r) => r.id)).toEqual(shown)
     expect(pl.loadStatus.value).toBe(status)
     expect(onRefused).toHaveBeenCalledTimes(Object.values(faults).filter((f) => f === 'refused').length)
+  })
+
+  it('a tap while the end waits or a page is on its way asks for nothing more', async () => {
+    const svc = service(35)
+    const pl = await run(['restart'], svc)
+    pl.loadMore()
+    pl.tapMore()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(svc.asked).toEqual([1, 2])
+    void pl.next()
+    pl.tapMore()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(svc.asked).toEqual([1, 2, 3])
   })
 
   it('reads "loading" while it waits at the end and asks only after the wait', async () => {
