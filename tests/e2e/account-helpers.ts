@@ -1,7 +1,7 @@
 // Helpers of the account journeys: fresh users (so that no journey changes a demo account), the
 // navigator's stack, and the version reply routed to name another version.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { api, lastCode, type Session } from './fixtures'
+import { api, front, lastCode, type Session } from './fixtures'
 
 export const PASSWORD = 'Lumen2026'
 
@@ -86,4 +86,14 @@ export async function slowLine(page: Page, bytesPerSecond: number): Promise<void
 
 export function progressSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __prg: string[] }).__prg)
+}
+
+/** Signs in on the login screen in front, after agreeing to the terms. */
+export async function signIn(page: Page, account: string, password: string, byMail = false) {
+  const screen = front(page)
+  if (byMail) await screen.getByRole('tab', { name: '邮箱' }).click()
+  await screen.getByPlaceholder(byMail ? '请输入邮箱' : '请输入手机号').fill(account)
+  await screen.getByPlaceholder('请输入密码').fill(password)
+  await screen.getByText('同意', { exact: true }).click()
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
 }

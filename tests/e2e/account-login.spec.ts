@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { api, apiLogin, front, lastCode, openAs, DEMO } from './fixtures'
-import { PASSWORD, freshEmail, freshPhone, registerUser, stack } from './account-helpers'
+import { PASSWORD, freshEmail, freshPhone, registerUser, signIn, stack } from './account-helpers'
 
 // The browser keeps its stand-in device id under its own prefix: it is not the app's data.
 const appStorageKeys = (page: Page) =>
@@ -9,15 +9,6 @@ const appStorageKeys = (page: Page) =>
 const shot = (page: Page, name: string) => page.screenshot({ path: `/work/tmp/account-${name}.png` })
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as unknown, key)
-
-async function signIn(page: Page, account: string, password: string, byMail = false) {
-  const screen = front(page)
-  if (byMail) await screen.getByRole('tab', { name: '邮箱' }).click()
-  await screen.getByPlaceholder(byMail ? '请输入邮箱' : '请输入手机号').fill(account)
-  await screen.getByPlaceholder('请输入密码').fill(password)
-  await screen.getByText('同意', { exact: true }).click()
-  await screen.getByRole('button', { name: '登录', exact: true }).click()
-}
 
 test.describe('signing in, registering and recovering', () => {
   test('the demo account signs in, lands on home, and the token goes with the next request', async ({
