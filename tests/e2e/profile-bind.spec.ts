@@ -28,7 +28,7 @@ test.describe('profile and account binding', () => {
     await expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', new RegExp(`${path}$`))
 
     await screen.locator('.profile__row', { hasText: '用户名' }).click()
-    const dialog = page.getByRole('dialog')
+    const dialog = page.locator('.profile__dialog')
     await expect(dialog.getByText('昵称长度为15')).toBeVisible()
     await dialog.getByRole('textbox').fill('')
     await dialog.getByRole('button', { name: '确认' }).click()
