@@ -1,91 +1,126 @@
-// How the built client and the replies travel: precompressed, cached by what can change.
+// A delivery request from the first request to the tracking, as the shipper account sees it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../src/server'
-import { compressDir } from '../../build/precompress'
-import { SHARED_FILES } from './helpers'
+import type { DeliveryEntry, Paged, ShippingAddress } from '../../src/api/types'
+import { runAdmin } from '../src/admin'
+import { startService, type Service } from './helpers'
 
-let app: FastifyInstance
-let dir: string
-const script = 'export const x = ' + JSON.stringify('灵感'.repeat(4000)) + '\n'
+const SHIPPER = '13500135000'
+const REGION = (district: string) =>
+  JSON.stringify({ province: { label: '浙江省' }, city: { label: '杭州市' }, area: { label: district } })
+
+let svc: Service
+let token = ''
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lumenfold-delivery-'))
-  const client = join(dir, 'client')
-  mkdirSync(join(client, 'assets'), { recursive: true })
-  writeFileSync(join(client, 'index.html'), '<!doctype html><title>x</title>' + ' '.repeat(2000))
-  writeFileSync(join(client, 'assets', 'index-AbC_12-z.js'), script)
-  writeFileSync(join(client, 'logo.png'), Buffer.alloc(64))
-  compressDir(client)
-  app = await buildServer({ dbPath: join(dir, 'test.db'), filesDir: SHARED_FILES, clientDir: client })
+  svc = await startService()
+  token = await svc.login(SHIPPER)
 })
-afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => svc.close())
 
-describe('the built client', () => {
-  it.each([
-    ['br', 'br', brotliDecompressSync],
-    ['gzip, deflate', 'gzip', gunzipSync],
-    ['br;q=0, gzip', 'gzip', gunzipSync],
-  ] as const)(
-    'a hashed script asked with %j comes as %s, cached for a year',
-    async (accept, encoding, decode) => {
-      const res = await app.inject({
-        url: '/assets/index-AbC_12-z.js',
-        headers: { 'accept-encoding': accept },
-      })
-      expect(res.statusCode).toBe(200)
-      expect(res.headers['content-encoding']).toBe(encoding)
-      expect(res.headers['content-type']).toMatch(/javascript/)
-      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-      expect(decode(res.rawPayload).toString()).toBe(script)
+const entries = async (deliveryStatus: 1 | 2) =>
+  (
+    await svc.call<Paged<DeliveryEntry>>(
+      'GET',
+      `/app/order/deliveryList?deliveryStatus=${deliveryStatus}&pageIndex=1&pageSize=10`,
+      { token },
+    )
+  ).data.list
+const addresses = async () =>
+  (
+    await svc.call<Paged<ShippingAddress>>('GET', '/app/order/getShippingAddress?pageIndex=1&pageSize=10', {
+      token,
+    })
+  ).data.list
+const save = (over: Record<string, unknown>) =>
+  svc.call('POST', '/app/order/modifyShippingAddress', {
+    token,
+    json: {
+      id: '',
+      name: '周远方',
+      mobile: '13512345678',
+      fullAddress: '文三路1号',
+      area: REGION('西湖区'),
+      isDefault: 1,
+      ...over,
     },
-  )
+  })
+const apply = (json: Record<string, unknown>) => svc.call('POST', '/app/order/applyDelivery', { token, json })
 
-  it('without an accepted encoding the file comes as it is', async () => {
-    const res = await app.inject({
-      url: '/assets/index-AbC_12-z.js',
-      headers: { 'accept-encoding': 'identity' },
+describe('a delivery request', () => {
+  it('goes from applied to shipped and keeps the address it was sent to', async () => {
+    expect((await svc.call('GET', '/app/order/getDefault', { token })).data).toBeNull()
+    const [entry] = await entries(1)
+    expect(entry).toMatchObject({ deliveryStatus: 0, goodsName: '钢铁之翼&齿轮 100%' })
+
+    // Without an address the request is refused for the user to read.
+    expect(await apply({ id: entry!.id })).toMatchObject({ code: 400, msg: '请先添加收货地址' })
+
+    expect((await save({})).code).toBe(200)
+    expect(
+      (await save({ name: '林小满', fullAddress: '湖滨路8号', area: REGION('上城区'), isDefault: 0 })).code,
+    ).toBe(200)
+    const [first, second] = [...(await addresses())].sort((a, b) => a.id - b.id)
+    expect([first!.isDefault, second!.isDefault]).toEqual([1, 0])
+
+    expect(await apply({ id: entry!.id, addressId: first!.id })).toMatchObject({
+      code: 200,
+      msg: '发货申请已提交',
     })
-    expect(res.headers['content-encoding']).toBeUndefined()
-    expect(res.payload).toBe(script)
+    // A second request while under review only moves it to another address.
+    expect(await apply({ id: entry!.id, addressId: second!.id })).toMatchObject({
+      code: 200,
+      msg: '收货地址已更新',
+    })
+    expect((await entries(1)).find((e) => e.id === entry!.id)).toMatchObject({
+      deliveryStatus: 1,
+      name: '林小满',
+    })
+
+    expect(
+      runAdmin(svc.db, ['delivery', String(entry!.id), 'shipped', '中通快递', 'ZT2026122400']),
+    ).toContain('shipped')
+    // Editing the address afterwards does not change where the parcel went.
+    expect(
+      (
+        await save({
+          id: second!.id,
+          name: '林大满',
+          fullAddress: '别处1号',
+          area: REGION('滨江区'),
+          isDefault: 0,
+        })
+      ).code,
+    ).toBe(200)
+    const shipped = (await entries(2)).find((e) => e.id === entry!.id)
+    expect(shipped).toMatchObject({
+      deliveryStatus: 2,
+      logistics: '中通快递',
+      logisticsNo: 'ZT2026122400',
+      name: '林小满',
+      mobile: '13512345678',
+      area: REGION('上城区'),
+      fullAddress: '湖滨路8号',
+    })
+    expect((await entries(1)).map((e) => e.id)).not.toContain(entry!.id)
+
+    expect(await apply({ id: entry!.id, addressId: first!.id })).toMatchObject({
+      code: 400,
+      msg: '该藏品已发货',
+    })
+    expect(() => runAdmin(svc.db, ['delivery', String(entry!.id), 'shipped', '中通快递', 'ZT1'])).toThrow(
+      /not waiting to ship/,
+    )
   })
 
-  it.each([
-    ['/', 'no-cache'],
-    ['/index.html', 'no-cache'],
-    ['/logo.png', 'public, max-age=3600'],
-  ])('%s is sent with %s', async (url, cache) => {
-    const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['cache-control']).toBe(cache)
-  })
-})
-
-describe('replies', () => {
-  it('are never cached, and large ones are compressed', async () => {
-    const res = await app.inject({
-      url: '/app/goods/nftGoodsList?pageIndex=1&pageSize=10',
-      headers: { 'accept-encoding': 'br' },
-    })
-    expect(res.headers['cache-control']).toBe('no-store')
-    expect(res.headers['content-encoding']).toBe('br')
-    expect(JSON.parse(brotliDecompressSync(res.rawPayload).toString()).code).toBe(200)
-  })
-
-  it('a generated model is compressed on the way', async () => {
-    const res = await app.inject({
-      url: '/static-files/goods/1/model.gltf',
-      headers: { 'accept-encoding': 'gzip' },
-    })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-encoding']).toBe('gzip')
-    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).asset.version).toBe('2.0')
+  it('the back office ships only a request under review', () => {
+    const waiting = svc.db
+      .prepare(
+        'SELECT d.id FROM deliveries d JOIN users u ON u.id = d.user_id WHERE u.mobile = ? AND d.status = 0',
+      )
+      .get(SHIPPER) as { id: number }
+    expect(() => runAdmin(svc.db, ['delivery', String(waiting.id), 'shipped', '顺丰速运', 'SF1'])).toThrow(
+      /not waiting to ship \(status 0\)/,
+    )
+    expect(() => runAdmin(svc.db, ['delivery', String(waiting.id), 'shipped', '顺丰速运'])).toThrow(/usage/)
   })
 })
