@@ -20,6 +20,7 @@ import { spawn, execSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { reportRow } from './bench-rows.mjs'
 
 const GOODS = 300
 const PAGE = 10
@@ -397,6 +398,14 @@ try {
         'rendering and garbage collection included: compare with BENCH_REFERENCE=1',
     )
   const ok = faults.length === 0
+  if (!process.env.BENCH_REFERENCE)
+    reportRow({
+      measure: 'market scroll, 300 goods at 4x slowdown: tasks ≥ 50 ms',
+      ours: result.longTasks.length,
+      unit: '',
+      goal: '0',
+      met: result.longTasks.length === 0 && faults.length === 0,
+    })
   await browser.close()
   process.exitCode = ok ? 0 : 1
 } finally {

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:net'
+import { reportRow } from './bench-rows.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Number(process.argv[2] || 5)
@@ -213,6 +214,8 @@ async function main() {
       `first model frame, bare three.js page:   median ${b.toFixed(0)} ms  (${bare.map((x) => x.toFixed(0)).join(', ')})`,
     )
     console.log(`ratio: ${(a / b).toFixed(2)}`)
+    reportRow({ measure: 'tap to first model frame, detail', ours: a, floor: b, unit: 'ms' })
+    reportRow({ measure: 'viewer chunk (gzip)', ours: s.viewer / 1024, unit: 'KiB' })
   } finally {
     await browser.close()
     child.kill()

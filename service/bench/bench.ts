@@ -13,6 +13,8 @@ import { openDb } from '../src/db'
 import { hashSecret, tokenDigest } from '../src/secrets'
 import { buildServer } from '../src/server'
 import { purchaseTx } from '../src/shop'
+// @ts-expect-error a plain ES module of the bench scripts
+import { reportRow } from '../../scripts/bench-rows.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
@@ -163,6 +165,16 @@ async function main(): Promise<void> {
   console.log(row('goods list', list, listFloor))
   console.log(row('  (uncached)', listUncached, listFloor))
   console.log(row('wallet purchase', buy, buyFloor))
+  const rps = (measure: string, ours: Figure, floor: Figure) =>
+    reportRow({
+      measure: `${measure} (req/s; ratio is ours / floor)`,
+      ours: ours.rps,
+      floor: floor.rps,
+      unit: '',
+    })
+  rps('service: goods list', list, listFloor)
+  rps('service: goods list uncached', listUncached, listFloor)
+  rps('service: wallet purchase', buy, buyFloor)
   rmSync(dir, { recursive: true, force: true })
 }
 

@@ -408,18 +408,30 @@ CREATE TABLE IF NOT EXISTS footprints (
 ) STRICT;
 
 -- Every list that pages is read in its order straight from an index (see the plan test); "listed" is
--- what the goods list shows, so its indexes are partial on it and stay as small as the market.
-CREATE INDEX IF NOT EXISTS goods_listed ON goods(kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
-CREATE INDEX IF NOT EXISTS goods_listed_popular ON goods(kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) AND is_popular = 1;
-CREATE INDEX IF NOT EXISTS goods_listed_price ON goods(price_cents, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
-CREATE INDEX IF NOT EXISTS goods_listed_price_desc ON goods(price_cents DESC, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
-CREATE INDEX IF NOT EXISTS goods_listed_sold ON goods(sold DESC, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
-CREATE INDEX IF NOT EXISTS goods_listed_sold_asc ON goods(sold, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
-CREATE INDEX IF NOT EXISTS goods_listed_cat ON goods(category_id, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
-CREATE INDEX IF NOT EXISTS goods_listed_cat_price ON goods(category_id, price_cents, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
-CREATE INDEX IF NOT EXISTS goods_listed_cat_price_desc ON goods(category_id, price_cents DESC, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
-CREATE INDEX IF NOT EXISTS goods_listed_cat_sold ON goods(category_id, sold DESC, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
-CREATE INDEX IF NOT EXISTS goods_listed_cat_sold_asc ON goods(category_id, sold, kind, sort, id) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+-- what the goods list shows, so its indexes are partial on it and stay as small as the market. They
+-- carry the columns of that condition too, so a page's ids come from the index alone.
+DROP INDEX IF EXISTS goods_listed;
+DROP INDEX IF EXISTS goods_listed_popular;
+DROP INDEX IF EXISTS goods_listed_price;
+DROP INDEX IF EXISTS goods_listed_price_desc;
+DROP INDEX IF EXISTS goods_listed_sold;
+DROP INDEX IF EXISTS goods_listed_sold_asc;
+DROP INDEX IF EXISTS goods_listed_cat;
+DROP INDEX IF EXISTS goods_listed_cat_price;
+DROP INDEX IF EXISTS goods_listed_cat_price_desc;
+DROP INDEX IF EXISTS goods_listed_cat_sold;
+DROP INDEX IF EXISTS goods_listed_cat_sold_asc;
+CREATE INDEX IF NOT EXISTS goods_listed_c ON goods(kind, sort, id, active, in_market, stock) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_popular_c ON goods(kind, sort, id, active, in_market, stock, is_popular) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) AND is_popular = 1;
+CREATE INDEX IF NOT EXISTS goods_listed_price_c ON goods(price_cents, kind, sort, id, active, in_market, stock) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_price_desc_c ON goods(price_cents DESC, kind, sort, id, active, in_market, stock) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_sold_c ON goods(sold DESC, kind, sort, id, active, in_market, stock) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_sold_asc_c ON goods(sold, kind, sort, id, active, in_market, stock) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_cat_c ON goods(category_id, kind, sort, id, active, in_market, stock) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_cat_price_c ON goods(category_id, price_cents, kind, sort, id, active, in_market, stock) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_cat_price_desc_c ON goods(category_id, price_cents DESC, kind, sort, id, active, in_market, stock) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_cat_sold_c ON goods(category_id, sold DESC, kind, sort, id, active, in_market, stock) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
+CREATE INDEX IF NOT EXISTS goods_listed_cat_sold_asc_c ON goods(category_id, sold, kind, sort, id, active, in_market, stock) WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0);
 CREATE INDEX IF NOT EXISTS goods_mall ON goods(sort, id) WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL;
 
 -- The goods list's totals, kept by triggers, so that a page does not count the market.

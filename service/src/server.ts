@@ -13,6 +13,8 @@ import { constants as zlib } from 'node:zlib'
 import swagger from '@fastify/swagger'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { openDb } from './db'
 import { seed, seedArt } from './seed'
 import { AppError } from './util'
@@ -120,11 +122,23 @@ class RequestLines extends LogController {
   }
 }
 
+function seedElsewhere(dbPath: string, filesDir: string): Promise<void> {
+  const script = fileURLToPath(new URL('./seed-main.ts', import.meta.url))
+  const child = fork(script, [dbPath, filesDir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  return new Promise((done, fail) => {
+    child.once('error', fail)
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`seeding the database failed (${code})`)),
+    )
+  })
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { db, fresh } = openDb(opts.dbPath)
   const filesDir = resolve(opts.filesDir ?? (opts.dbPath === ':memory:' ? 'files' : `${opts.dbPath}.files`))
   mkdirSync(filesDir, { recursive: true })
-  if (fresh) await seed(db, filesDir)
+  if (fresh && opts.dbPath !== ':memory:') await seedElsewhere(opts.dbPath, filesDir)
+  else if (fresh) await seed(db, filesDir)
   else seedArt(filesDir)
 
   const loggerOpts = opts.logger ?? false

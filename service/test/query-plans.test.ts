@@ -95,3 +95,47 @@ describe('list queries', () => {
     expect(faults).toEqual([])
   })
 })
+
+describe('the goods list total', () => {
+  const direct = (where = '') =>
+    (
+      svc.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM goods WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) ${where}`,
+        )
+        .get() as { n: number }
+    ).n
+  const listed = async (query: string) =>
+    (await svc.call<{ total: number }>('GET', `/app/goods/nftGoodsList?pageIndex=1&pageSize=10${query}`)).data
+      .total
+
+  it('follows every kind of write to the goods', async () => {
+    const some = svc.db
+      .prepare('SELECT id, category_id FROM goods WHERE kind = 1 ORDER BY id LIMIT 3')
+      .all() as {
+      id: number
+      category_id: number
+    }[]
+    const writes = [
+      `UPDATE goods SET active = 0 WHERE id = ${some[0]!.id}`,
+      `UPDATE goods SET category_id = ${some[2]!.category_id} WHERE id = ${some[1]!.id}`,
+      `UPDATE goods SET is_popular = 1 - is_popular WHERE id = ${some[2]!.id}`,
+      `UPDATE goods SET stock = 0 WHERE kind = 2`,
+      `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, created_at, updated_at)
+       VALUES (1, ${some[0]!.category_id}, 'x', 100, 1, 0, 0, 0)`,
+      `DELETE FROM goods WHERE name = 'x'`,
+    ]
+    for (const w of writes) {
+      svc.db.exec(w)
+      const category = some[0]!.category_id
+      expect(
+        [await listed(''), await listed(`&categoryId=${category}`), await listed('&type=1&isPopular=1')],
+        w,
+      ).toEqual([
+        direct(),
+        direct(`AND category_id = ${category}`),
+        direct('AND kind = 1 AND is_popular = 1'),
+      ])
+    }
+  })
+})

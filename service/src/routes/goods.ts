@@ -7,6 +7,7 @@ import { awardPoints } from '../accounts'
 import { userOf, viewerOf, type Ctx } from '../context'
 import { Amount, Id, IdParam, Int, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
 import { all, inTx, one, run, writeMark } from '../db'
+import { listedCount, listedPage } from '../listed'
 import {
   BOX_SELECT,
   GOODS_LIVE_SELECT,
@@ -117,11 +118,13 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       conds.push('g.category_id = ?')
       args.push(categoryId)
     }
-    if (q.type !== undefined) {
+    const kind = q.type
+    if (kind !== undefined) {
       conds.push('g.kind = ?')
-      args.push(q.type)
+      args.push(kind)
     }
-    if (q.isPopular === 1) conds.push('g.is_popular = 1')
+    const popular = q.isPopular === 1
+    if (popular) conds.push('g.is_popular = 1')
     const name = q.name
     if (name) {
       conds.push("g.name LIKE ? ESCAPE '\\'")
@@ -132,14 +135,11 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     if (q.saleSort !== undefined) order.push(q.saleSort === 1 ? 'g.sold DESC' : 'g.sold ASC')
     order.push('g.kind', 'g.sort', 'g.id')
     const where = conds.join(' AND ')
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`, ...args)!.n
-    const rows = all<GoodsLive>(
-      db,
-      `${GOODS_LIVE_SELECT} WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
-      ...args,
-      pageSize,
-      offset,
-    )
+    // A name search reads every listed name; without one the total is kept by the database.
+    const total = name
+      ? one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`, ...args)!.n
+      : listedCount(db, { categoryId, kind, popular })
+    const rows = listedPage<GoodsLive>(db, GOODS_LIVE_SELECT, where, args, order.join(', '), pageSize, offset)
     const now = Date.now()
     const text = JSON.stringify(
       ok(

@@ -1,0 +1,243 @@
+// What a phone on a mobile network feels first, beside a bare Vue + Vant page served by the same service:
+//   node scripts/bench-pages.mjs [runs=3]
+// Lighthouse (mobile preset, simulated throttling) on home and market signed in, a goods detail with a
+// model, and the start address cold: LCP, TBT and CLS, medians of the runs, the app and the bare page
+// taken in turn. Then the JavaScript a cold start fetches before its first screen, counted in Chromium
+// over every script response (bytes on the wire), beside the same count for the bare page.
+import { build } from 'vite'
+import { chromium } from '@playwright/test'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { spawn, execSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createServer } from 'node:net'
+import { reportRow } from './bench-rows.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const runs = Number(process.argv[2] || 3)
+const work = mkdtempSync(join(tmpdir(), 'lf-bench-pages-'))
+const clientDir = join(work, 'client')
+const asRoot = process.getuid?.() === 0
+const chromePath =
+  process.env.CHROMIUM_PATH ||
+  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function buildAll() {
+  await build({ root, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
+  await build({
+    root: join(root, 'scripts/bench-pages'),
+    configFile: join(root, 'vite.config.ts'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: join(clientDir, 'bench-bare'), emptyOutDir: true },
+  })
+}
+
+async function startService(port) {
+  const proc = spawn('npx', ['tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(work, 'bench.db'),
+      CLIENT_DIR: clientDir,
+      SKIP_CLIENT_BUILD: '1',
+    },
+    stdio: 'ignore',
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(base + '/app/appVersion/getNewVersion')).ok) return { base, stop: () => proc.kill() }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  proc.kill()
+  throw new Error('the service did not start')
+}
+
+async function login(base) {
+  const res = await fetch(base + '/app/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ loginType: 1, mobile: '13800138000', email: null, password: 'Lumen2026' }),
+  })
+  const body = await res.json()
+  if (body.code !== 200) throw new Error('login: ' + body.msg)
+  return body.data
+}
+
+/** Storage as the login screen leaves it, written through the browser Lighthouse drives. */
+async function setStorage(port, base, user) {
+  const { default: puppeteer } = await import('puppeteer-core')
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
+  const page = await browser.newPage()
+  await page.goto(base + '/bench-bare/index.html')
+  await page.evaluate((u) => {
+    localStorage.clear()
+    localStorage.setItem('_lang', JSON.stringify('System'))
+    if (u) {
+      localStorage.setItem('VKLTOKE', JSON.stringify(u.token))
+      localStorage.setItem('user', JSON.stringify(u))
+    }
+  }, user)
+  await page.close()
+  browser.disconnect()
+}
+
+async function audit(url, user, base) {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      '--headless=new',
+      // WebGL through SwiftShader, as on the journeys: the detail draws its model.
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+  })
+  try {
+    await setStorage(chrome.port, base, user)
+    const result = await lighthouse(
+      url,
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        disableStorageReset: true,
+        onlyCategories: ['performance'],
+      },
+      undefined,
+    )
+    const a = result.lhr.audits
+    return {
+      lcp: a['largest-contentful-paint']?.numericValue ?? NaN,
+      tbt: a['total-blocking-time']?.numericValue ?? NaN,
+      cls: a['cumulative-layout-shift']?.numericValue ?? NaN,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+/** Bytes on the wire of every script fetched from the first request until `ready` holds. */
+async function coldScripts(url, ready) {
+  const browser = await chromium.launch({ executablePath: chromePath, args: asRoot ? ['--no-sandbox'] : [] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    const responses = []
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') responses.push(r)
+    })
+    await page.goto(url)
+    await page.waitForFunction(ready, undefined, { timeout: 30000 })
+    let bytes = 0
+    for (const r of responses) bytes += (await r.request().sizes()).responseBodySize
+    return bytes
+  } finally {
+    await browser.close()
+  }
+}
+
+async function main() {
+  console.log('building the client and the bare page...')
+  await buildAll()
+  const port = await freePort()
+  const service = await startService(port)
+  try {
+    const user = await login(service.base)
+    const bare = service.base + '/bench-bare/index.html'
+    const pages = [
+      { name: 'home (signed in)', url: service.base + '/#/pages/index/index', user, goal: 1.5 },
+      { name: 'market (signed in)', url: service.base + '/#/pages/market/market', user, goal: 1.5 },
+      {
+        name: 'detail with a model',
+        url: service.base + '/#/pages/NFT/aspect/aspect?type=1&genre=2&id=1',
+        user,
+        goal: 1.8,
+      },
+      { name: 'start address (cold)', url: service.base + '/', user: null, goal: 1.2 },
+    ]
+    const ours = new Map(pages.map((p) => [p.name, []]))
+    const floor = []
+    for (let r = 0; r < runs; r++) {
+      floor.push(await audit(bare, null, service.base))
+      for (const p of pages) ours.get(p.name).push(await audit(p.url, p.user, service.base))
+      console.log(`run ${r + 1}/${runs} done`)
+    }
+    const floorLcp = median(floor.map((f) => f.lcp))
+    console.log(`bare page LCP ${(floorLcp / 1000).toFixed(2)} s`)
+    for (const p of pages) {
+      const list = ours.get(p.name)
+      const lcp = median(list.map((f) => f.lcp))
+      console.log(
+        `${p.name.padEnd(22)} LCP ${(lcp / 1000).toFixed(2)} s  TBT ${median(list.map((f) => f.tbt)).toFixed(0)} ms  CLS ${median(list.map((f) => f.cls)).toFixed(3)}`,
+      )
+      reportRow({
+        measure: `LCP, ${p.name}`,
+        ours: lcp / 1000,
+        floor: floorLcp / 1000,
+        unit: 's',
+        goal: `≤ ${p.goal} ×`,
+        met: Number.isFinite(lcp) && lcp / floorLcp <= p.goal,
+      })
+    }
+    const detail = ours.get('detail with a model')
+    const tbt = median(detail.map((f) => f.tbt))
+    reportRow({ measure: 'TBT, detail', ours: tbt, unit: 'ms', goal: '≤ 150 ms', met: tbt <= 150 })
+    const cls = median(ours.get('market (signed in)').map((f) => f.cls))
+    reportRow({ measure: 'CLS, market', ours: cls, unit: '', goal: '≤ 0.02', met: cls <= 0.02 })
+
+    const js = []
+    const jsFloor = []
+    for (let r = 0; r < runs; r++) {
+      jsFloor.push(await coldScripts(bare, () => !!document.querySelector('.van-tabbar')))
+      js.push(await coldScripts(service.base + '/', () => !!document.querySelector('section.lf-screen')))
+    }
+    const a = median(js)
+    const b = median(jsFloor)
+    console.log(
+      `JavaScript before the first screen: ${(a / 1024).toFixed(1)} kB, bare page ${(b / 1024).toFixed(1)} kB`,
+    )
+    reportRow({
+      measure: 'JavaScript before the first screen (cold)',
+      ours: a / 1024,
+      floor: b / 1024,
+      unit: 'kB',
+      goal: '≤ 1.3 ×',
+      met: a / b <= 1.3,
+    })
+  } finally {
+    service.stop()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()

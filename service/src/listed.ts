@@ -1,0 +1,55 @@
+// The market's goods list, read so that its cost does not grow with the catalogue: the total from the
+// counts the database keeps, and a page's ids found in the list's index before any row is joined.
+import { all, one, type DB } from './db'
+
+export interface ListedFilter {
+  categoryId?: number
+  kind?: 1 | 2
+  popular: boolean
+}
+
+/** How many goods the list shows for these filters (kept by triggers on the goods table). */
+export function listedCount(db: DB, f: ListedFilter): number {
+  const conds = ['1 = 1']
+  const args: unknown[] = []
+  if (f.categoryId !== undefined) {
+    conds.push('category_id = ?')
+    args.push(f.categoryId)
+  }
+  if (f.kind !== undefined) {
+    conds.push('kind = ?')
+    args.push(f.kind)
+  }
+  if (f.popular) conds.push('is_popular = 1')
+  return one<{ n: number }>(
+    db,
+    `SELECT COALESCE(SUM(n), 0) AS n FROM goods_listed_counts WHERE ${conds.join(' AND ')}`,
+    ...args,
+  )!.n
+}
+
+/**
+ * One page of `select` (which reads `goods g`) in `order`: the ids are taken from the index alone, so
+ * a deep page skips index entries rather than joined rows.
+ */
+export function listedPage<T extends { id: number }>(
+  db: DB,
+  select: string,
+  where: string,
+  args: unknown[],
+  order: string,
+  pageSize: number,
+  offset: number,
+): T[] {
+  const ids = all<{ id: number }>(
+    db,
+    `SELECT g.id FROM goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ...args,
+    pageSize,
+    offset,
+  ).map((r) => r.id)
+  if (!ids.length) return []
+  const rows = all<T>(db, `${select} WHERE g.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!)
+}
