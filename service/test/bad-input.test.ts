@@ -297,6 +297,41 @@ const CASES: Case[] = [
     400,
     '头像图片无效，请重新上传',
   ],
+  ...(
+    [
+      ['an avatar that is a list', { headImg: ['/static-files/a.png'] }, '头像格式不正确'],
+      ['an avatar that is true', { headImg: true }, '头像格式不正确'],
+      // A number is read as the text it spells, which is no picture of the user's.
+      ['an avatar that is a number', { headImg: 5 }, '头像图片无效，请重新上传'],
+      ['an introduction that is an object', { introduction: { a: 1 } }, '简介格式不正确'],
+      ['a name holding NUL', { userName: 'ab\u0000c' }, '昵称不能包含控制字符'],
+      ['a name holding a right-to-left override', { userName: 'ab\u202ec' }, '昵称不能包含控制字符'],
+      ['a name of 16 characters', { userName: '名'.repeat(16) }, '昵称不能超过15个字符'],
+    ] as const
+  ).map(([label, over, msg]): Case => [
+    label,
+    'POST',
+    () => '/app/auth/editUserInfo',
+    () => ({ json: { id: idOf(svc.db, DEMO), ...over } }),
+    400,
+    msg,
+  ]),
+  ...(['1.', ' 1 ', '1e2', '１'] as const).map((amount): Case => [
+    `the amount ${JSON.stringify(amount)}`,
+    'POST',
+    () => '/app/finance/withdraw',
+    () => ({ json: { amount, bankInfoId: ids.card, payPassword: '123456' } }),
+    400,
+    '提现金额格式不正确，最多两位小数',
+  ]),
+  [
+    'a goods id that is true',
+    'POST',
+    () => '/app/order/createNftOrder',
+    () => order({ goodsId: true }),
+    400,
+    '商品编号格式不正确',
+  ],
 ]
 
 describe('bad input', () => {
@@ -386,6 +421,15 @@ describe('bad input', () => {
     expect(goods.data.list.map((g) => g.name)).toEqual(['钢铁之翼&齿轮 100%'])
     expect(goods.data.total).toBe(1)
     expect(svc.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: expect.any(Number) })
+  })
+
+  it('takes the texts "null" and "undefined" as absent', async () => {
+    const r = await svc.call<{ list: unknown[] }>(
+      'GET',
+      '/app/goods/nftGoodsList?pageIndex=undefined&pageSize=null&name=null&categoryId=undefined',
+    )
+    expect(r.code).toBe(200)
+    expect(r.data.list.length).toBeGreaterThan(0)
   })
 
   it('answers an unknown operation with the envelope', async () => {

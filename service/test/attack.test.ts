@@ -1,0 +1,519 @@
+// The service tried as an attacker would, against local services only, each row bounded in count.
+// Every row prints its figure; the table at the end is what a run reports.
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
+import { DEMO, FRIEND, NEWCOMER, idOf, startService, type Service } from './helpers'
+
+/** A fresh service for one row, closed when the row ends. */
+async function service(extra: Parameters<typeof startService>[0] = {}): Promise<Service> {
+  const svc = await startService(extra)
+  onTestFinished(() => svc.close())
+  return svc
+}
+
+const figures: [row: string, figure: string][] = []
+const report = (row: string, figure: string) => void figures.push([row, figure])
+afterAll(() => {
+  console.log(`attack figures\n${figures.map(([r, f]) => `  ${r}: ${f}`).join('\n')}`)
+})
+
+interface Reply {
+  status: number
+  code: number | null
+  msg: string
+}
+
+async function send(
+  svc: Service,
+  method: string,
+  path: string,
+  o: { token?: string; json?: unknown; raw?: string | Blob | FormData; type?: string } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { Token: o.token ?? '' }
+  let body: string | Blob | FormData | undefined
+  if (o.raw !== undefined) {
+    body = o.raw
+    if (o.type) headers['Content-Type'] = o.type
+  } else if (o.json !== undefined) {
+    body = JSON.stringify(o.json)
+    headers['Content-Type'] = 'application/json'
+  }
+  const res = await fetch(svc.base + path, { method, headers, body })
+  const text = await res.text()
+  try {
+    const r = JSON.parse(text) as { code?: unknown; msg?: unknown }
+    return { status: res.status, code: typeof r.code === 'number' ? r.code : null, msg: String(r.msg ?? '') }
+  } catch (err) {
+    void err // not JSON: kept as a reply without a code
+    return { status: res.status, code: null, msg: text.slice(0, 80) }
+  }
+}
+
+/** Runs `count` jobs, `width` at a time. */
+async function flood<T>(count: number, width: number, job: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = new Array(count)
+  let next = 0
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) {
+        const i = next++
+        out[i] = await job(i)
+      }
+    }),
+  )
+  return out
+}
+
+const liveCodes = (svc: Service, target: string) =>
+  (
+    svc.db
+      .prepare('SELECT COUNT(*) AS n FROM codes WHERE target = ? AND used_at IS NULL AND expires_at > ?')
+      .get(target, Date.now()) as { n: number }
+  ).n
+
+describe('verification codes', () => {
+  it('sends at most a few of 1000 requests for one phone', async () => {
+    const svc = await service()
+    const path = `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${DEMO}`
+    const replies = await flood(1000, 50, () => send(svc, 'GET', path))
+    const sent = replies.filter((r) => r.code === 200).length
+    report('1000 code requests to one phone', `${sent} sent, ${liveCodes(svc, DEMO)} live`)
+    expect(sent).toBeLessThanOrEqual(5)
+    expect(liveCodes(svc, DEMO)).toBe(1)
+    const refused = replies.find((r) => r.code !== 200)!
+    expect(refused).toMatchObject({ code: 400, msg: expect.stringMatching(/频繁|次数过多/) })
+  })
+
+  it('lets none of 1000 guesses of a reset code through, and refuses the right code after them', async () => {
+    const svc = await service()
+    // The attacker asks for as many codes as the service gives, then guesses.
+    await flood(1000, 50, () => send(svc, 'GET', `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${FRIEND}`))
+    const real = (
+      svc.db.prepare('SELECT code FROM codes WHERE target = ? ORDER BY id').all(FRIEND) as {
+        code: string
+      }[]
+    ).map((r) => r.code)
+    const live = liveCodes(svc, FRIEND)
+    let n = 0
+    const guesses = await flood(1000, 20, async () => {
+      let guess: string
+      do guess = String(100000 + ((n++ * 7919) % 900000))
+      while (real.includes(guess))
+      return send(svc, 'POST', '/app/auth/forgetPwd', {
+        json: { checkType: 1, mobile: FRIEND, code: guess, password: 'Taken0ver!' },
+      })
+    })
+    const taken = guesses.filter((r) => r.code === 200).length
+    // The owner's codes, oldest and newest, after the guesses were spent.
+    const owner = await Promise.all(
+      [real[0]!, real[real.length - 1]!].map((code) =>
+        send(svc, 'POST', '/app/auth/forgetPwd', {
+          json: { checkType: 1, mobile: FRIEND, code, password: 'Owner1234' },
+        }),
+      ),
+    )
+    const accepted = owner.filter((r) => r.code === 200).length
+    report(
+      '1000 guesses of a reset code',
+      `${live} live codes guessed at, ${taken} resets by guessing, ${accepted} of the owner's codes (oldest, newest) accepted after`,
+    )
+    expect(live).toBe(1)
+    expect(taken).toBe(0)
+    expect(accepted).toBe(0)
+    expect(owner[1]).toMatchObject({ code: 400, msg: '验证码错误或已过期' })
+    // A new code brings the owner back in.
+    svc.db.prepare('UPDATE code_sends SET sent_at = sent_at - 3600000').run()
+    await send(svc, 'GET', `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${FRIEND}`)
+    const fresh = svc.db.prepare('SELECT code FROM codes WHERE target = ? ORDER BY id DESC').get(FRIEND) as {
+      code: string
+    }
+    const back = await send(svc, 'POST', '/app/auth/forgetPwd', {
+      json: { checkType: 1, mobile: FRIEND, code: fresh.code, password: 'Owner1234' },
+    })
+    expect(back.code).toBe(200)
+  })
+})
+
+describe('logins', () => {
+  it('locks an account after five of 200 wrong passwords, and says so', async () => {
+    const svc = await service()
+    const replies: Reply[] = []
+    for (let i = 0; i < 200; i++)
+      replies.push(
+        await send(svc, 'POST', '/app/auth/login', {
+          json: { loginType: 1, mobile: DEMO, password: `wrong-${i}` },
+        }),
+      )
+    const firstLock = replies.findIndex((r) => /次数过多/.test(r.msg))
+    const right = await send(svc, 'POST', '/app/auth/login', {
+      json: { loginType: 1, mobile: DEMO, password: 'Lumen2026' },
+    })
+    report(
+      '200 wrong logins',
+      `${replies.filter((r) => r.msg === '账号或密码错误').length} answered as wrong, locked from try ${firstLock + 1}, right password then ${right.code === 200 ? 'accepted' : 'refused'}`,
+    )
+    expect(firstLock).toBe(4)
+    expect(replies[4]!.msg).toMatch(/密码错误次数过多，请\d+分钟后再试/)
+    expect(replies.slice(5).every((r) => r.code === 400 && /次数过多/.test(r.msg))).toBe(true)
+    expect(right.code).toBe(400)
+    expect(right.msg).toMatch(/次数过多/)
+    // Another account from elsewhere is not locked with it.
+    const other = await send(svc, 'POST', '/app/auth/login', {
+      json: { loginType: 1, mobile: FRIEND, password: 'Lumen2026' },
+    })
+    expect(other.code).toBe(200)
+  })
+
+  it('pays the slow hash for every guess, known account or not, and answers both alike', async () => {
+    const svc = await service()
+    const timed = async (mobile: string, password: string) => {
+      const t = performance.now()
+      const r = await send(svc, 'POST', '/app/auth/login', { json: { loginType: 1, mobile, password } })
+      return { r, ms: performance.now() - t }
+    }
+    expect((await timed(NEWCOMER, 'Lumen2026')).r.code).toBe(200)
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const a = await timed(NEWCOMER, `wrong-${i}`)
+      const b = await timed('13311112222', `wrong-${i}`)
+      expect(a.r).toEqual(b.r)
+      known.push(a.ms)
+      unknown.push(b.ms)
+    }
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[1]!
+    report(
+      'wrong password after a right login / unknown account',
+      `${median(known).toFixed(1)} ms / ${median(unknown).toFixed(1)} ms a guess`,
+    )
+    // scrypt takes tens of milliseconds; a cached digest or a missing hash takes well under one.
+    expect(median(known)).toBeGreaterThan(5)
+    expect(median(unknown)).toBeGreaterThan(5)
+  })
+})
+
+describe('trade passwords', () => {
+  it('checks at most five of 100 wrong passwords sent at once', async () => {
+    const svc = await service()
+    const token = await svc.login(DEMO)
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        send(svc, 'POST', `/app/finance/redeemCoupon/1/${String(200000 + i)}`, { token }),
+      ),
+    )
+    const wrong = replies.filter((r) => r.msg === '交易密码错误').length
+    const locked = replies.filter((r) => /次数过多/.test(r.msg)).length
+    const right = await send(svc, 'POST', '/app/finance/redeemCoupon/1/123456', { token })
+    report(
+      '100 concurrent wrong trade passwords',
+      `${wrong} answered as wrong, ${locked} as locked, right password then ${right.code === 200 ? 'accepted' : 'refused'}`,
+    )
+    // Four are told "wrong"; the fifth is checked and told the payments are now locked.
+    expect(wrong).toBeLessThanOrEqual(4)
+    expect(wrong + locked).toBe(100)
+    expect(right.msg).toMatch(/次数过多/)
+  })
+})
+
+// ---------- fuzz ----------
+
+interface Field {
+  type?: string
+  enum?: unknown[]
+  pattern?: string
+  maxLength?: number
+  'x-kind'?: string
+}
+interface ObjectSchema {
+  properties?: Record<string, Field>
+  required?: string[]
+}
+interface Operation {
+  method: string
+  path: string
+  query?: ObjectSchema
+  params?: ObjectSchema
+  body?: ObjectSchema
+}
+
+/** Operations and their fields, read back from the service's own contract. */
+async function operations(svc: Service): Promise<Operation[]> {
+  const doc = (await (await fetch(`${svc.base}/openapi.json`)).json()) as {
+    paths: Record<
+      string,
+      Record<
+        string,
+        {
+          parameters?: { in: string; name: string; required?: boolean; schema: Field }[]
+          requestBody?: { content: Record<string, { schema: ObjectSchema }> }
+        }
+      >
+    >
+  }
+  const ops: Operation[] = []
+  for (const [path, methods] of Object.entries(doc.paths)) {
+    if (!path.startsWith('/app/')) continue
+    for (const [method, op] of Object.entries(methods)) {
+      const group = (where: string): ObjectSchema | undefined => {
+        const ps = (op.parameters ?? []).filter((p) => p.in === where)
+        if (!ps.length) return undefined
+        return {
+          properties: Object.fromEntries(ps.map((p) => [p.name, p.schema])),
+          required: ps.filter((p) => p.required).map((p) => p.name),
+        }
+      }
+      ops.push({
+        method: method.toUpperCase(),
+        path,
+        query: group('query'),
+        params: group('path'),
+        body: op.requestBody ? Object.values(op.requestBody.content)[0]!.schema : undefined,
+      })
+    }
+  }
+  return ops
+}
+
+const AREA = JSON.stringify({
+  province: { label: '广东省' },
+  city: { label: '深圳市' },
+  area: { label: '南山区' },
+})
+
+/** A value that passes the field's checks, so the one bad field is what the service meets. */
+function plausible(name: string, f: Field, ids: Record<string, number>): unknown {
+  if (f.enum) return f.enum[0]
+  if (f.type === 'integer') return ids[name] ?? 1
+  if (f['x-kind'] === 'amount') return '1'
+  const known: Record<string, string> = {
+    mobile: DEMO,
+    tel: DEMO,
+    newMobile: '13612345678',
+    email: 'demo@lumenfold.test',
+    newEmail: 'x@lumenfold.test',
+    payPassword: '123456',
+    password: 'Lumen2026',
+    oldPassword: 'Lumen2026',
+    newPassword: 'Lumen2026',
+    code: '123456',
+    area: AREA,
+    certType: '1',
+    certNumber: '110101199001011234',
+    systemSettingEnum: 'WITHDRAWAL_FEE',
+  }
+  return known[name] ?? '测试'
+}
+
+/** Values that must be refused for the field. */
+function badValues(f: Field): unknown[] {
+  if (f.enum) return [99, 'x', true, [f.enum[0]], { a: 1 }]
+  if (f.type === 'integer') return ['abc', 1.5, true, [1], { $gt: 0 }, -1, '9'.repeat(30)]
+  const texts = [true, [], ['a'], { a: 1 }, 'x'.repeat((f.maxLength ?? 100) + 1)]
+  if (f['x-kind'] === 'amount') return [...texts, '1.', ' 1 ', '1.005', '-1', '1e3', '0x10', '１']
+  if (f.pattern?.startsWith('^[^')) return [...texts, 'a\u0000b', 'a\u202eb', 'a\u0007b', 'a\u2066b']
+  return texts
+}
+
+describe('a fuzz over every operation', () => {
+  it('answers bad input with refusals only: no 500 and no success, and the database stays sound', async () => {
+    const client = mkdtempSync(join(tmpdir(), 'lumenfold-client-'))
+    writeFileSync(join(client, 'index.html'), '<!doctype html><title>app</title>')
+    const svc = await service({ clientDir: client })
+    const token = await svc.login(DEMO)
+    const demo = idOf(svc.db, DEMO)
+    const ids: Record<string, number> = { id: demo }
+    const ops = await operations(svc)
+    const cases: { label: string; method: string; path: string; json?: unknown; raw?: string }[] = []
+    for (const op of ops) {
+      // Only what is required, so a bad optional field is the one thing the service meets.
+      const base = (s?: ObjectSchema) =>
+        Object.fromEntries(
+          Object.entries(s?.properties ?? {})
+            .filter(([k]) => s?.required?.includes(k))
+            .map(([k, f]) => [k, plausible(k, f, ids)]),
+        )
+      const q0 = base(op.query)
+      const p0 = base(op.params)
+      const b0 = base(op.body)
+      const url = (q: Record<string, unknown>, p: Record<string, unknown>) => {
+        const path = op.path.replace(/\{(\w+)\}/g, (_, k: string) => encodeURIComponent(String(p[k])))
+        const search = new URLSearchParams()
+        for (const [k, v] of Object.entries(q))
+          for (const one of Array.isArray(v) ? v : [v])
+            search.append(k, typeof one === 'object' ? JSON.stringify(one) : String(one))
+        const s = search.toString()
+        return s ? `${path}?${s}` : path
+      }
+      const push = (label: string, q: Record<string, unknown>, p: Record<string, unknown>, b?: unknown) =>
+        cases.push({
+          label: `${op.method} ${op.path} ${label}`,
+          method: op.method,
+          path: url(q, p),
+          json: b,
+        })
+      for (const [where, s] of [
+        ['query', op.query],
+        ['params', op.params],
+        ['body', op.body],
+      ] as const) {
+        for (const [k, f] of Object.entries(s?.properties ?? {})) {
+          const at = (v: unknown) => {
+            const q = { ...q0 }
+            const p = { ...p0 }
+            const b: Record<string, unknown> = { ...b0 }
+            const target = where === 'query' ? q : where === 'params' ? p : b
+            if (v === undefined) delete target[k]
+            else target[k] = v
+            return [q, p, op.body ? b : undefined] as const
+          }
+          // A query or path holds texts whatever was meant: there a wrong type is a bad text, or
+          // (in a query) the field given twice.
+          const values =
+            where === 'body'
+              ? badValues(f)
+              : [
+                  ...badValues(f).filter((v) => typeof v === 'string' || typeof v === 'number'),
+                  ...(where === 'query' ? [[plausible(k, f, ids), plausible(k, f, ids)]] : []),
+                ]
+          for (const v of values) push(`${k}=${JSON.stringify(v).slice(0, 20)}`, ...at(v))
+          if (s?.required?.includes(k) && where !== 'params') push(`${k} missing`, ...at(undefined))
+        }
+      }
+      if (op.body)
+        cases.push({
+          label: `${op.method} ${op.path} broken JSON`,
+          method: op.method,
+          path: url(q0, p0),
+          raw: '{"a":',
+        })
+    }
+    const replies = await flood(cases.length, 10, (i) => {
+      const c = cases[i]!
+      return c.raw !== undefined
+        ? send(svc, c.method, c.path, { token, raw: c.raw, type: 'application/json' })
+        : send(svc, c.method, c.path, { token, json: c.json })
+    })
+    // Cut-off and mislabelled uploads.
+    const png = Buffer.from(await (await fetch(`${svc.base}/static-files/goods/1/main.png`)).arrayBuffer())
+    const boundary = '----lumenfold-fuzz'
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    const multipart = `multipart/form-data; boundary=${boundary}`
+    const uploads: [string, string | Blob, string][] = [
+      ['cut-off form', new Blob([head, png.subarray(0, 200)]), multipart],
+      ['form without its end', new Blob([head, png, '\r\n']), multipart],
+      ['form with no boundary', new Blob([head, png]), 'multipart/form-data'],
+      [
+        'picture header then a page',
+        new Blob([head, png.subarray(0, 16), '<html><script>alert(1)</script>', `\r\n--${boundary}--\r\n`]),
+        multipart,
+      ],
+      ['text labelled a picture', new Blob([head, 'hello', `\r\n--${boundary}--\r\n`]), multipart],
+    ]
+    for (const [label, raw, type] of uploads) {
+      cases.push({ label: `upload ${label}`, method: 'POST', path: '/app/upload/imgUpload' })
+      replies.push(await send(svc, 'POST', '/app/upload/imgUpload', { token, raw, type }))
+    }
+    const faults = replies.flatMap((r, i) => (r.status >= 500 || r.code === 500 ? [cases[i]!.label] : []))
+    const successes = replies.flatMap((r, i) => (r.code === 200 ? [`${cases[i]!.label}: ${r.msg}`] : []))
+    const integrity = svc.db.pragma('integrity_check', { simple: true })
+    report(
+      `schema fuzz (${cases.length} bad requests over ${ops.length} operations)`,
+      `${faults.length} answered 500, ${successes.length} succeeded, integrity ${String(integrity)}`,
+    )
+    expect(faults).toEqual([])
+    expect(successes).toEqual([])
+    expect(replies.every((r) => r.code !== null)).toBe(true)
+    expect(integrity).toBe('ok')
+    expect(ops.length).toBeGreaterThan(60)
+  })
+})
+
+// ---------- headers, logs, fees ----------
+
+describe('headers', () => {
+  it('sends nosniff and the policy with the page, assets and uploads; uploads keep their type', async () => {
+    const client = mkdtempSync(join(tmpdir(), 'lumenfold-client-'))
+    writeFileSync(join(client, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(client, 'app.js'), 'console.log(1)')
+    const svc = await service({ clientDir: client })
+    const token = await svc.login(DEMO)
+    const png = await (await fetch(`${svc.base}/static-files/goods/1/main.png`)).arrayBuffer()
+    const form = new FormData()
+    form.append('file', new Blob([png], { type: 'image/png' }), 'a.png')
+    const up = (await (
+      await fetch(`${svc.base}/app/upload/imgUpload`, {
+        method: 'POST',
+        headers: { Token: token },
+        body: form,
+      })
+    ).json()) as { code: number; data: string }
+    expect(up.code).toBe(200)
+    const missing: string[] = []
+    for (const [path, type] of [
+      ['/', /^text\/html/],
+      ['/app.js', /javascript/],
+      ['/static-files/goods/1/main.png', /^image\/png$/],
+      ['/static-files/goods/1/model.gltf', /./],
+      [up.data, /^image\/png$/],
+      ['/ar/', /^text\/html/],
+    ] as const) {
+      const res = await fetch(svc.base + path)
+      expect(res.status, path).toBe(200)
+      expect(res.headers.get('content-type'), path).toMatch(type)
+      for (const h of ['x-content-type-options', 'content-security-policy', 'x-frame-options'])
+        if (!res.headers.get(h)) missing.push(`${path} ${h}`)
+    }
+    report('headers on page, assets and uploads', `${missing.length} missing`)
+    expect(missing).toEqual([])
+  })
+})
+
+describe('logs', () => {
+  it('writes no line of its own per request at the default level', async () => {
+    const lines: string[] = []
+    const svc = await service({ log: { write: (l: string) => void lines.push(l) } })
+    const token = await svc.login(DEMO)
+    const before = lines.length
+    const paths = [
+      '/app/goods/nftGoodsList?pageIndex=1&pageSize=10',
+      '/app/auth/info',
+      '/app/nope',
+      '/static-files/nope.png',
+    ]
+    await flood(100, 10, (i) => send(svc, 'GET', paths[i % paths.length]!, { token }))
+    const perRequest = (lines.length - before) / 100
+    report('log lines per request at the default level', perRequest.toFixed(2))
+    expect(perRequest).toBeLessThanOrEqual(1)
+    expect(perRequest).toBe(0)
+  })
+})
+
+describe('withdrawal fees', () => {
+  it('charges at least a cent on every withdrawal with a fee, so splitting saves nothing', async () => {
+    const svc = await service()
+    const token = await svc.login(DEMO)
+    const card = (
+      svc.db.prepare('SELECT id FROM bank_cards WHERE user_id = ?').get(idOf(svc.db, DEMO)) as {
+        id: number
+      }
+    ).id
+    const withdraw = (amount: string) =>
+      send(svc, 'POST', '/app/finance/withdraw', {
+        token,
+        json: { amount, bankInfoId: card, payPassword: '123456' },
+      })
+    for (let i = 0; i < 10; i++) expect((await withdraw('0.83')).code).toBe(200)
+    expect((await withdraw('8.30')).code).toBe(200)
+    const fees = svc.db.prepare('SELECT amount_cents, fee_cents FROM withdrawals ORDER BY id').all() as {
+      amount_cents: number
+      fee_cents: number
+    }[]
+    const split = fees.filter((f) => f.amount_cents === 83).reduce((s, f) => s + f.fee_cents, 0)
+    const whole = fees.find((f) => f.amount_cents === 830)!.fee_cents
+    report('fee on ten ￥0.83 withdrawals / one ￥8.30', `${split} / ${whole} cents`)
+    expect(split).toBe(10)
+    expect(whole).toBe(5)
+  })
+})
