@@ -1,4 +1,6 @@
 import { test, expect, type Frame, type Page } from '@playwright/test'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { api, apiLogin, baseURL, openAs, front, DEMO, type Session } from './fixtures'
 import { detailUrl, push, type Nav } from './detail-helpers'
 
@@ -165,6 +167,31 @@ test.describe('web pages inside the app', () => {
     }
     await page.screenshot({ path: '/work/tmp/links-refused.png' })
     expect(await routes(page)).toEqual(['pages/index/index', 'pages/links/links', 'pages/srLink/srLink'])
+  })
+
+  test('no other site can frame the service pages, nor film through them', async ({ page }) => {
+    await recordTracks(page)
+    const token = encodeURIComponent(demo.token)
+    // Another origin on this machine, served for real: a page the browser takes for a public one
+    // may not reach a local service at all, which would prove nothing about the service's headers.
+    const server = createServer((_req, res) => {
+      res.setHeader('Content-Type', 'text/html')
+      res.end(`<!doctype html><iframe allow="camera" src="${baseURL()}/ar/?token=${token}"></iframe>
+<iframe src="${baseURL()}/sr/?token=${token}"></iframe><iframe src="${baseURL()}/chat/"></iframe>`)
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`)
+      await expect.poll(() => page.frames().length).toBe(4)
+      await page.waitForLoadState('load')
+      for (const frame of page.frames().slice(1)) {
+        await expect.poll(() => frame.url()).not.toBe('about:blank')
+        await expect(frame.locator('main')).toHaveCount(0)
+      }
+      expect(await allTracks(page)).toBe(0)
+    } finally {
+      server.close()
+    }
   })
 
   test('customer service shows the chat page, and the universe tab its picture', async ({ page }) => {
