@@ -12,7 +12,15 @@ vi.mock('@/platform/http', async (importOriginal) => {
 import { toast, hideLoading } from '@/platform/feedback'
 import { request as transport } from '@/platform/http'
 import { storage } from '@/platform/storage'
-import { buildUrl, currentStack, relaunch, resetNavigation } from '@/platform/navigation'
+import {
+  buildUrl,
+  currentStack,
+  liveEntries,
+  push,
+  relaunch,
+  resetNavigation,
+  switchTab,
+} from '@/platform/navigation'
 import { config } from '@/config'
 import { ComTools } from '@/common/ComTools'
 import { accepted, dataOf, request, uploadPicture } from './request'
@@ -20,6 +28,9 @@ import type { Envelope } from './types'
 
 const LOGIN = 'pages/logIn/index/index'
 const HOME = 'pages/index/index'
+const MINE = 'pages/my/my'
+const SETTINGS = 'pages/my/setUp/setUp'
+let homeKey = -1
 
 const recording = useRecordingServer()
 let server: RecordingServer
@@ -29,6 +40,7 @@ beforeEach(() => {
   storage.clear()
   resetNavigation()
   relaunch(buildUrl(HOME))
+  homeKey = currentStack()[0].key
   vi.mocked(toast).mockClear()
   vi.mocked(hideLoading).mockClear()
   vi.mocked(transport).mockClear()
@@ -61,9 +73,11 @@ describe('a reply with code 401', () => {
     ['delete', 401],
     ['delete', '401'],
   ] as [Verb, number | string][])(
-    '%s with code %j: toast, storage wiped, login pushed, envelope handed over with a numeric code',
+    '%s with code %j: toast, storage wiped, the screens closed, login over home, envelope handed over with a numeric code',
     async (verb, code) => {
       signIn()
+      switchTab(buildUrl(MINE))
+      push(buildUrl(SETTINGS))
       const envelope = { code, msg: '登录已过期', data: null }
       server.answer = { body: envelope }
 
@@ -74,19 +88,22 @@ describe('a reply with code 401', () => {
       expect(vi.mocked(toast).mock.calls[0][1]?.duration).toBe(toastMs[verb])
       expect(storage.keys()).toEqual([])
       expect(ComTools.getToken()).toBe('')
-      // Pushed, not relaunched: going back returns to the screen that asked.
+      // Going back lands on a fresh home tab, not on the screens that would ask again.
       expect(routes()).toEqual([HOME, LOGIN])
+      expect(liveEntries.value.map((e) => e.route)).toEqual([HOME, LOGIN])
+      expect(currentStack()[0].key).not.toBe(homeKey)
     },
   )
 
-  it('pushes the login screen once when several 401 replies arrive together', async () => {
+  it('toasts and pushes the login screen once when several 401 replies arrive together', async () => {
     signIn()
+    push(buildUrl(SETTINGS))
     server.answer = { body: { code: 401, msg: '请先登录', data: null } }
 
     const replies = await Promise.all([send.get(), send.post(), send.delete(), send.get()])
 
     expect(replies.map((r) => (r as { code: number }).code)).toEqual([401, 401, 401, 401])
-    expect(toast).toHaveBeenCalledTimes(4)
+    expect(toast).toHaveBeenCalledTimes(1)
     expect(routes()).toEqual([HOME, LOGIN])
     expect(storage.keys()).toEqual([])
   })
@@ -98,6 +115,7 @@ describe('a reply with code 401', () => {
     await send.post()
 
     expect(routes()).toEqual([LOGIN])
+    expect(toast).not.toHaveBeenCalled()
   })
 })
 

@@ -3,9 +3,9 @@
 import { request as send, upload, NoAnswerError } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { toast, hideLoading } from '@/platform/feedback'
-import { buildUrl, push, currentRoute } from '@/platform/navigation'
+import { buildUrl, push, currentRoute, relaunch } from '@/platform/navigation'
 import { config } from '@/config'
-import { loginRoute } from '@/screens'
+import { homeRoute, loginRoute } from '@/screens'
 import { ComTools } from '@/common/ComTools'
 import type { Envelope } from './types'
 
@@ -46,11 +46,15 @@ function isUnauthorized(body: unknown): body is Envelope<unknown> {
 }
 
 function onUnauthorized(body: Envelope<unknown>, toastMs: number | undefined): void {
-  toast(String(body.msg ?? ''), { duration: toastMs, icon: 'none' })
   storage.clear()
-  // Several requests may come back with 401 together: the first puts the login screen in
-  // front, the others find it there and leave the stack alone.
-  if (currentRoute() !== loginRoute) push(buildUrl(loginRoute))
+  // Several requests may come back with 401 together: the first says so and puts the login
+  // screen in front, the others find it there and leave the toast and the stack alone.
+  if (currentRoute() === loginRoute) return
+  toast(String(body.msg ?? ''), { duration: toastMs, icon: 'none' })
+  // The screens that needed the login close: they would only ask again without a token. Back
+  // from the login screen lands on the home tab as a signed-out user sees it.
+  relaunch(buildUrl(homeRoute))
+  push(buildUrl(loginRoute))
 }
 
 interface Call {
