@@ -189,3 +189,48 @@ describe('the update flow', () => {
     expect(u.install).not.toHaveBeenCalled()
   })
 })
+
+describe('an update installed already', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    localStorage.clear()
+  })
+
+  async function installed(version: string, fails = false) {
+    const dl = fakeDownload()
+    const u = fakeUpdater(dl.task, 'web')
+    if (fails) u.install.mockRejectedValueOnce(new Error('bad package'))
+    const up = useAppUpdate({ onGiveUp: vi.fn(), updater: u })
+    const running = up.run('http://x/app.wgt', version)
+    dl.settle.resolve(pkg())
+    await flush()
+    await running
+    // The next start, after the reload, with a fresh screen.
+    const next = fakeUpdater(fakeDownload().task, 'web')
+    return { next, up: useAppUpdate({ onGiveUp: vi.fn(), updater: next }) }
+  }
+
+  it('is not offered again when the reload lands on the same build: said once, then forgotten', async () => {
+    const { next, up } = await installed('1.2.0')
+    expect(up.installedBefore('1.2.0')).toBe(true)
+    expect(next.toast).toHaveBeenCalledExactlyOnceWith('更新未生效，当前仍为旧版本')
+    expect(up.installedBefore('1.2.0')).toBe(false)
+    expect(next.toast).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the service names yet another version', '1.2.0', false, '1.3.0'],
+    ['the install failed', '1.2.0', true, '1.2.0'],
+  ])('offers the update again when %s', async (_, version, fails, named) => {
+    const { next, up } = await installed(version, fails)
+    expect(up.installedBefore(named)).toBe(false)
+    expect(next.toast).not.toHaveBeenCalled()
+  })
+
+  it('forgets the install once the running build is the one named', async () => {
+    const { up } = await installed('1.2.0')
+    up.settled()
+    expect(up.installedBefore('1.2.0')).toBe(false)
+  })
+})

@@ -3,6 +3,10 @@
 import { ref, type Ref } from 'vue'
 import { updater as defaultUpdater, type DownloadEvent, type Updater } from '@/platform/updater'
 import { confirm, toast } from '@/platform/feedback'
+import { storage, PLATFORM_PREFIX } from '@/platform/storage'
+
+// The version whose package was installed last; a platform key, so a sign-out keeps it.
+const INSTALLED_KEY = `${PLATFORM_PREFIX}updateInstalled`
 
 export interface ProgressStep {
   prg: number
@@ -30,7 +34,16 @@ export interface AppUpdate {
   prg: Ref<number>
   /** The "更新中" popup. */
   popup: Ref<boolean>
-  run(downUrl: string): Promise<void>
+  /** Downloads and installs the package of `version` (the version the service names). */
+  run(downUrl: string, version?: string): Promise<void>
+  /**
+   * Whether the update to `version` was installed already and the build running is still another
+   * one (on the web a reload can land on the same build): says so, once, and forgets it, so that
+   * the caller goes on with the normal start instead of updating again.
+   */
+  installedBefore(version: string): boolean
+  /** The service named the version running: nothing is pending any more. */
+  settled(): void
 }
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -46,7 +59,7 @@ export function useAppUpdate(opts: AppUpdateOptions): AppUpdate {
     if (step.closePopup) popup.value = false
   }
 
-  async function install(pkg: Parameters<Updater['install']>[0]): Promise<void> {
+  async function install(pkg: Parameters<Updater['install']>[0], version?: string): Promise<void> {
     popup.value = false
     toast('正在准备环境', { duration: 2000 })
     await delay(100)
@@ -58,6 +71,7 @@ export function useAppUpdate(opts: AppUpdateOptions): AppUpdate {
       opts.onGiveUp()
       return
     }
+    if (version) storage.set(INSTALLED_KEY, version)
     const ios = (await u.platform()) === 'ios'
     await u.alert(ios ? '更新成功将自动重启' : '更新成功请手动重启')
     popup.value = false
@@ -65,7 +79,18 @@ export function useAppUpdate(opts: AppUpdateOptions): AppUpdate {
     else u.quit()
   }
 
-  async function run(downUrl: string): Promise<void> {
+  function installedBefore(version: string): boolean {
+    if (storage.get(INSTALLED_KEY) !== version) return false
+    storage.remove(INSTALLED_KEY)
+    u.toast('更新未生效，当前仍为旧版本')
+    return true
+  }
+
+  function settled() {
+    storage.remove(INSTALLED_KEY)
+  }
+
+  async function run(downUrl: string, version?: string): Promise<void> {
     prg.value = 0
     popup.value = true
     const task = u.createDownload(downUrl)
@@ -88,18 +113,18 @@ export function useAppUpdate(opts: AppUpdateOptions): AppUpdate {
         confirmText: '重新下载',
         cancelText: '跳过更新',
       })
-      if (again) return run(downUrl)
+      if (again) return run(downUrl, version)
       opts.onGiveUp()
       return
     }
     // The whole package arrived; without progress events (no size told) prg got no further.
     prg.value = 100
-    if (pkg.status === 200) return install(pkg)
+    if (pkg.status === 200) return install(pkg, version)
     u.clearDownloads()
     popup.value = false
     await u.alert('资源包下载失败' + pkg.status)
     opts.onGiveUp()
   }
 
-  return { prg, popup, run }
+  return { prg, popup, run, installedBefore, settled }
 }

@@ -68,6 +68,22 @@ test.describe('start screen', () => {
     })
   }
 
+  test('a forced update whose reload lands on the same build says so once and starts normally', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src]')!.src)
+    // The service keeps naming another version than the build it serves.
+    await offerUpdate(page, script, true)
+    await page.reload()
+    await expect(page.getByText('更新成功请手动重启')).toBeVisible({ timeout: 15000 })
+    await Promise.all([page.waitForEvent('load'), page.locator('.van-dialog').getByRole('button').click()])
+
+    await expect(page.getByText('更新未生效，当前仍为旧版本')).toBeVisible()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index', { timeout: 8000 })
+    await expect(page.getByText('更新中')).toBeHidden()
+  })
+
   test('the popup shows the progress of the download', async ({ page }) => {
     await page.goto('/')
     const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src]')!.src)
