@@ -12,6 +12,7 @@ import type {
   CheckCodeParams,
   CollectionItem,
   CollectorInfo,
+  Footprint,
   ContentEntry,
   ContentInfo,
   ConvertParams,
@@ -106,7 +107,7 @@ export const submitCert = (p: SubmitCertParams): Reply<unknown> => post('/app/us
 export const getCertInfo = (): Reply<CertInfo | null> => get('/app/user/getCertInfo')
 export const getUserWallet = (): Reply<Wallet> => get('/app/user/getUserWallet')
 export const inviteList = (p: PageParams): Reply<Paged<Invitee>> => get('/app/user/inviteList', p)
-export const footprintList = (p: PageParams): Reply<Paged<unknown>> => get('/app/user/footprintList', p)
+export const footprintList = (p: PageParams): Reply<Paged<Footprint>> => get('/app/user/footprintList', p)
 export const follow = (id: PathValue): Reply<unknown> => post(`/app/user/follow/${seg(id)}`)
 export const unfollow = (id: PathValue): Reply<unknown> => post(`/app/user/unfollow/${seg(id)}`)
 export const fansList = (p: PageParams): Reply<Paged<UserRow>> => get('/app/user/fansList', p)

@@ -363,6 +363,20 @@ export interface GiftRecord {
   goodsId: number
 }
 
+/** `footprintList` entry: an item or box the user opened on the detail screen, newest first. */
+export interface Footprint {
+  /** The goods or box id, as the detail screen takes it. */
+  id: number
+  /** 1 blind box, 2 collectible. */
+  genre: 1 | 2
+  name: string
+  mainPic: string
+  label: string
+  price: number
+  /** When it was last opened. */
+  createdTime: string
+}
+
 /** `inviteList` entry. */
 export interface Invitee {
   id: number

@@ -21,6 +21,7 @@ import {
   type GoodsLive,
 } from '../records'
 import { listForResale, revokeResale } from '../shop'
+import { recordFootprint } from '../footprints'
 import { amountCents, dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -170,14 +171,7 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     const viewer = viewerOf(ctx, req)
     const row = goodsRow(db, id)
     if (!row) throw refuse('商品不存在', 404)
-    if (viewer !== null)
-      run(
-        db,
-        'INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET seen_at = excluded.seen_at',
-        viewer,
-        id,
-        Date.now(),
-      )
+    if (viewer !== null) recordFootprint(db, viewer, 2, id)
     return ok(goods(db, row, viewer))
   })
 
@@ -237,6 +231,8 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     const id = req.params.id
     const row = boxRow(db, id)
     if (!row) throw refuse('盲盒不存在', 404)
+    const viewer = viewerOf(ctx, req)
+    if (viewer !== null) recordFootprint(db, viewer, 1, id)
     return ok(box(db, row))
   })
 

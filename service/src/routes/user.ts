@@ -14,6 +14,7 @@ import type {
   UserRow,
 } from '../../../src/api/types'
 import { awardPoints, notify } from '../accounts'
+import { footprintPage } from '../footprints'
 import { userOf, type Ctx } from '../context'
 import { Id, IdParam, Int, OneOf, PageQuery, Paging, Text } from '../schema'
 import { all, inTx, one, run, type DB } from '../db'
@@ -145,31 +146,7 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.get('/app/user/footprintList', { schema: { querystring: PageQuery } }, async (req) => {
     const uid = userOf(ctx, req)
     const { pageSize, offset } = pageArgs(req.query)
-    const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM footprints WHERE user_id = ?', uid)!.n
-    const rows = all<{
-      goods_id: number
-      name: string
-      main_pic: string
-      label: string
-      price_cents: number
-      seen_at: number
-    }>(
-      db,
-      `SELECT f.goods_id, g.name, g.main_pic, g.label, g.price_cents, f.seen_at FROM footprints f
-       JOIN goods g ON g.id = f.goods_id WHERE f.user_id = ? ORDER BY f.seen_at DESC LIMIT ? OFFSET ?`,
-      uid,
-      pageSize,
-      offset,
-    )
-    const list = rows.map((r) => ({
-      goodsId: r.goods_id,
-      name: r.name,
-      mainPic: r.main_pic,
-      label: r.label,
-      price: r.price_cents / 100,
-      createdTime: fmt(r.seen_at),
-    }))
-    return ok(paged(list, total, pageSize))
+    return ok(footprintPage(db, uid, pageSize, offset))
   })
 
   app.post('/app/user/follow/:id', { schema: { params: IdParam('用户编号') } }, async (req) => {
