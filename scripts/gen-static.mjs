@@ -2,7 +2,7 @@
 // as PNG files from SVG, with the Chromium the tests use. Run again after changing a drawing:
 //   npx tsx scripts/gen-static.mjs
 import { chromium } from '@playwright/test'
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { animatedPng } from '../service/src/art.ts'
 import { gif } from './gif.mjs'
 import { mkdirSync } from 'node:fs'
@@ -12,6 +12,7 @@ const exe =
   process.env.CHROMIUM_PATH ||
   execSync('command -v chromium || command -v chromium-browser').toString().trim()
 const out = new URL('../public/static/', import.meta.url)
+mkdirSync(new URL('image/', out), { recursive: true })
 
 const grey = '#C6B2FF'
 const purple = '#493BC5'
@@ -68,6 +69,30 @@ pictures['universe.png'] = {
   <g fill="#fff">${Array.from({ length: 90 }, (_, i) => `<circle cx="${(i * 173) % 750}" cy="${(i * 419) % 1334}" r="${(i % 4) * 0.8 + 1}" opacity="${0.25 + (i % 6) / 10}"/>`).join('')}</g>
   <circle cx="375" cy="560" r="150" fill="#C6B2FF" opacity=".9"/>
   <ellipse cx="375" cy="560" rx="280" ry="70" fill="none" stroke="#fff" stroke-width="10" opacity=".7" transform="rotate(-18 375 560)"/>`,
+}
+
+// The invitation screen's banner, and the footer under a poster's background in its preview.
+pictures['yaoqing.png'] = {
+  w: 750,
+  h: 640,
+  svg: `<defs><linearGradient id="y" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2a1f73"/><stop offset="1" stop-color="#7363FF"/></linearGradient></defs>
+  <rect width="750" height="640" fill="url(#y)"/>
+  <g fill="#fff">${Array.from({ length: 40 }, (_, i) => `<circle cx="${(i * 151) % 750}" cy="${(i * 263) % 300}" r="${(i % 3) + 1.5}" opacity="${0.3 + (i % 5) / 10}"/>`).join('')}</g>
+  <g transform="translate(375 430)">
+    <ellipse cx="0" cy="150" rx="230" ry="26" fill="#000" opacity=".18"/>
+    <rect x="-150" y="-40" width="300" height="180" rx="18" fill="#C6B2FF"/>
+    <rect x="-170" y="-90" width="340" height="70" rx="16" fill="#E4DAFF"/>
+    <rect x="-24" y="-90" width="48" height="230" fill="#FFD36B"/>
+    <path d="M0-90c-40-70-120-60-100-10 14 34 70 18 100 10zM0-90c40-70 120-60 100-10-14 34-70 18-100 10z" fill="#FFD36B"/>
+  </g>`,
+}
+pictures['image/bottom.png'] = {
+  w: 750,
+  h: 340,
+  svg: `<rect width="750" height="340" fill="#fff"/>
+  <text x="29" y="130" font-family="sans-serif" font-size="38" fill="#000">V 宇宙</text>
+  <text x="29" y="190" font-family="sans-serif" font-size="25" fill="#888888">一个以艺术、文化、娱乐创作为主题</text>
+  <text x="29" y="228" font-family="sans-serif" font-size="25" fill="#888888">的开放式宇宙</text>`,
 }
 
 const browser = await chromium.launch({

@@ -1,8 +1,10 @@
-// Sharing a web page to WeChat. A phone build hands this to WeChat's own share with the scene; on
-// the web the browser's share sheet is used where there is one, else the link is copied so the
-// user can paste it. Only a share the user completed counts as shared.
+// Sharing a web page or a picture to WeChat. A phone build hands this to WeChat's own share with
+// the scene; on the web the browser's share sheet is used where there is one, else a web page's
+// link is copied so the user can paste it, and a picture is not shared (with a message saying so).
+// Only a share the user completed counts as shared.
 import { setClipboardData } from './clipboard'
 import { toast } from './feedback'
+import { asFile, fileShareSheet, type PictureFile } from './media'
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -15,6 +17,13 @@ export interface WebPageShare {
   imageUrl: string
 }
 
+export interface PictureShare {
+  scene: ShareScene
+  picture: PictureFile
+  /** File name offered with the picture. */
+  name?: string
+}
+
 export type ShareResult =
   | { ok: true }
   /** `copied`: the link went to the clipboard instead; nothing was shared yet. */
@@ -22,6 +31,7 @@ export type ShareResult =
 
 export interface SharePlatform {
   shareWebPage(share: WebPageShare): Promise<ShareResult>
+  sharePicture(share: PictureShare): Promise<ShareResult>
 }
 
 interface WebShareNavigator {
@@ -48,9 +58,33 @@ export const webShare: SharePlatform = {
     }
     return { ok: false, errMsg: 'share:fail sharing is not available here' }
   },
+
+  async sharePicture(s) {
+    const sheet = fileShareSheet()
+    if (sheet) {
+      try {
+        // The scene cannot be chosen from a browser: the user picks WeChat on the sheet.
+        await sheet([asFile(s.picture, s.name ?? 'picture.png')])
+        return { ok: true }
+      } catch (e) {
+        const name = e instanceof Error ? e.name : ''
+        if (name === 'AbortError') return { ok: false, errMsg: 'share:cancel' }
+        console.warn('[share] the share sheet refused the picture', e)
+      }
+    }
+    toast(NO_PICTURE_SHARE)
+    return { ok: false, errMsg: 'share:fail pictures cannot be shared from this browser' }
+  },
 }
 
+export const NO_PICTURE_SHARE = '当前浏览器无法分享图片到微信，请先保存图片，再在微信中发送'
+
 let current: SharePlatform = webShare
+
+/** Shares a picture to a WeChat scene. */
+export function sharePicture(share: PictureShare): Promise<ShareResult> {
+  return current.sharePicture(share)
+}
 
 /** Shares a web page to a WeChat scene. */
 export function shareWebPage(share: WebPageShare): Promise<ShareResult> {
@@ -58,6 +92,6 @@ export function shareWebPage(share: WebPageShare): Promise<ShareResult> {
 }
 
 /** A phone build (or a test) puts its own implementation in place. */
-export function setSharePlatform(p: SharePlatform): void {
-  current = p
+export function setSharePlatform(p: Partial<SharePlatform>): void {
+  current = { ...webShare, ...p }
 }
