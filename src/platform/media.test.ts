@@ -18,8 +18,8 @@ function giveShareSheet(share: (d: { files?: File[] }) => Promise<void>) {
 }
 
 afterEach(() => {
-  delete nav.share
-  delete nav.canShare
+  Reflect.deleteProperty(nav, 'share')
+  Reflect.deleteProperty(nav, 'canShare')
   vi.mocked(toast).mockClear()
   vi.restoreAllMocks()
 })
