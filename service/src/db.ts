@@ -502,12 +502,15 @@ CREATE INDEX IF NOT EXISTS messages_kind_user_time ON messages(msg_type, user_id
 DROP INDEX IF EXISTS deliveries_user;
 CREATE INDEX IF NOT EXISTS deliveries_user_time ON deliveries(user_id, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, is_default, id);
+
+-- Boxes opened on the detail screen; merged with the goods' footprints by time, each from its index.
 CREATE TABLE IF NOT EXISTS box_footprints (
   user_id INTEGER NOT NULL REFERENCES users(id),
   box_id INTEGER NOT NULL REFERENCES boxes(id),
   seen_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, box_id)
 ) STRICT;
+CREATE INDEX IF NOT EXISTS box_footprints_user_time ON box_footprints(user_id, seen_at DESC);
 `
 
 export function openDb(path: string): { db: DB; fresh: boolean } {

@@ -34,7 +34,7 @@ export function footprintPage(db: DB, userId: number, pageSize: number, offset: 
     label: string
     price_cents: number
     seen_at: number
-  }>(db, `${SEEN} ORDER BY seen_at DESC, genre, id DESC LIMIT ? OFFSET ?`, userId, userId, pageSize, offset)
+  }>(db, `${SEEN} ORDER BY seen_at DESC LIMIT ? OFFSET ?`, userId, userId, pageSize, offset)
   const list: Footprint[] = rows.map((r) => ({
     id: r.id,
     genre: r.genre,

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
+import { readFileSync } from 'node:fs'
 import { api, baseURL, front, lastCode, openAs } from './fixtures'
 import { freshPhone, registerUser, PASSWORD } from './account-helpers'
 import { toast } from './checkout-helpers'
@@ -98,7 +99,6 @@ test.describe('invitations', () => {
     const download = await downloading
     await expect(toast(page, '海报保存成功')).toBeVisible()
     const file = await download.path()
-    const { readFileSync } = await import('node:fs')
     const png = readFileSync(file)
     expect(png.subarray(1, 4).toString()).toBe('PNG')
     const dataUrl = 'data:image/png;base64,' + png.toString('base64')
@@ -150,4 +150,30 @@ test.describe('invitations', () => {
     await expect(list.locator('.load-more')).toHaveAttribute('data-status', 'nomore')
     await page.screenshot({ path: `${SHOTS}/invite-list.png` })
   })
+
+  for (const [width, height] of [
+    [360, 600],
+    [320, 568],
+  ] as const) {
+    test(`on a ${width} × ${height} window the saved poster keeps the whole QR code, which still reads`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width, height })
+      const me = await registerUser(request, { mobile: freshPhone() })
+      const info = (await api(request, me, 'GET', '/app/auth/info')).data as Record<string, unknown>
+      const link = `${baseURL()}/vklreg/#/?invitationCode=${String(info.invitationCode)}`
+      await openAs(page, { ...me, user: info }, 'pages/my/recommend/InvitationCode/InvitationCode')
+      await expect(front(page).getByTestId('qr-code')).toBeVisible()
+      await front(page).getByRole('button', { name: '邀请有礼' }).click()
+      await page.locator('.invite-share').getByRole('button', { name: '朋友圈' }).click()
+      const downloading = page.waitForEvent('download')
+      await page.locator('.poster-sheet').getByRole('button', { name: '保存图片' }).click()
+      const png = readFileSync(await (await downloading).path())
+      const poster = await picturePixels(page, 'data:image/png;base64,' + png.toString('base64'))
+      expect(poster.natural).toEqual({ width, height: height - 88 })
+      expect(decode(poster.pixels)).toBe(link)
+      await (await downloading).saveAs(`${SHOTS}/invite-poster-${width}x${height}.png`)
+    })
+  }
 })

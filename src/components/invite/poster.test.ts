@@ -51,13 +51,17 @@ describe('the poster layout', () => {
         expect(q.x + q.width).toBeLessThanOrEqual(W + 1e-9)
         expect(q.y + q.height).toBeLessThanOrEqual(H - FOOTER_CUT + 1e-9)
         expect(q.width).toBeGreaterThanOrEqual(QR_MIN)
-        for (const t of [L.headline, ...L.slogan]) expect(overlaps(q, textBox(t)), t.text).toBe(false)
+        const texts = [L.headline, ...L.slogan]
+        for (const t of texts) expect(overlaps(q, textBox(t)), t.text).toBe(false)
+        // The lines do not run into each other either.
+        for (let i = 1; i < texts.length; i++)
+          expect(overlaps(textBox(texts[i - 1]!), textBox(texts[i]!)), texts[i]!.text).toBe(false)
         // Where the usual place fits, it is kept.
         const usual = { x: 0.666 * W, y: 0.72 * H, width: 100, height: 100 }
         const fits =
           usual.x + 100 <= W &&
           usual.y + 100 <= H - FOOTER_CUT &&
-          ![L.headline, ...L.slogan].some((t) => overlaps(usual, textBox(t)))
+          !texts.some((t) => overlaps(usual, textBox(t)))
         if (fits) expect(L.qr).toEqual({ x: usual.x, y: usual.y, size: 100 })
       }),
     )

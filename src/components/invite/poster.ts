@@ -1,7 +1,8 @@
 // The invitation poster: where each piece goes on a window of W × H px, and drawing it. The
 // exported picture is the top W × (H − 88) of the surface. On short or narrow windows the QR code
 // is moved (and if need be made smaller) so that it stays whole, inside the exported picture and
-// clear of the texts; wherever it fits at its usual place, it stays there.
+// clear of the texts; wherever it fits at its usual place, it stays there. On short windows the
+// slogan's lines move down as far as they need so as not to run into each other.
 
 export const FOOTER_CUT = 88
 export const QR_SIZE = 100
@@ -47,9 +48,17 @@ export function textWidth(text: string, size: number): number {
   return w
 }
 
+/** Below the baseline a text takes this share of its size. */
+const DESCENT = 0.2
+
 /** The space a text takes around its baseline. */
 export function textBox(t: PosterText): Box {
-  return { x: t.x, y: t.y - t.size, width: textWidth(t.text, t.size), height: t.size * 1.25 }
+  return { x: t.x, y: t.y - t.size, width: textWidth(t.text, t.size), height: t.size * (1 + DESCENT) }
+}
+
+/** A baseline at `y`, or lower where a line of `size` there would touch the text above it. */
+function below(above: PosterText, y: number, size: number): number {
+  return Math.max(y, above.y + above.size * DESCENT + size)
 }
 
 function overlaps(a: Box, b: Box): boolean {
@@ -60,9 +69,9 @@ export function posterLayout(W: number, H: number): PosterLayout {
   const exportedHeight = Math.max(0, H - FOOTER_CUT)
   const headline: PosterText = { text: HEADLINE, x: LEFT, y: 0.76 * H, size: 20, color: '#000000' }
   const slogan: PosterText[] = [
-    { text: SLOGAN[0], x: LEFT, y: 0.79 * H, size: 13, color: '#888888' },
-    { text: SLOGAN[1], x: LEFT, y: 0.81 * H, size: 13, color: '#888888' },
+    { text: SLOGAN[0], x: LEFT, y: below(headline, 0.79 * H, 13), size: 13, color: '#888888' },
   ]
+  slogan.push({ text: SLOGAN[1], x: LEFT, y: below(slogan[0]!, 0.81 * H, 13), size: 13, color: '#888888' })
   const texts = [headline, ...slogan].map(textBox)
   const clear = (q: Box) => !texts.some((t) => overlaps(q, t))
   const within = (q: Box) => q.x >= 0 && q.y >= 0 && q.x + q.width <= W && q.y + q.height <= exportedHeight
