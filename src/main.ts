@@ -11,6 +11,7 @@ import { useStore, bindStoreToStorage } from '@/store'
 import { ComTools } from '@/common/ComTools'
 import { registerSharedComponents } from '@/components/registry'
 import { handleReopen } from './deeplink'
+import { sendFirstRequests } from '@/api/early'
 import { entryRoute, isRoute, findScreen } from './screens'
 
 // 1. The language choice: texts are fixed Chinese, "System" is the only value.
@@ -27,10 +28,13 @@ bindStoreToStorage(store)
 // 3. Helpers, toolbox and store for every screen; the shared components by name.
 // The formatting helpers carry the decimal and date libraries; screens import them directly, and
 // the global names arrive with their own chunk while the launch picture shows.
-void Promise.all([import('@/common/public'), import('@/common/times')]).then(([p, t]) => {
-  app.config.globalProperties.$public = p.$public
-  app.config.globalProperties.$times = t.$times
-})
+// They are fetched once the first screen has had its turn, so they never compete with it.
+setTimeout(() => {
+  void Promise.all([import('@/common/public'), import('@/common/times')]).then(([p, t]) => {
+    app.config.globalProperties.$public = p.$public
+    app.config.globalProperties.$times = t.$times
+  })
+}, 1000)
 app.config.globalProperties.ComTools = ComTools
 app.config.globalProperties.$store = store
 registerSharedComponents(app)
@@ -58,6 +62,7 @@ if (!route && query.launch) {
   queueMicrotask(() => events.emit('app:reopen', query.launch))
 } else if (route !== entryRoute && isRoute(route) && findScreen(route)?.kind !== 'entry') {
   relaunch(buildUrl(route, query))
+  sendFirstRequests(route)
 } else {
   relaunch(buildUrl(entryRoute))
 }

@@ -1,0 +1,54 @@
+// The first requests of the screen a start opens, sent while that screen's code is still on its way:
+// the screen then takes the reply already under way instead of asking only once it has loaded.
+// A request is taken only with exactly the parameters the screen asks for, once, and only soon after.
+import * as api from './index'
+import type { Reply } from './request'
+
+const FRESH_MS = 10_000
+const waiting = new Map<string, { at: number; reply: Reply<unknown> }>()
+
+type Call<P, T> = (p: P) => Reply<T>
+
+// The same request whatever the fields' order; absent fields are not sent at all.
+const keyOf = (name: string, params: object) =>
+  name +
+  JSON.stringify(
+    Object.entries(params)
+      .filter(([, v]) => v !== undefined && v !== null)
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  )
+
+function send<P extends object, T>(name: string, call: Call<P, T>, params: P): void {
+  waiting.set(keyOf(name, params), { at: Date.now(), reply: call(params) })
+}
+
+/** The reply of a request sent at start with these very parameters, else a new request. */
+export function takeEarly<P extends object, T>(name: string, call: Call<P, T>, params: P): Reply<T> {
+  const key = keyOf(name, params)
+  const hit = waiting.get(key)
+  waiting.delete(key)
+  if (hit && Date.now() - hit.at < FRESH_MS) return hit.reply as Reply<T>
+  return call(params)
+}
+
+export const firstPage = { pageIndex: 1, pageSize: 10 }
+export const homeBanners = { type: 1, pageIndex: 1, pageSize: 1000 }
+export const homeGoods = { ...firstPage, type: 1, isPopular: 1 as const }
+export const homeSeries = { ...firstPage, type: 1 as const, isPopular: 1 as const }
+export const marketFirst = { ...firstPage, name: '' }
+
+/** Called once at start with the route the app opens on. */
+export function sendFirstRequests(route: string): void {
+  if (route === 'pages/index/index') {
+    send('contentList', api.contentList, homeBanners)
+    send('nftGoodsList', api.nftGoodsList, homeGoods)
+    send('categoryList', api.categoryList, homeSeries)
+  } else if (route === 'pages/market/market') {
+    send('nftGoodsList', api.nftGoodsList, marketFirst)
+  }
+}
+
+/** For tests: forget what was sent. */
+export function forgetEarly(): void {
+  waiting.clear()
+}
