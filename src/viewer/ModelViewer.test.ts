@@ -13,6 +13,8 @@ const engine = {
 }
 const createEngine = vi.fn()
 vi.mock('./engine', () => ({ createEngine: (...a: unknown[]) => createEngine(...a) }))
+// The pane waits for a drawn frame before it makes its engine; here the frame is at once.
+vi.mock('@/composables/useAfterDraw', () => ({ afterNextPaint: () => Promise.resolve() }))
 
 import { loading, hideLoading } from '@/platform/feedback'
 import { ScreenContext, screenContextKey } from '@/platform/navigation/lifecycle'

@@ -104,6 +104,15 @@ export function createEngine(host: HTMLElement, width: number, height: number, p
     frame = requestAnimationFrame(draw)
   }
 
+  async function compileFirst(model: Object3D): Promise<void> {
+    try {
+      await renderer.compileAsync(model, camera, scene)
+    } catch (e) {
+      // The first frame compiles them instead.
+      console.warn('[viewer] shaders not compiled ahead', e)
+    }
+  }
+
   function setBackground(url: string, mine: number) {
     if (!url) return
     textureLoader.load(
@@ -141,10 +150,19 @@ export function createEngine(host: HTMLElement, width: number, height: number, p
               scene.remove(root)
               disposeTree(root)
             }
-            root = gltf.scene
-            root.scale.set(MODEL_SCALE, MODEL_SCALE, MODEL_SCALE)
-            scene.add(root)
-            resolve(true)
+            const model = gltf.scene
+            model.scale.set(MODEL_SCALE, MODEL_SCALE, MODEL_SCALE)
+            // Shaders are compiled before the model joins the scene, off the main thread where the
+            // driver allows it, so the first frame with the model does not stall on them.
+            void compileFirst(model).then(() => {
+              if (disposed || mine !== ticket) {
+                disposeTree(model)
+                return resolve(false)
+              }
+              root = model
+              scene.add(model)
+              resolve(true)
+            })
           },
           undefined,
           (e) => {
