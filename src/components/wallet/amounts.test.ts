@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { feeCents } from '../../../service/src/util'
 import { percentText, signed, withdrawAmounts } from './amounts'
 
 describe('withdrawal amounts', () => {
@@ -15,9 +17,29 @@ describe('withdrawal amounts', () => {
     ['before the setting arrives the rate is 0', '1000', 0, '0', '0', '1000'],
     ['an unreadable rate counts as 0 in both rows', '1000', 'abc', '0', '0', '1000'],
     ['an absent rate counts as 0', '1000', undefined, '0', '0', '1000'],
+    ['a rate the service cannot read charges nothing', '1000', '6e-3', '0', '0', '1000'],
+    ['a negative rate charges nothing', '1000', '-0.1', '0', '0', '1000'],
     ['a credit of more than two decimals is not rounded up', '1.239', '0', '0', '0', '1.23'],
   ])('%s', (_name, amount, rate, percent, fee, credit) => {
     expect(withdrawAmounts(amount, rate)).toEqual({ percent, fee, credit })
+  })
+
+  it('charges the fee the service charges, for any amount in cents and rate', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 10_000_000_00 }),
+        fc.integer({ min: 0, max: 200_000 }),
+        fc.integer({ min: 0, max: 9 }),
+        (cents, scaled, decimals) => {
+          const rate = decimals ? (scaled / 10 ** decimals).toFixed(decimals) : String(scaled % 2)
+          const amount = (cents / 100).toFixed(2)
+          const shown = withdrawAmounts(amount, rate)
+          const fee = feeCents(cents, rate)
+          expect(Math.round(Number(shown.fee) * 100)).toBe(fee)
+          expect(Math.round(Number(shown.credit) * 100)).toBe(cents - fee)
+        },
+      ),
+    )
   })
 
   it('the buying row shows a fraction as a percentage with at most two decimals', () => {

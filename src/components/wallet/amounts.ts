@@ -22,6 +22,15 @@ export function percentText(rate: unknown): string {
   return r ? atMostTwo(r.times(100)) : '0'
 }
 
+/**
+ * A fee rate as the service reads it: a plain non-negative decimal of at most nine decimals
+ * ("0.006"); anything else charges nothing, so it reads 0 here too.
+ */
+export function readRate(rate: unknown): Decimal {
+  const text = typeof rate === 'number' || typeof rate === 'string' ? String(rate).trim() : ''
+  return /^\d+(?:\.\d{1,9})?$/.test(text) ? new Decimal(text) : new Decimal(0)
+}
+
 export interface WithdrawAmounts {
   /** The fee rate as a percentage. */
   percent: string
@@ -33,14 +42,15 @@ export interface WithdrawAmounts {
 
 /** Fee and expected credit of a withdrawal of `amount` (as typed) at `rate` (the setting's value). */
 export function withdrawAmounts(amount: unknown, rate: unknown): WithdrawAmounts {
-  const r = readDecimal(rate) ?? new Decimal(0)
+  const r = readRate(rate)
+  const percent = atMostTwo(r.times(100))
   const a = readDecimal(amount)
-  if (!a) return { percent: percentText(rate), fee: '0', credit: '0' }
+  if (!a) return { percent, fee: '0', credit: '0' }
   let fee = a.times(r)
   fee = fee.greaterThan(0) ? fee.toDecimalPlaces(2, Decimal.ROUND_UP) : new Decimal(0)
   // The credit is never rounded up: the screen promises no cent more than arrives.
   const credit = a.minus(fee).toDecimalPlaces(2, Decimal.ROUND_DOWN)
-  return { percent: percentText(rate), fee: fee.toString(), credit: credit.toString() }
+  return { percent, fee: fee.toString(), credit: credit.toString() }
 }
 
 /** A record's signed amount: "+" before a positive one, which is also highlighted. */
