@@ -70,6 +70,8 @@ export default defineConfig({
       DB_PATH: dbPath,
       CLIENT_DIR: clientDir,
       SKIP_CLIENT_BUILD: '1',
+      // Every journey asks for its codes from this one address.
+      CODE_SENDS_PER_ADDRESS: '1000',
       ...(process.env.APP_VERSION ? { APP_VERSION: process.env.APP_VERSION } : {}),
     },
     url: `http://127.0.0.1:${port}/app/appVersion/getNewVersion`,

@@ -13,7 +13,8 @@ const MAX_FAILURES = 5
 const SEND_GAP_MS = 60_000
 const SENDS_PER_HOUR = 5
 const ADDRESS_WINDOW_MS = 10 * 60_000
-const SENDS_PER_ADDRESS = 20
+// A setting: a test run sends every code from one address.
+const SENDS_PER_ADDRESS = Number(process.env.CODE_SENDS_PER_ADDRESS) || 20
 /** How long a checked code of the current account allows a rebinding. */
 export const CHECKED_VALID_MS = 15 * 60_000
 
