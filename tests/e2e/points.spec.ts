@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { front, openAs } from './fixtures'
+import { apiLogin, front, openAs, DEMO } from './fixtures'
 import { freshPhone, registerUser } from './account-helpers'
 import { enterTradePassword, ownedGoodsIds, payAndConfirm, toast } from './checkout-helpers'
 import { collectorWithTradePassword, walletOf } from './wallet-helpers'
@@ -76,17 +76,19 @@ test.describe('points: tasks, mall and records', () => {
   })
 
   test('the vitality screen shows the value and its records', async ({ page, request }) => {
-    const { who } = await collectorWithTradePassword(request, '13600136007')
-    const { vitality } = await walletOf(request, who)
-    await openAs(page, who, 'pages/my/vitality/vitality')
-    await expect(front(page).getByTestId('vitality-value')).toHaveText(String(vitality))
+    const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+    await openAs(page, demo, 'pages/my/vitality/vitality')
+    const value = front(page).getByTestId('vitality-value')
+    await expect(value).toHaveText(/^\d+$/)
+    await expect
+      .poll(async () => String((await walletOf(request, demo)).vitality))
+      .toBe(await value.textContent())
     await expect(front(page).getByText('元气值介绍')).toBeVisible()
     await page.screenshot({ path: '/work/tmp/vitality.png' })
     await front(page).getByRole('button', { name: '明细' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/my/vitality/pointsDetails/pointsDetails')
-    await expect(
-      front(page).getByTestId('empty-state').or(front(page).getByTestId('record-row').first()),
-    ).toBeVisible()
+    const row = front(page).getByTestId('record-row').filter({ hasText: '持有藏品奖励' })
+    await expect(row.getByTestId('record-amount')).toHaveText('+100')
     await page.screenshot({ path: '/work/tmp/vitality-records.png' })
   })
 })
