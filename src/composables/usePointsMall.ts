@@ -3,7 +3,7 @@
 // what they are) until the first page of the new tab arrives.
 import { ref } from 'vue'
 import * as api from '@/api'
-import type { CouponOffer, Envelope, MallItem, Paged } from '@/api/types'
+import type { CouponOffer, MallItem } from '@/api/types'
 import { splitTags } from '@/common/records'
 import { Situation, detailUrl } from '@/common/detail'
 import { usePagedList } from './usePagedList'
@@ -18,25 +18,9 @@ export const MALL_TABS: readonly { tab: MallTab; title: string }[] = [
 export type MallEntry =
   { key: string; tab: 1; offer: CouponOffer } | { key: string; tab: 2 | 3; item: MallItem; tags: string[] }
 
-function entries<S>(
-  res: Envelope<Paged<S>> | undefined,
-  shape: (s: S) => MallEntry,
-): Envelope<Paged<MallEntry>> | undefined {
-  if (!res) return undefined
-  const data = res.data
-  const list = data && Array.isArray(data.list) ? data.list.map(shape) : []
-  return { ...res, data: (data ? { ...data, list } : data) as Paged<MallEntry> }
-}
-
 function fetchTab(tab: MallTab, page: { pageIndex: number; pageSize: number }) {
-  if (tab === 1)
-    return api
-      .redeemCouponList(page)
-      .then((res) => entries(res, (offer): MallEntry => ({ key: `c${offer.id}`, tab, offer })))
-  const ask = tab === 2 ? api.pointMallNftGoods : api.pointMallBoxGoods
-  return ask(page).then((res) =>
-    entries(res, (item): MallEntry => ({ key: `${tab}-${item.id}`, tab, item, tags: splitTags(item.label) })),
-  )
+  if (tab === 1) return api.redeemCouponList(page)
+  return (tab === 2 ? api.pointMallNftGoods : api.pointMallBoxGoods)(page)
 }
 
 /** Where a mall item opens: the detail screen in its points situation. */
@@ -46,8 +30,22 @@ export function mallItemUrl(entry: { tab: 2 | 3; item: Pick<MallItem, 'id'> }) {
 
 export function usePointsMall() {
   const tab = ref<MallTab>(1)
-  // The tab is read when a page is asked for; a reply for a tab left since is dropped.
-  const paged = usePagedList<MallEntry>({ fetch: (page) => fetchTab(tab.value, page) })
+  // The tab is read when a page is asked for, and again when its reply is shaped: a reply for a
+  // tab left since is dropped before that.
+  const paged = usePagedList<CouponOffer | MallItem, MallEntry>({
+    fetch: (page) => fetchTab(tab.value, page),
+    map: (record): MallEntry => {
+      const t = tab.value
+      return t === 1
+        ? { key: `c${record.id}`, tab: t, offer: record as CouponOffer }
+        : {
+            key: `${t}-${record.id}`,
+            tab: t,
+            item: record as MallItem,
+            tags: splitTags((record as MallItem).label),
+          }
+    },
+  })
 
   function selectTab(next: MallTab) {
     if (next === tab.value) return
