@@ -88,11 +88,12 @@ export async function register(ctx: Ctx, b: Static<typeof RegisterBody>): Promis
   const channel = b.registerType
   const target = accountOf(channel, b)
   const invitation = b.invitationCode
-  const hash = await hashSecret(b.password)
   const db = ctx.db
-  const userId = inTx(db, () => {
-    if (userByAccount(db, channel, target)) throw refuse(channel === 1 ? '该手机号已注册' : '该邮箱已注册')
-    let inviter: number | null = null
+  const taken = () => refuse(channel === 1 ? '该手机号已注册' : '该邮箱已注册')
+  // The code is checked before the slow hash, so guessing costs the service no hashing.
+  const inviter = inTx(db, () => {
+    if (userByAccount(db, channel, target)) throw taken()
+    let by: number | null = null
     if (invitation) {
       const row = one<{ id: number }>(
         db,
@@ -100,10 +101,16 @@ export async function register(ctx: Ctx, b: Static<typeof RegisterBody>): Promis
         invitation.toUpperCase(),
       )
       if (!row) throw refuse('邀请码不存在')
-      inviter = row.id
+      by = row.id
     }
     if (takeCode(db, { target, channel, purpose: 'REGISTER', code: b.code, userId: null }, true) === null)
-      return null
+      return undefined
+    return by
+  })
+  if (inviter === undefined) throw refuse(CODE_REFUSED)
+  const hash = await hashSecret(b.password)
+  const userId = inTx(db, () => {
+    if (userByAccount(db, channel, target)) throw taken()
     const now = Date.now()
     const id = Number(
       run(
@@ -123,7 +130,6 @@ export async function register(ctx: Ctx, b: Static<typeof RegisterBody>): Promis
     notify(db, id, 1, 1, '欢迎来到 Lumenfold', '<p>注册成功，新人优惠券已放入您的账户。</p>')
     return id
   })
-  if (userId === null) throw refuse(CODE_REFUSED)
   return loginUser(db, userId, issueToken(db, userId))
 }
 
@@ -237,20 +243,22 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       const b = req.body
       const channel = b.checkType
       const target = accountOf(channel, b)
-      const hash = await hashSecret(b.password)
-      const done = inTx(db, () => {
+      const userId = inTx(db, () => {
         const user = userByAccount(db, channel, target)
         if (!user) throw refuse(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
         const purpose = 'FORGET_PASSWORD'
-        if (takeCode(db, { target, channel, purpose, code: b.code, userId: null }, true) === null)
-          return false
-        run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
-        run(db, 'DELETE FROM tokens WHERE user_id = ?', user.id)
+        if (takeCode(db, { target, channel, purpose, code: b.code, userId: null }, true) === null) return null
+        return user.id
+      })
+      if (userId === null) throw refuse(CODE_REFUSED)
+      // Hashed only once the code is right, so guessing costs the service no hashing.
+      const hash = await hashSecret(b.password)
+      inTx(db, () => {
+        run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, userId)
+        run(db, 'DELETE FROM tokens WHERE user_id = ?', userId)
         // A reset password ends a lock on the account too.
         run(db, 'DELETE FROM attempt_guards WHERE key = ?', `login:${channel}:${target}`)
-        return true
       })
-      if (!done) throw refuse(CODE_REFUSED)
       return ok(null, '密码重置成功，请重新登录')
     },
   )
@@ -421,14 +429,10 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       const me = userRow(db, uid)!
       const target = channel === 1 ? me.mobile : me.email
       if (!target) throw refuse(channel === 1 ? '账号未绑定手机号' : '账号未绑定邮箱')
-      const hash = await hashSecret(payPassword)
-      const done = inTx(db, () => {
-        const purpose = 'EDIT_JY_PASSWORD'
-        if (takeCode(db, { target, channel, purpose, code, userId: uid }, true) === null) return false
-        setPayPassword(db, uid, hash)
-        return true
-      })
-      if (!done) throw refuse(CODE_REFUSED)
+      const purpose = 'EDIT_JY_PASSWORD'
+      const hit = inTx(db, () => takeCode(db, { target, channel, purpose, code, userId: uid }, true))
+      if (hit === null) throw refuse(CODE_REFUSED)
+      setPayPassword(db, uid, await hashSecret(payPassword))
       return ok(null, '交易密码设置成功')
     },
   )
