@@ -13,8 +13,6 @@ const MAX_FAILURES = 5
 const SEND_GAP_MS = 60_000
 const SENDS_PER_HOUR = 5
 const ADDRESS_WINDOW_MS = 10 * 60_000
-// A setting: a test run sends every code from one address.
-const SENDS_PER_ADDRESS = Number(process.env.CODE_SENDS_PER_ADDRESS) || 20
 /** How long a checked code of the current account allows a rebinding. */
 export const CHECKED_VALID_MS = 15 * 60_000
 
@@ -58,7 +56,7 @@ export function sendCode(
       c.address,
       now - ADDRESS_WINDOW_MS,
     )!.n
-    if (fromAddress >= SENDS_PER_ADDRESS) throw refuse('发送验证码过于频繁，请10分钟后再试')
+    if (fromAddress >= ctx.codeSendsPerAddress) throw refuse('发送验证码过于频繁，请10分钟后再试')
     run(
       db,
       'UPDATE codes SET used_at = ? WHERE target = ? AND purpose = ? AND used_at IS NULL',

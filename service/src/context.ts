@@ -10,6 +10,8 @@ export interface Ctx {
   forcedUpdate: boolean
   /** Keep goods list pages between writes (on unless a benchmark wants the uncached path). */
   listCache: boolean
+  /** Codes one client address may have sent per ten minutes. */
+  codeSendsPerAddress: number
   log: FastifyBaseLogger
 }
 

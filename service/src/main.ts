@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     forcedUpdate: process.env.APP_FORCED_UPDATE === '1',
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     logRequests: process.env.LOG_REQUESTS === '1',
+    codeSendsPerAddress: Number(process.env.CODE_SENDS_PER_ADDRESS) || undefined,
     trustProxy: process.env.TRUST_PROXY || undefined,
     frameOrigins: (process.env.CHAT_ORIGIN ?? '').split(/[\s,]+/).filter(Boolean),
   })

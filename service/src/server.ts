@@ -47,6 +47,8 @@ export interface ServerOptions {
   forcedUpdate?: boolean
   /** Keep goods list pages until the next write; default on. */
   listCache?: boolean
+  /** Codes one client address may have sent per ten minutes; default 20. */
+  codeSendsPerAddress?: number
   logger?: boolean | { level?: string; stream?: LogStream }
   /** One info line per request; off by default, so a busy service does not fill its disk. */
   logRequests?: boolean
@@ -182,6 +184,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     appVersion: opts.appVersion ?? '1.1.0',
     forcedUpdate: opts.forcedUpdate ?? false,
     listCache: opts.listCache ?? true,
+    codeSendsPerAddress: opts.codeSendsPerAddress ?? 20,
     log: app.log,
   }
 

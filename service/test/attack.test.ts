@@ -86,6 +86,19 @@ describe('verification codes', () => {
     expect(refused).toMatchObject({ code: 400, msg: expect.stringMatching(/频繁|次数过多/) })
   })
 
+  it('sends at most twenty codes to different phones from one address in ten minutes', async () => {
+    const svc = await service()
+    const replies = await flood(40, 10, (i) =>
+      send(svc, 'GET', `/app/sms/getNoAuthMsg?type=REGISTER&tel=135000000${String(i).padStart(2, '0')}`),
+    )
+    const sent = replies.filter((r) => r.code === 200).length
+    report('40 code requests to different phones from one address', `${sent} sent`)
+    expect(sent).toBe(20)
+    expect(
+      replies.filter((r) => r.code !== 200).every((r) => r.msg === '发送验证码过于频繁，请10分钟后再试'),
+    ).toBe(true)
+  })
+
   it('lets none of 1000 guesses of a reset code through, and refuses the right code after them', async () => {
     const svc = await service()
     // The attacker asks for as many codes as the service gives, then guesses.
