@@ -96,22 +96,24 @@ const sameCode = (a: string, b: string): boolean =>
 
 /**
  * Checks a guess against the live code of the target and purpose (there is at most one), for the user
- * who asked for it when signed in. A wrong guess counts against that code, which dies after five.
+ * who asked for it when signed in; without a target, against the newest live code that user asked for.
+ * A wrong guess counts against that one code, which dies after five.
  * `consume` uses the code up; otherwise it is only marked as checked. Returns null for a wrong code:
  * the caller lets its transaction commit (so the failure counts) and refuses afterwards with
  * CODE_REFUSED.
  */
 export function takeCode(
   db: DB,
-  c: { target: string; channel: Channel; purpose: SmsType; code: string; userId: number | null },
+  c: { target: string | null; channel: Channel; purpose: SmsType; code: string; userId: number | null },
   consume: boolean,
 ): number | null {
   const now = Date.now()
   const live = one<{ id: number; code: string; user_id: number | null }>(
     db,
-    `SELECT id, code, user_id FROM codes WHERE target = ? AND channel = ? AND purpose = ? AND used_at IS NULL
-       AND expires_at > ? AND failures < ${MAX_FAILURES} ORDER BY id DESC LIMIT 1`,
-    c.target,
+    `SELECT id, code, user_id FROM codes WHERE ${c.target === null ? 'user_id' : 'target'} = ? AND channel = ?
+       AND purpose = ? AND used_at IS NULL AND expires_at > ? AND failures < ${MAX_FAILURES}
+       ORDER BY id DESC LIMIT 1`,
+    c.target ?? c.userId,
     c.channel,
     c.purpose,
     now,

@@ -145,7 +145,15 @@ describe('accounts and codes', () => {
       token,
     })
     expect(step1.code).toBe(200)
+    // The first code to the new phone was sent under a minute ago: pretend it was not.
+    svc.db.prepare('UPDATE code_sends SET sent_at = sent_at - 3600000').run()
     await svc.call('GET', `/app/sms/get?type=EDIT_BIND_MOBILE&tel=${tel}`, { token })
+    // The app checks the new account's code before it asks for the rebinding.
+    const step2 = await svc.call('POST', '/app/auth/checkCode', {
+      json: { checkType: 1, code: newestCode(tel), smsEnum: 'EDIT_BIND_MOBILE' },
+      token,
+    })
+    expect(step2.code).toBe(200)
     expect(await svc.call('POST', '/app/auth/changeBind', bind(newestCode(tel)))).toMatchObject({
       code: 200,
       msg: '绑定成功',

@@ -327,11 +327,9 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       const uid = userOf(ctx, req)
       const { checkType: channel, code, smsEnum: purpose } = req.body
       if (purpose === 'REGISTER' || purpose === 'FORGET_PASSWORD') throw refuse('验证码类型不正确')
-      // This step proves the account the user holds now.
-      const me = userRow(db, uid)!
-      const target = channel === 1 ? me.mobile : me.email
-      if (!target) throw refuse(channel === 1 ? '账号未绑定手机号' : '账号未绑定邮箱')
-      const hit = inTx(db, () => takeCode(db, { target, channel, purpose, code, userId: uid }, false))
+      // The newest code the user asked for: the current account's in step one of a rebinding, the
+      // new account's in step two.
+      const hit = inTx(db, () => takeCode(db, { target: null, channel, purpose, code, userId: uid }, false))
       if (hit === null) throw refuse(CODE_REFUSED)
       return ok(null, '验证成功')
     },
