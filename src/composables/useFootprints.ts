@@ -2,7 +2,8 @@
 import { computed } from 'vue'
 import * as api from '@/api'
 import type { Footprint } from '@/api/types'
-import { buildUrl, push } from '@/platform/navigation'
+import { push } from '@/platform/navigation'
+import { Situation, detailUrl, kindOf } from '@/common/detail'
 import { usePagedList } from './usePagedList'
 
 export interface FootprintDay {
@@ -31,7 +32,7 @@ export function useFootprints() {
 
   /** Each card opens its item as offered for sale, with its own genre. */
   function open(f: Footprint) {
-    push(buildUrl('pages/NFT/aspect/aspect', { type: 1, genre: f.genre === 1 ? 1 : 2, id: f.id }))
+    push(detailUrl(kindOf(f.genre), Situation.ForSale, f.id))
   }
 
   return { ...paged, days, open }

@@ -144,4 +144,21 @@ test.describe('messages', () => {
     await expect(front(page).getByText('还没有点赞的藏品')).toBeVisible()
     await page.screenshot({ path: `${SHOTS}/likes.png` })
   })
+
+  test('interactions show the messages as the service words them', async ({ page, request }) => {
+    const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+    const reply = (
+      await api(request, demo, 'GET', '/app/content/userMsgList', {
+        msgType: '2',
+        pageIndex: '1',
+        pageSize: '10',
+      })
+    ).data as { list: { title: string }[] }
+    expect(reply.list.length).toBeGreaterThan(0)
+    await openAs(page, demo, 'pages/my/information/interactive/interactive')
+    const screen = front(page)
+    await expect(screen.locator('.title-bar__title')).toHaveText('互动')
+    await expect(screen.locator('.message-card__title')).toHaveText(reply.list.map((m) => m.title))
+    await page.screenshot({ path: `${SHOTS}/messages-interactions.png` })
+  })
 })
