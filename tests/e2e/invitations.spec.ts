@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { readFileSync } from 'node:fs'
-import { api, baseURL, front, lastCode, openAs } from './fixtures'
+import { api, apiLogin, baseURL, front, lastCode, openAs, DEMO } from './fixtures'
 import { freshPhone, registerUser, PASSWORD } from './account-helpers'
 import { toast } from './checkout-helpers'
 
@@ -160,7 +160,8 @@ test.describe('invitations', () => {
       request,
     }) => {
       await page.setViewportSize({ width, height })
-      const me = await registerUser(request, { mobile: freshPhone() })
+      // Saving a poster changes nothing: the demo user will do.
+      const me = await apiLogin(request, DEMO.mobile, DEMO.password)
       const info = (await api(request, me, 'GET', '/app/auth/info')).data as Record<string, unknown>
       const link = `${baseURL()}/vklreg/#/?invitationCode=${String(info.invitationCode)}`
       await openAs(page, { ...me, user: info }, 'pages/my/recommend/InvitationCode/InvitationCode')
