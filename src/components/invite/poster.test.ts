@@ -3,8 +3,10 @@ import fc from 'fast-check'
 import { posterLayout, textBox, FOOTER_CUT, QR_MIN, type PosterLayout } from './poster'
 
 const qrBox = (L: PosterLayout) => ({ x: L.qr.x, y: L.qr.y, width: L.qr.size, height: L.qr.size })
+// Boxes that only touch (to within rounding) do not overlap.
+const E = 1e-6
 const overlaps = (a: ReturnType<typeof qrBox>, b: ReturnType<typeof qrBox>) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+  a.x < b.x + b.width - E && b.x < a.x + a.width - E && a.y < b.y + b.height - E && b.y < a.y + a.height - E
 
 describe('the poster layout', () => {
   it('on a 400 × 800 window puts every piece where the design has it', () => {
