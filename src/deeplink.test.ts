@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { handleReopen } from './deeplink'
+import { addressTarget, handleReopen } from './deeplink'
+import { isRoute, type Route } from './screens'
+import type { ScreenUrl } from '@/platform/navigation/url'
 
 describe('reopening through a link', () => {
   it.each([
@@ -17,5 +19,23 @@ describe('reopening through a link', () => {
     expect(settests).toHaveBeenCalledWith(arg)
     if (target) expect(relaunch).toHaveBeenCalledWith(target)
     else expect(relaunch).not.toHaveBeenCalled()
+  })
+})
+
+describe('what a web address hands the app', () => {
+  const openable = (route: string): route is Route => isRoute(route) && route !== 'pages/start'
+  it.each<[string, ReturnType<typeof addressTarget>]>([
+    ['#/pages/my/aboutUs/aboutUs', { kind: 'screen', url: '/pages/my/aboutUs/aboutUs' as ScreenUrl }],
+    [
+      '/pages/NFT/aspect/aspect?type=1&id=5',
+      { kind: 'screen', url: '/pages/NFT/aspect/aspect?type=1&id=5' as ScreenUrl },
+    ],
+    ['#/?launch=lumenfold%3A%2F%2Fpages%2Fmy%2Fmy', { kind: 'launch', argument: 'lumenfold://pages/my/my' }],
+    ['#/pages/evil/evil?x=1', null],
+    ['#/pages/start', null],
+    ['#/', null],
+    ['', null],
+  ])('%s', (hash, target) => {
+    expect(addressTarget(hash, openable)).toEqual(target)
   })
 })

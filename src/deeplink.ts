@@ -1,5 +1,6 @@
 // A running app reopened through a link: "<scheme>//<route with query>" relaunches into the route.
-import { screenUrl, type ScreenUrl } from '@/platform/navigation/url'
+import { buildUrl, parseUrl, screenUrl, type ScreenUrl } from '@/platform/navigation/url'
+import type { Route } from '@/screens'
 
 /** The url to relaunch into, or null when the argument names no screen of the map. */
 export function deepLinkTarget(argument: string): ScreenUrl | null {
@@ -22,4 +23,18 @@ export function handleReopen(argument: string, deps: DeepLinkDeps): void {
   deps.settests(text)
   const url = deepLinkTarget(text)
   if (url) deps.relaunch(url)
+}
+
+/** What a web address (the part after "#") hands the app. */
+export type AddressTarget = { kind: 'launch'; argument: string } | { kind: 'screen'; url: ScreenUrl } | null
+
+/**
+ * "#/?launch=<argument>" is a link as a phone hands it over; "#/<route>?<query>" opens a screen
+ * when `openable` allows its route (a screen of the map other than the entry); anything else
+ * names nothing.
+ */
+export function addressTarget(hash: string, openable: (route: string) => route is Route): AddressTarget {
+  const { route, query } = parseUrl(hash.replace(/^#/, ''))
+  if (!route) return query.launch ? { kind: 'launch', argument: query.launch } : null
+  return openable(route) ? { kind: 'screen', url: buildUrl(route, query) } : null
 }

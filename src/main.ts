@@ -6,13 +6,13 @@ import { storage } from '@/platform/storage'
 import { getSystemInfo, onAppShow, onReopen, startAppLifecycle, onWindowResize } from '@/platform/system'
 import { events } from '@/platform/events'
 import * as nav from '@/platform/navigation'
-import { relaunch, parseUrl, buildUrl } from '@/platform/navigation'
+import { relaunch, buildUrl, onAddressChanged, parseUrl } from '@/platform/navigation'
 import { useStore, bindStoreToStorage } from '@/store'
 import { ComTools } from '@/common/ComTools'
 import { registerSharedComponents } from '@/components/registry'
-import { handleReopen } from './deeplink'
+import { addressTarget, handleReopen } from './deeplink'
 import { sendFirstRequests } from '@/api/early'
-import { entryRoute, isRoute, findScreen } from './screens'
+import { entryRoute, isRoute, findScreen, type Route } from './screens'
 
 // 1. The language choice: texts are fixed Chinese, "System" is the only value.
 const lang = storage.get<string>('_lang')
@@ -54,18 +54,25 @@ onReopen((arg) => handleReopen(arg, { settests: store.settests, relaunch }))
 app.mount('#app')
 
 // 4. The entry screen. On the web a reload keeps the screen that was in front, and a link may
-// carry a launch argument as "#/?launch=<argument>".
-const hash = location.hash.replace(/^#/, '')
-const { route, query } = parseUrl(hash)
-if (!route && query.launch) {
+// carry a launch argument as "#/?launch=<argument>". An address changed while the app runs (typed
+// or pasted after "#") follows the same rules, as a link handed to the running app.
+const openable = (route: string): route is Route => isRoute(route) && findScreen(route)?.kind !== 'entry'
+const first = addressTarget(location.hash, openable)
+if (first?.kind === 'launch') {
   relaunch(buildUrl(entryRoute))
-  queueMicrotask(() => events.emit('app:reopen', query.launch))
-} else if (route !== entryRoute && isRoute(route) && findScreen(route)?.kind !== 'entry') {
-  relaunch(buildUrl(route, query))
-  sendFirstRequests(route)
+  queueMicrotask(() => events.emit('app:reopen', first.argument))
+} else if (first?.kind === 'screen') {
+  relaunch(first.url)
+  sendFirstRequests(parseUrl(first.url).route)
 } else {
   relaunch(buildUrl(entryRoute))
 }
+
+onAddressChanged((hash) => {
+  const target = addressTarget(hash, openable)
+  if (target?.kind === 'launch') events.emit('app:reopen', target.argument)
+  else if (target?.kind === 'screen') relaunch(target.url)
+})
 measure()
 
 // A handle for browser journeys and for a phone adapter's glue code.

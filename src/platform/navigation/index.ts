@@ -129,6 +129,26 @@ if (hasHistory) {
   })
 }
 
+// An address changed from outside (typed or pasted after "#", or set by a link) arrives as a
+// history entry of its own with none of our state. The history steps back off it at once, so
+// that it stays in step with the stack; the listeners decide what the address opens.
+const addressListeners = new Set<(hash: string) => void>()
+
+/** Calls `fn` with the new address (after "#") whenever it is changed from outside the app. */
+export function onAddressChanged(fn: (hash: string) => void): () => void {
+  addressListeners.add(fn)
+  return () => addressListeners.delete(fn)
+}
+
+if (hasHistory) {
+  window.addEventListener('hashchange', () => {
+    if (typeof history.state?.lf === 'number' || !topEntry.value) return
+    const hash = location.hash.replace(/^#/, '')
+    queue(() => goAndWait(-1))
+    for (const fn of addressListeners) fn(hash)
+  })
+}
+
 function afterMove(kind: Move['kind'], oldIndex: number, delta = 0): void {
   if (!hasHistory) return
   const top = topEntry.value
