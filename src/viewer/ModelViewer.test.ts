@@ -66,6 +66,17 @@ describe('ModelViewer', () => {
     expect(loading).not.toHaveBeenCalled()
   })
 
+  it('loads a background that arrives after the engine, with no model', async () => {
+    engine.load.mockResolvedValue(false)
+    const { w } = mountViewer({ model: '', background: '' })
+    await flushPromises()
+    expect(createEngine).toHaveBeenCalledTimes(1)
+    await w.setProps({ model: '', background: '/bg.png' })
+    await flushPromises()
+    expect(engine.load).toHaveBeenLastCalledWith('', '/bg.png')
+    expect(loading).not.toHaveBeenCalled()
+  })
+
   it('without WebGL closes the dialog and asks for the pictures', async () => {
     createEngine.mockImplementation(() => {
       throw new Error('no context')
