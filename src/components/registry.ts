@@ -10,7 +10,7 @@ const files = import.meta.glob<{ default: Component }>([
   './collection/collect.vue',
   './share/share.vue',
   './universe/continues.vue',
-  './identity/IdentityPicker.vue',
+  './identity/identity.vue',
   './kit/QrCode.vue',
 ]) as Record<string, Loader>
 
@@ -27,7 +27,7 @@ export const sharedComponents: Record<string, string> = {
   purchase: './pay/purchase.vue',
   qrcode: './kit/QrCode.vue',
   share: './share/share.vue',
-  identity: './identity/IdentityPicker.vue',
+  identity: './identity/identity.vue',
 }
 
 export function registerSharedComponents(app: App): void {

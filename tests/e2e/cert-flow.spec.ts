@@ -6,6 +6,7 @@ import { drawn, pickWith, png, review } from './cert-helpers'
 const shot = (page: Page, name: string) => page.screenshot({ path: `/work/tmp/cert-${name}.png` })
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
+const settled = (page: Page) => expect(page.locator('.van-toast--loading')).toBeHidden()
 const certRow = (page: Page) => front(page).locator('.my__row', { hasText: '身份认证中心' })
 
 const NAME = '张三'
@@ -53,11 +54,13 @@ test.describe('real-name authentication', () => {
       'pages/my/security/preview',
     ])
     await expect(front(page).locator('img.preview__pic')).toHaveJSProperty('complete', true)
+    await settled(page)
     await shot(page, 'preview-front')
 
     await pickWith(page, () => front(page).getByRole('button', { name: '下一步国徽面' }).click(), picture)
     await expect(front(page).getByText('身份证国徽')).toBeVisible()
     await expect(front(page).getByRole('button', { name: '提交' })).toBeVisible()
+    await settled(page)
     await shot(page, 'preview-back')
 
     const sent = page.waitForRequest('**/app/user/submitCert')
@@ -110,6 +113,7 @@ test.describe('real-name authentication', () => {
     await sheet.getByText('护照(非中国大陆用户使用)').click()
     await shot(page, 'picker')
     await sheet.getByRole('button', { name: '确认' }).click()
+    await expect(sheet).toBeHidden()
     await expect(front(page).getByText('KYC', { exact: true })).toBeVisible()
     await expect(front(page).getByText('护照个人页')).toBeVisible()
     await shot(page, 'form-passport')
@@ -131,6 +135,7 @@ test.describe('real-name authentication', () => {
     )
     await expect(front(page).getByRole('button', { name: '重新上传' })).toBeVisible()
     await expect(front(page).getByRole('img', { name: '护照' })).toBeVisible()
+    await settled(page)
     await shot(page, 'passport')
     const sent = page.waitForRequest('**/app/user/submitCert')
     await front(page).getByRole('button', { name: '提交' }).click()
