@@ -495,7 +495,7 @@ describe('daily tasks, reviews and delivery', () => {
     expect((await svc.call<UserInfo>('GET', '/app/auth/info', { token: friend })).data.todaySign).toBe(1)
   })
 
-  it('moves a real-name submission from waiting to approved by the admin command', async () => {
+  it('moves a real-name submission from waiting to refused or approved by the admin command', async () => {
     const token = await svc.login(NEWCOMER)
     const png = Buffer.from(await (await fetch(`${svc.base}/static-files/goods/2/main.png`)).arrayBuffer())
     const upload = async () => {
@@ -522,6 +522,15 @@ describe('daily tasks, reviews and delivery', () => {
     expect((await svc.call('POST', '/app/user/submitCert', { json: cert, token })).msg).toBe(
       '认证信息审核中，请耐心等待',
     )
+    // Refused: the user reads 3 and may submit again, which waits for review once more.
+    runAdmin(svc.db, ['cert', NEWCOMER, '3'])
+    const status = async () =>
+      (await svc.call<{ checkStatus: number }>('GET', '/app/user/getCertInfo', { token })).data.checkStatus
+    expect(await status()).toBe(3)
+    expect((await svc.call<UserInfo>('GET', '/app/auth/info', { token })).data.isCertified).toBe(0)
+    const again = { ...cert, idCardFront: await upload(), idCardBack: await upload() }
+    expect((await svc.call('POST', '/app/user/submitCert', { json: again, token })).code).toBe(200)
+    expect(await status()).toBe(1)
     runAdmin(svc.db, ['cert', NEWCOMER, '2'])
     expect(
       (await svc.call<{ checkStatus: number; certNumber: string }>('GET', '/app/user/getCertInfo', { token }))
