@@ -57,6 +57,8 @@ function disposeTree(root: Object3D) {
   textures.forEach((t) => t.dispose())
 }
 
+const MAX_PIXEL_RATIO = 2
+
 export function createEngine(host: HTMLElement, width: number, height: number, pixelRatio: number): Engine {
   let renderer: WebGLRenderer
   try {
@@ -65,7 +67,9 @@ export function createEngine(host: HTMLElement, width: number, height: number, p
     throw new WebGLUnavailable(e)
   }
   const untrack = trackContext()
-  renderer.setPixelRatio(pixelRatio)
+  // Beyond twice the CSS pixels a phone's screen shows no more detail, and each frame costs in
+  // proportion to the pixels drawn.
+  renderer.setPixelRatio(Math.min(pixelRatio, MAX_PIXEL_RATIO))
   renderer.setClearColor(0x000000)
   renderer.outputColorSpace = SRGBColorSpace
   renderer.setSize(width, height)
