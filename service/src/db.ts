@@ -188,6 +188,18 @@ CREATE TABLE IF NOT EXISTS orders (
 ) STRICT;
 CREATE INDEX IF NOT EXISTS orders_pending ON orders(status, expires_at);
 
+-- One row per purchase attempt that carried a key: a repeat of the attempt (its reply was lost)
+-- is answered from the order it made instead of buying again.
+CREATE TABLE IF NOT EXISTS purchase_attempts (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  attempt_key TEXT NOT NULL,
+  request TEXT NOT NULL,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, attempt_key)
+) STRICT, WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS purchase_attempts_age ON purchase_attempts(created_at);
+
 CREATE TABLE IF NOT EXISTS trades (
   id INTEGER PRIMARY KEY,
   goods_id INTEGER NOT NULL REFERENCES goods(id),

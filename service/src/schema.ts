@@ -72,6 +72,11 @@ export const Paging = {
 
 export const PageQuery = Type.Object(Paging)
 
+/** The key a client sends with a purchase attempt; the same key again is the same attempt. */
+export const AttemptHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Secret('请求标识', 64, '^[A-Za-z0-9_-]{16,64}$', '请求标识格式不正确')),
+})
+
 /** Path `:id` values. */
 export const IdParam = (title: string) => Type.Object({ id: Id(title) })
 

@@ -25,7 +25,12 @@ export interface OrderInput {
   payType: PayType
   couponId: number | null
   giveUserId: number | null
+  /** The client's key for this purchase attempt: the same key again is the same attempt. */
+  attemptKey?: string
 }
+
+/** How long a purchase attempt's key is remembered. */
+export const ATTEMPT_KEY_MS = 24 * 3600_000
 
 /** How long a WeChat order holds its stock and coupon while waiting for payment. */
 export const PENDING_MS = 15 * 60_000
@@ -287,6 +292,32 @@ function sellable(kind: 'goods' | 'box', db: DB, id: number, buyer: number, now:
   }
 }
 
+/** What an attempt asked for: a key sent again with another request is not a repeat. */
+function attemptRequest(kind: 'goods' | 'box', i: OrderInput): string {
+  return JSON.stringify([kind, i.itemId, i.payType, i.couponId, i.giveUserId])
+}
+
+/** The first result of an attempt already made with this key, as the order stands now. */
+function repeatedAttempt(
+  db: DB,
+  buyer: number,
+  key: string,
+  request: string,
+  now: number,
+): OrderResult | null {
+  const seen = one<{ request: string; order_id: number; created_at: number }>(
+    db,
+    'SELECT request, order_id, created_at FROM purchase_attempts WHERE user_id = ? AND attempt_key = ?',
+    buyer,
+    key,
+  )
+  if (!seen || seen.created_at <= now - ATTEMPT_KEY_MS) return null
+  if (seen.request !== request) throw refuse('该请求标识已用于另一笔订单', 409)
+  const o = one<OrderRowDb>(db, 'SELECT * FROM orders WHERE id = ?', seen.order_id)!
+  if (o.status === 2) throw refuse('订单已取消，请重新下单')
+  return result(o, { assetId: o.asset_id ?? undefined, ownedBoxId: o.owned_box_id ?? undefined }, now)
+}
+
 /** The purchase transaction proper, with the trade password already checked. */
 export function purchaseTx(
   db: DB,
@@ -296,6 +327,11 @@ export function purchaseTx(
   now = Date.now(),
 ): OrderResult {
   return inTx(db, () => {
+    const request = attemptRequest(kind, input)
+    if (input.attemptKey !== undefined) {
+      const seen = repeatedAttempt(db, buyer, input.attemptKey, request, now)
+      if (seen) return seen
+    }
     const item = sellable(kind, db, input.itemId, buyer, now)
     if (item.status === 1) throw refuse('尚未开售，敬请期待')
     if (item.status === 3) throw refuse(item.stock <= 0 ? '已售罄' : '已停止销售')
@@ -349,6 +385,16 @@ export function purchaseTx(
       ).lastInsertRowid,
     )
     if (couponId !== null) run(db, 'UPDATE user_coupons SET order_id = ? WHERE id = ?', id, couponId)
+    if (input.attemptKey !== undefined)
+      run(
+        db,
+        'INSERT OR REPLACE INTO purchase_attempts (user_id, attempt_key, request, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        buyer,
+        input.attemptKey,
+        request,
+        id,
+        now,
+      )
     const o = one<OrderRowDb>(db, 'SELECT * FROM orders WHERE id = ?', id)!
     if (pending) return result(o, {}, now)
     const what = kind === 'goods' ? '藏品' : '盲盒'
@@ -414,6 +460,7 @@ export function sweepExpiredOrders(db: DB, now: number): number {
   return inTx(db, () => {
     const stale = all<OrderRowDb>(db, 'SELECT * FROM orders WHERE status = 0 AND expires_at <= ?', now)
     for (const o of stale) release(db, o)
+    run(db, 'DELETE FROM purchase_attempts WHERE created_at <= ?', now - ATTEMPT_KEY_MS)
     return stale.length
   })
 }

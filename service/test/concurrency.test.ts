@@ -2,53 +2,13 @@
 // than a balance holds, or open a box twice; a refused purchase changes nothing.
 import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashSecret, tokenDigest } from '../src/secrets'
-import { startService, type Service } from './helpers'
+import { hashSecret } from '../src/secrets'
+import { makeBuyers as buyersWith, makeGoods, startService, type Service } from './helpers'
 
 let svc: Service
 let payHash = ''
-
-/** Users with a balance, a trade password and a token, written straight into the database. */
-function makeBuyers(
-  db: Database.Database,
-  count: number,
-  cents: number,
-  prefix: string,
-): { id: number; token: string }[] {
-  const insert = db.prepare(
-    `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents, points, created_at)
-     VALUES (?, ?, 'x', ?, ?, ?, ?, ?)`,
-  )
-  const tok = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  const out: { id: number; token: string }[] = []
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const mobile = `1${prefix}${String(i).padStart(10 - prefix.length, '0')}`
-      const id = Number(
-        insert.run(mobile, `买家${prefix}${i}`, payHash, `T${prefix}${i}`, cents, 100_000, Date.now())
-          .lastInsertRowid,
-      )
-      const token = `test-${prefix}-${i}`
-      tok.run(tokenDigest(token), id, Date.now(), Date.now() + 3_600_000)
-      out.push({ id, token })
-    }
-  })()
-  return out
-}
-
-/** A goods item on sale now with the given stock and price. */
-function makeGoods(db: Database.Database, stock: number, priceCents: number): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO goods (kind, category_id, name, price_cents, convert_point, stock, sale_time, created_at, updated_at)
-         VALUES (1, 1, '并发测试藏品', ?, 50, ?, ?, ?, ?)`,
-      )
-      .run(priceCents, stock, Date.now() - 1000, Date.now(), Date.now()).lastInsertRowid,
-  )
-}
+const makeBuyers = (db: Database.Database, count: number, cents: number, prefix: string) =>
+  buyersWith(db, count, cents, prefix, payHash)
 
 const order = (goodsId: number, payType = 3) => ({
   json: { goodsId, payType, payPassword: '123456', couponId: null, giveType: 1, giveUserId: null },

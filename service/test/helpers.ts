@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../src/api/types'
 import { buildServer, type LogStream } from '../src/server'
+import { tokenDigest } from '../src/secrets'
 
 export const SHARED_FILES = join(tmpdir(), 'lumenfold-service-test-files')
 
@@ -104,3 +105,46 @@ export function idOf(db: Database.Database, mobile: string): number {
 
 /** A Chinese text: refusals are written for the user. */
 export const CHINESE = /[\u4e00-\u9fff]/
+
+/** Users with a balance, a trade password (its hash given) and a token, written straight into the database. */
+export function makeBuyers(
+  db: Database.Database,
+  count: number,
+  cents: number,
+  prefix: string,
+  payHash: string,
+): { id: number; token: string }[] {
+  const insert = db.prepare(
+    `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents, points, created_at)
+     VALUES (?, ?, 'x', ?, ?, ?, ?, ?)`,
+  )
+  const tok = db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
+  const out: { id: number; token: string }[] = []
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const mobile = `1${prefix}${String(i).padStart(10 - prefix.length, '0')}`
+      const id = Number(
+        insert.run(mobile, `买家${prefix}${i}`, payHash, `T${prefix}${i}`, cents, 100_000, Date.now())
+          .lastInsertRowid,
+      )
+      const token = `test-${prefix}-${i}`
+      tok.run(tokenDigest(token), id, Date.now(), Date.now() + 3_600_000)
+      out.push({ id, token })
+    }
+  })()
+  return out
+}
+
+/** A goods item on sale now with the given stock and price. */
+export function makeGoods(db: Database.Database, stock: number, priceCents: number): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO goods (kind, category_id, name, price_cents, convert_point, stock, sale_time, created_at, updated_at)
+         VALUES (1, 1, '并发测试藏品', ?, 50, ?, ?, ?, ?)`,
+      )
+      .run(priceCents, stock, Date.now() - 1000, Date.now(), Date.now()).lastInsertRowid,
+  )
+}

@@ -1,6 +1,6 @@
 // The service's operations, one thin function each. A screen never writes a path itself.
 import { config } from '@/config'
-import { get, post, del, FORM_TYPE, type Reply } from './request'
+import { get, post, del, attemptHeader, FORM_TYPE, type Reply } from './request'
 import type {
   AddBankParams,
   AppVersion,
@@ -191,13 +191,16 @@ export const nftFlowRecord = (p: { goodsId: PathValue } & PageParams): Reply<Pag
 // ---- orders and delivery --------------------------------------------------------------------
 
 export const openBox = (id: PathValue): Reply<OpenedItem> => post(`/app/order/openBox/${seg(id)}`)
-export const createNftOrder = (p: CreateOrderParams): Reply<OrderResult> =>
-  post('/app/order/createNftOrder', p)
-export const createBoxOrder = (p: CreateOrderParams): Reply<OrderResult> =>
-  post('/app/order/createBoxOrder', p)
+// Purchases take the attempt's key (see `attemptHeader`).
+export const createNftOrder = (p: CreateOrderParams, key?: string): Reply<OrderResult> =>
+  post('/app/order/createNftOrder', p, undefined, attemptHeader(key))
+export const createBoxOrder = (p: CreateOrderParams, key?: string): Reply<OrderResult> =>
+  post('/app/order/createBoxOrder', p, undefined, attemptHeader(key))
 export const extract = (p: ExtractParams): Reply<unknown> => post('/app/order/extract', p)
-export const convertNft = (p: ConvertParams): Reply<unknown> => post('/app/order/convertNft', p)
-export const convertBox = (p: ConvertParams): Reply<unknown> => post('/app/order/convertBox', p)
+export const convertNft = (p: ConvertParams, key?: string): Reply<unknown> =>
+  post('/app/order/convertNft', p, undefined, attemptHeader(key))
+export const convertBox = (p: ConvertParams, key?: string): Reply<unknown> =>
+  post('/app/order/convertBox', p, undefined, attemptHeader(key))
 export const getShippingAddress = (p: PageParams): Reply<Paged<ShippingAddress>> =>
   get('/app/order/getShippingAddress', p)
 export const modifyShippingAddress = (p: ModifyAddressParams): Reply<unknown> =>

@@ -65,6 +65,8 @@ interface Call {
   contentType: string
   /** Toast time for this method; undefined is the platform's default. */
   toastMs: number | undefined
+  /** Headers of this call alone, besides the fixed ones. */
+  headers?: Record<string, string>
 }
 
 async function exchange<T>(call: Call): Reply<T> {
@@ -74,6 +76,7 @@ async function exchange<T>(call: Call): Reply<T> {
     // Read now, never cached: a token stored by a login is sent with the very next request.
     Token: ComTools.getToken(),
     language: 'zh_cn',
+    ...call.headers,
   }
   let res
   try {
@@ -134,13 +137,21 @@ export function post<T = unknown, P extends Params<P> = Record<string, Scalar>>(
   path: string,
   params?: P,
   contentType?: string,
+  headers?: Record<string, string>,
 ): Reply<T> {
   const type = contentType ?? JSON_TYPE
   let body: string | undefined
   if (type === FORM_TYPE) body = encodePairs(params)
   else if (hasFields(params)) body = JSON.stringify(params)
-  return exchange<T>({ method: 'POST', path, body, contentType: type, toastMs: POST_TOAST_MS })
+  return exchange<T>({ method: 'POST', path, body, contentType: type, toastMs: POST_TOAST_MS, headers })
 }
+
+/**
+ * The header of a purchase attempt: the service answers the same key again with the first result,
+ * so an attempt resent after a lost reply never buys twice.
+ */
+export const attemptHeader = (key: string | undefined): Record<string, string> | undefined =>
+  key ? { 'Idempotency-Key': key } : undefined
 
 /** Every delete carries its input in the path. */
 export function del<T = unknown>(

@@ -15,7 +15,12 @@ vi.mock('@/api', () => ({
   convertNft: vi.fn(),
   convertBox: vi.fn(),
 }))
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({
+  toast: vi.fn(),
+  alert: vi.fn(),
+  loading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn() }))
 vi.mock('@/platform/navigation', async (orig) => ({
   ...(await orig<typeof import('@/platform/navigation')>()),
@@ -25,11 +30,11 @@ vi.mock('@/platform/navigation', async (orig) => ({
 
 import * as api from '@/api'
 import { deferred } from '@/components/collection/testing'
-import { toast } from '@/platform/feedback'
+import { alert, toast } from '@/platform/feedback'
 import { requestPayment } from '@/platform/payment'
 import { parseUrl, push, replace, ScreenContext, screenContextKey } from '@/platform/navigation'
 import { useStore } from '@/store'
-import { COUPON_DROPPED, useCheckout, WECHAT_HOLD_MS } from './useCheckout'
+import { COUPON_DROPPED, ORDER_UNKNOWN, useCheckout, WECHAT_HOLD_MS } from './useCheckout'
 
 const goods = (o: Partial<Goods> = {}) => ({
   id: 7,
@@ -123,6 +128,7 @@ describe('the order sent', () => {
     await flushPromises()
     expect(api.createNftOrder).toHaveBeenCalledWith(
       expect.objectContaining({ goodsId: 7, payType: 3, payPassword: '123456', ...expected }),
+      expect.any(String),
     )
   })
 
@@ -136,7 +142,7 @@ describe('the order sent', () => {
     c.confirmTrade()
     c.enterPassword('123456')
     await flushPromises()
-    expect(api.convertNft).toHaveBeenCalledWith({ goodsId: 7, payPassword: '123456' })
+    expect(api.convertNft).toHaveBeenCalledWith({ goodsId: 7, payPassword: '123456' }, expect.any(String))
     expect(api.createNftOrder).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledWith('兑换成功')
     expect(store.friend).toMatchObject({ id: 9 })
@@ -145,6 +151,32 @@ describe('the order sent', () => {
 })
 
 describe('paying from the wallet', () => {
+  it('sends an attempt whose reply was lost again under its key, and a new one under a new key', async () => {
+    const c = await open({ buy: '2' })
+    const keys = () => mocked(api.createNftOrder).mock.calls.map((call) => call[1])
+    mocked(api.createNftOrder).mockResolvedValueOnce(undefined)
+    await payFromWallet(c, '123456')
+    expect(alert).toHaveBeenCalledWith(ORDER_UNKNOWN)
+    expect(c.busy.value).toBe(false)
+    // The same purchase again, even with the password typed anew: the same attempt.
+    mocked(api.createNftOrder).mockResolvedValueOnce(refused('交易密码错误'))
+    await payFromWallet(c, '000000')
+    // Answered: the next purchase is a new attempt.
+    mocked(api.createNftOrder).mockResolvedValueOnce(refused('余额不足'))
+    await payFromWallet(c, '123456')
+    // Another purchase (here with a coupon) never reuses a lost attempt's key.
+    mocked(api.createNftOrder).mockResolvedValueOnce(undefined)
+    await payFromWallet(c, '123456')
+    store.setdiscount({ id: 31, type: 3, amount: 5, threshold: 0 } as never)
+    mocked(api.createNftOrder).mockResolvedValueOnce(ok(paidWallet))
+    await payFromWallet(c, '123456')
+    const [k1, k2, k3, k4, k5] = keys()
+    expect(k1).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
+    expect(k2).toBe(k1)
+    expect(new Set([k2, k3, k4, k5]).size).toBe(4)
+    expect(alert).toHaveBeenCalledTimes(2)
+  })
+
   it('a refused order keeps the coupon and the recipient for the retry', async () => {
     store.setfriend({ id: 9, userName: '星河旅人', headImg: '', isMutual: 1 })
     store.setdiscount({ id: 31, type: 3, amount: 5, threshold: 0 } as never)
@@ -245,6 +277,7 @@ describe('paying with WeChat', () => {
     await flushPromises()
     expect(api.createNftOrder).toHaveBeenCalledWith(
       expect.objectContaining({ payType: 1, payPassword: null }),
+      expect.any(String),
     )
     expect(c.shown.mask).toBe(true)
     await vi.advanceTimersByTimeAsync(WECHAT_HOLD_MS - 10)

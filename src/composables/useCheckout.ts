@@ -5,10 +5,11 @@ import * as api from '@/api'
 import { accepted, dataOf } from '@/api/request'
 import type { BlindBox, CreateOrderParams, Envelope, Goods, UserInfo, UserRow, Wallet } from '@/api/types'
 import { useStore } from '@/store'
-import { toast } from '@/platform/feedback'
+import { alert, toast } from '@/platform/feedback'
 import { buildUrl, onHide, onShow, onUnload, push, replace, type Query } from '@/platform/navigation'
 import { detailUrl, isForPoints, kindOf, situationOf } from '@/common/detail'
 import { requestPayment, type WxPayOrderInfo } from '@/platform/payment'
+import { randomId } from '@/platform/system'
 import type { PayMethod } from '@/components/pay/types'
 import { splitTags } from '@/common/records'
 import { amountsFor, couponApplies, hasCoupon, type CouponLike } from './useCheckoutAmounts'
@@ -28,6 +29,8 @@ export const WECHAT_HOLD_MS = 3000
 export const COLLECTION_DELAY_MS = 1000
 export const COUPON_DROPPED = '优惠券不满足使用条件，已取消使用'
 export const NO_PAY_INFO = '未获取到支付信息，请重试'
+/** No reply came to an order: it may have been placed, and trying again will not buy twice. */
+export const ORDER_UNKNOWN = '网络异常，未收到下单结果，请先到我的藏品中查看是否已购买成功'
 
 const WECHAT = 0
 const WALLET = 1
@@ -68,6 +71,19 @@ export function useCheckout() {
   const busy = ref(false)
   let attempt = 0
   let closed = false
+  // The key of the purchase whose reply never came: the same purchase tried again is sent under
+  // it, so the service answers with the first result instead of buying a second time.
+  let unanswered: { key: string; request: string } | null = null
+  function attemptKey(request: object): string {
+    const text = JSON.stringify(request)
+    if (unanswered?.request !== text) unanswered = { key: randomId(), request: text }
+    return unanswered.key
+  }
+  /** Called with each reply: the attempt is settled unless none came. */
+  function settle(res: unknown): void {
+    if (res) unanswered = null
+    else void alert(ORDER_UNKNOWN)
+  }
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
 
   const points = computed(() => isForPoints(type.value))
@@ -169,8 +185,12 @@ export function useCheckout() {
     }
   }
 
-  function createOrder(params: CreateOrderParams) {
-    return isBox.value ? api.createBoxOrder(params) : api.createNftOrder(params)
+  async function createOrder(params: CreateOrderParams) {
+    const { payPassword: _password, ...request } = params
+    const key = attemptKey({ box: isBox.value, ...request })
+    const res = await (isBox.value ? api.createBoxOrder(params, key) : api.createNftOrder(params, key))
+    settle(res)
+    return res
   }
 
   /** The recipient and coupon apply to one order only. */
@@ -217,7 +237,9 @@ export function useCheckout() {
     busy.value = true
     shown.mask = true
     const params = { goodsId: Number(product.value.id), payPassword: password.value }
-    const res = await (isBox.value ? api.convertBox(params) : api.convertNft(params))
+    const key = attemptKey({ box: isBox.value, redeem: params.goodsId })
+    const res = await (isBox.value ? api.convertBox(params, key) : api.convertNft(params, key))
+    settle(res)
     shown.mask = false
     if (!res) {
       busy.value = false

@@ -19,7 +19,8 @@ export const APP_VERSION_CODE = 110
 
 const DEVICE_KEY = PLATFORM_PREFIX + 'device'
 
-function randomId(): string {
+/** A random id: a UUID where the browser has them, else 32 hex digits. */
+export function randomId(): string {
   const c = globalThis.crypto
   if (c?.randomUUID) return c.randomUUID()
   const bytes = new Uint8Array(16)

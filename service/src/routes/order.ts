@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import type { DeliveryEntry, ShippingAddress } from '../../../src/api/types'
 import { userOf, type Ctx } from '../context'
-import { Id, IdParam, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
+import { AttemptHeaders, Id, IdParam, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
 import { all, inTx, one, run, type DB } from '../db'
 import { extract, openBox, purchase, type PayType } from '../shop'
 import { AppError, fmt, ok, pageArgs, paged, refuse, yuan } from '../util'
@@ -66,7 +66,9 @@ const OrderBody = Type.Object({
   giveUserId: Type.Optional(Id('受赠用户')),
 })
 
-function orderInput(b: Static<typeof OrderBody>) {
+type AttemptRequest<B> = FastifyRequest<{ Body: B; Headers: Static<typeof AttemptHeaders> }>
+
+function orderInput(b: Static<typeof OrderBody>, attemptKey: string | undefined) {
   const payType: PayType = b.payType
   if ((b.giveType ?? 1) === 2 && b.giveUserId === undefined) throw refuse('缺少受赠用户')
   return {
@@ -74,6 +76,7 @@ function orderInput(b: Static<typeof OrderBody>) {
     payType,
     couponId: b.couponId ?? null,
     giveUserId: (b.giveType ?? 1) === 2 ? b.giveUserId! : null,
+    attemptKey,
   }
 }
 
@@ -92,36 +95,43 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db
 
-  const createOrder =
-    (kind: 'goods' | 'box') => async (req: FastifyRequest<{ Body: Static<typeof OrderBody> }>) => {
-      const uid = userOf(ctx, req)
-      const data = await purchase(db, uid, kind, orderInput(req.body), req.body.payPassword)
-      const msg =
-        data.status === 1
-          ? kind === 'box'
-            ? '购买成功，快去打开盲盒吧'
-            : '购买成功'
-          : '订单已创建，请完成支付'
-      return ok(data, msg)
-    }
-  app.post('/app/order/createNftOrder', { schema: { body: OrderBody } }, createOrder('goods'))
-  app.post('/app/order/createBoxOrder', { schema: { body: OrderBody } }, createOrder('box'))
+  const createOrder = (kind: 'goods' | 'box') => async (req: AttemptRequest<Static<typeof OrderBody>>) => {
+    const uid = userOf(ctx, req)
+    const input = orderInput(req.body, req.headers['idempotency-key'])
+    const data = await purchase(db, uid, kind, input, req.body.payPassword)
+    const msg =
+      data.status === 1
+        ? kind === 'box'
+          ? '购买成功，快去打开盲盒吧'
+          : '购买成功'
+        : '订单已创建，请完成支付'
+    return ok(data, msg)
+  }
+  const orderSchema = { schema: { body: OrderBody, headers: AttemptHeaders } }
+  app.post('/app/order/createNftOrder', orderSchema, createOrder('goods'))
+  app.post('/app/order/createBoxOrder', orderSchema, createOrder('box'))
 
-  const convert =
-    (kind: 'goods' | 'box') => async (req: FastifyRequest<{ Body: Static<typeof ConvertBody> }>) => {
-      const uid = userOf(ctx, req)
-      const b = req.body
-      const data = await purchase(
-        db,
-        uid,
-        kind,
-        { itemId: b.goodsId, payType: 4, couponId: null, giveUserId: null },
-        b.payPassword,
-      )
-      return ok(data, '兑换成功')
-    }
-  app.post('/app/order/convertNft', { schema: { body: ConvertBody } }, convert('goods'))
-  app.post('/app/order/convertBox', { schema: { body: ConvertBody } }, convert('box'))
+  const convert = (kind: 'goods' | 'box') => async (req: AttemptRequest<Static<typeof ConvertBody>>) => {
+    const uid = userOf(ctx, req)
+    const b = req.body
+    const data = await purchase(
+      db,
+      uid,
+      kind,
+      {
+        itemId: b.goodsId,
+        payType: 4,
+        couponId: null,
+        giveUserId: null,
+        attemptKey: req.headers['idempotency-key'],
+      },
+      b.payPassword,
+    )
+    return ok(data, '兑换成功')
+  }
+  const convertSchema = { schema: { body: ConvertBody, headers: AttemptHeaders } }
+  app.post('/app/order/convertNft', convertSchema, convert('goods'))
+  app.post('/app/order/convertBox', convertSchema, convert('box'))
 
   app.post('/app/order/openBox/:id', { schema: { params: IdParam('盲盒编号') } }, async (req) => {
     const uid = userOf(ctx, req)
