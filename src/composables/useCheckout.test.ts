@@ -18,6 +18,7 @@ vi.mock('@/api', () => ({
 vi.mock('@/platform/feedback', () => ({
   toast: vi.fn(),
   alert: vi.fn(),
+  closeAllToasts: vi.fn(),
   loading: vi.fn(),
   hideLoading: vi.fn(),
 }))

@@ -5,7 +5,7 @@ import * as api from '@/api'
 import { accepted, dataOf } from '@/api/request'
 import type { BlindBox, CreateOrderParams, Envelope, Goods, UserInfo, UserRow, Wallet } from '@/api/types'
 import { useStore } from '@/store'
-import { alert, toast } from '@/platform/feedback'
+import { alert, closeAllToasts, toast } from '@/platform/feedback'
 import { buildUrl, onHide, onShow, onUnload, push, replace, type Query } from '@/platform/navigation'
 import { detailUrl, isForPoints, kindOf, situationOf } from '@/common/detail'
 import { requestPayment, type WxPayOrderInfo } from '@/platform/payment'
@@ -82,7 +82,11 @@ export function useCheckout() {
   /** Called with each reply: the attempt is settled unless none came. */
   function settle(res: unknown): void {
     if (res) unanswered = null
-    else void alert(ORDER_UNKNOWN)
+    else {
+      // The dialog says more than the request layer's no-answer toast, which would cover it.
+      closeAllToasts()
+      void alert(ORDER_UNKNOWN)
+    }
   }
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
 
