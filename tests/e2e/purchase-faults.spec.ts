@@ -7,7 +7,7 @@ import { checkoutUrl, enterTradePassword, payAndConfirm } from './checkout-helpe
 
 const NAME = '断网重试藏品'
 
-/** Goods of this journey alone, so that other journeys' purchases never enter the counts. */
+/** Goods of this journey alone, kept out of the market lists that other journeys count. */
 function makeGoods(): number {
   const db = new Database(process.env.E2E_DB_PATH!)
   try {
@@ -15,8 +15,8 @@ function makeGoods(): number {
     return Number(
       db
         .prepare(
-          `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, created_at, updated_at)
-           VALUES (1, 1, ?, 1234, 5, ?, ?, ?)`,
+          `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, in_market, created_at, updated_at)
+           VALUES (1, 1, ?, 1234, 5, ?, 0, ?, ?)`,
         )
         .run(NAME, now - 60_000, now, now).lastInsertRowid,
     )
