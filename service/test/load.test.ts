@@ -1,0 +1,43 @@
+// A short run of the load bench (2 s x 20 connections per operation here; `npx tsx
+// service/bench/load.ts` runs 20 s x 100): no errors, every answer an accepted envelope.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { line, load, loadFixture, targets } from '../bench/load'
+import { startService, type Service } from './helpers'
+
+const SECONDS = 2
+const CONNECTIONS = 20
+
+let svc: Service
+let fixture: { tokens: string[]; goodsId: number }
+
+beforeAll(async () => {
+  svc = await startService()
+  fixture = await loadFixture(svc.db, CONNECTIONS)
+})
+afterAll(() => svc.close())
+
+it('answers the goods list, a signed-in read and purchases under load, all in the envelope', async () => {
+  const money = () =>
+    (
+      svc.db.prepare("SELECT SUM(balance_cents) AS b FROM users WHERE user_name = '压力测试'").get() as {
+        b: number
+      }
+    ).b
+  const before = money()
+  for (const t of targets(fixture.goodsId)) {
+    const f = await load(svc.base, fixture.tokens, t, SECONDS, CONNECTIONS)
+    console.log(line(f, SECONDS, CONNECTIONS))
+    expect(f.requests).toBeGreaterThan(0)
+    expect({ errors: f.errors, timeouts: f.timeouts, outside: f.outside }).toEqual({
+      errors: 0,
+      timeouts: 0,
+      outside: 0,
+    })
+  }
+  // Each purchase answered was charged once, at one cent.
+  const after = money()
+  const orders = svc.db
+    .prepare('SELECT COUNT(*) AS n FROM orders WHERE item_id = ? AND status = 1')
+    .get(fixture.goodsId) as { n: number }
+  expect(before - after).toBe(orders.n)
+}, 30_000)
