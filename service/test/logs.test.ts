@@ -39,6 +39,34 @@ describe('the service log', () => {
     expect(stored).toEqual({ code })
   })
 
+  it('holds no login password, trade password or token of a sign-in, a purchase and a refused payment', async () => {
+    const from = lines.length
+    const token = await svc.login(DEMO)
+    const goods = svc.db
+      .prepare('SELECT id FROM goods WHERE kind = 1 AND stock > 0 ORDER BY id LIMIT 1')
+      .get() as {
+      id: number
+    }
+    const order = (payPassword: string) => ({
+      token,
+      json: { goodsId: goods.id, payType: 3, payPassword, giveType: 1 },
+    })
+    await svc.call('POST', '/app/order/createNftOrder', order('123456'))
+    await svc.call('POST', '/app/order/createNftOrder', order('864209'))
+    await svc.call('POST', '/app/auth/login', {
+      json: { loginType: 1, mobile: DEMO, password: 'Wr0ngPass!x' },
+    })
+    await vi.waitFor(
+      () => expect(lines.slice(from).filter((l) => l.includes('/app/auth/login')).length).toBe(2),
+      {
+        timeout: 3000,
+      },
+    )
+    const text = lines.join('')
+    for (const secret of ['Lumen2026', 'Wr0ngPass!x', '123456', '864209', token])
+      expect(text).not.toContain(secret)
+  })
+
   it.each([
     ['/app/finance/redeemCoupon/12/123456', '/app/finance/redeemCoupon/12/******'],
     ['/app/finance/redeemCoupon/12/123456?x=1', '/app/finance/redeemCoupon/12/******?x=1'],
