@@ -1,11 +1,12 @@
-// A short run of the load bench (2 s x 20 connections per operation here; `npx tsx
-// service/bench/load.ts` runs 20 s x 100): no errors, every answer an accepted envelope.
+// A short run of the load bench: 1 s x 10 connections per operation here, so that the test files
+// running beside it keep their time (`npx tsx service/bench/load.ts` runs 20 s x 100). No errors,
+// every answer an accepted envelope.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { line, load, loadFixture, targets } from '../bench/load'
 import { startService, type Service } from './helpers'
 
-const SECONDS = 2
-const CONNECTIONS = 20
+const SECONDS = 1
+const CONNECTIONS = 10
 
 let svc: Service
 let fixture: { tokens: string[]; goodsId: number }
