@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage'
 import { getSystemInfo, onAppShow, onReopen, startAppLifecycle, onWindowResize } from '@/platform/system'
 import { events } from '@/platform/events'
 import * as nav from '@/platform/navigation'
-import { relaunch, buildUrl, onAddressChanged, parseUrl } from '@/platform/navigation'
+import { relaunch, buildUrl, onAddressChanged, parseUrl, showFrontAddress } from '@/platform/navigation'
 import { useStore, bindStoreToStorage } from '@/store'
 import { ComTools } from '@/common/ComTools'
 import { registerSharedComponents } from '@/components/registry'
@@ -72,6 +72,7 @@ onAddressChanged((hash) => {
   const target = addressTarget(hash, openable)
   if (target?.kind === 'launch') events.emit('app:reopen', target.argument)
   else if (target?.kind === 'screen') relaunch(target.url)
+  else showFrontAddress()
 })
 measure()
 

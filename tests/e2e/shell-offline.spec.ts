@@ -12,8 +12,8 @@ test.describe('screens whose code does not arrive', () => {
   }) => {
     const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
     await openAs(page, demo, 'pages/NFT/illustrate/illustrate')
-    await page.goto('/#/')
-    await page.reload()
+    // A cold start of the app, the token stored.
+    await page.goto('/')
     await expect(front(page)).toHaveAttribute('data-route', 'pages/start')
     await context.setOffline(true)
     await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index', { timeout: 15000 })

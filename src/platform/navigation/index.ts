@@ -130,8 +130,8 @@ if (hasHistory) {
 }
 
 // An address changed from outside (typed or pasted after "#", or set by a link) arrives as a
-// history entry of its own with none of our state. The history steps back off it at once, so
-// that it stays in step with the stack; the listeners decide what the address opens.
+// history entry with none of our state (so does going back onto an entry from before the app);
+// the listeners decide what the address opens.
 const addressListeners = new Set<(hash: string) => void>()
 
 /** Calls `fn` with the new address (after "#") whenever it is changed from outside the app. */
@@ -144,9 +144,16 @@ if (hasHistory) {
   window.addEventListener('hashchange', () => {
     if (typeof history.state?.lf === 'number' || !topEntry.value) return
     const hash = location.hash.replace(/^#/, '')
-    queue(() => goAndWait(-1))
     for (const fn of addressListeners) fn(hash)
   })
+}
+
+/** Shows the address of the screen in front again, after an address from outside opened nothing. */
+export function showFrontAddress(): void {
+  const top = topEntry.value
+  if (!hasHistory || !top) return
+  const url = top.url
+  queue(() => history.replaceState({ lf: depthIndex() }, '', hashOf(url)))
 }
 
 function afterMove(kind: Move['kind'], oldIndex: number, delta = 0): void {
