@@ -3,7 +3,7 @@
 import { request as send, upload, NoAnswerError } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { toast, hideLoading } from '@/platform/feedback'
-import { buildUrl, push, currentRoute, relaunch } from '@/platform/navigation'
+import { buildUrl, push, currentRoute, relaunch, noteNoAnswer } from '@/platform/navigation'
 import { config } from '@/config'
 import { homeRoute, loginRoute } from '@/screens'
 import { ComTools } from '@/common/ComTools'
@@ -85,6 +85,8 @@ async function exchange<T>(call: Call): Reply<T> {
     toast(e instanceof Error ? e.message : String(e), { duration: call.toastMs, icon: 'none' })
     // Whoever showed the indicator is still waiting for a reply that will not come.
     hideLoading()
+    // A read that missed is asked again once the network is back; a submission is left to the user.
+    if (call.method === 'GET') noteNoAnswer()
     return undefined
   }
   const body = normalise(res.data)

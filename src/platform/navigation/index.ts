@@ -1,10 +1,10 @@
 // The navigator: one stack of screens under a four-tab bar, kept in step with the browser's
 // history so that its back button closes the screen in front.
-import { shallowRef, computed } from 'vue'
+import { shallowRef, computed, watch } from 'vue'
 import { applyMove, emptyState, type Entry, type Move, type NavState } from './stack'
 import { ScreenContext, setActiveContextGetter } from './lifecycle'
 import { isKnownRoute, isTabRoute } from '@/screens'
-import { onAppHide, onAppShow } from '../system'
+import { onAppHide, onAppShow, online } from '../system'
 
 import type { ScreenUrl } from './url'
 import type { TabRoute } from '@/screens'
@@ -236,6 +236,31 @@ onAppHide(() => {
   appVisible = false
   syncVisibility()
 })
+
+// ---- the network coming back ----------------------------------------------------------------
+
+// The online event can come a moment before requests get through: a miss this soon after it
+// is tried again shortly.
+const SETTLING_MS = 3000
+const RETRY_MS = 1000
+let onlineAt = -Infinity
+
+watch(online, (on) => {
+  if (!on) return
+  onlineAt = Date.now()
+  for (const ctx of contexts.values()) ctx.backOnline()
+})
+
+/** A request of the screen in front got no answer: it loads again once the network is back. */
+export function noteNoAnswer(): void {
+  const ctx = topEntry.value ? contexts.get(topEntry.value.key) : undefined
+  if (!ctx) return
+  if (!online.value) ctx.markMissed()
+  else if (Date.now() - onlineAt < SETTLING_MS) {
+    ctx.markMissed()
+    setTimeout(() => ctx.backOnline(), RETRY_MS)
+  }
+}
 
 /** For tests: forget every screen. */
 export function resetNavigation(): void {

@@ -1,6 +1,7 @@
 // Screen lifecycle: each screen registers its hooks in setup; the navigator fires them.
 import { inject, getCurrentInstance, type InjectionKey } from 'vue'
 import type { Query } from './url'
+import { online } from '../system'
 
 export interface ScrollInfo {
   scrollTop: number
@@ -36,6 +37,8 @@ export class ScreenContext {
   private shownOnce = false
   closed = false
   refreshing = false
+  /** A request made while in front got no answer with the device offline: load again once back. */
+  private missed = false
   onStopRefresh: (() => void) | null = null
   scrollTo: ((top: number) => void) | null = null
 
@@ -72,10 +75,29 @@ export class ScreenContext {
     if (this.visible === v || this.closed) return
     this.visible = v
     if (!this.mounted) return
+    if (v && this.missed && online.value) {
+      this.missed = false
+      this.run('load', { ...this.query })
+    }
     if (v) {
       this.shownOnce = true
       this.run('show')
     } else if (this.shownOnce) this.run('hide')
+  }
+
+  markMissed(): void {
+    if (!this.closed) this.missed = true
+  }
+
+  /**
+   * Back online: a screen that missed what it asked for loads again as when it opened, in place,
+   * without a reload of the app; one out of sight does so when it comes to the front.
+   */
+  backOnline(): void {
+    if (!this.missed || !this.mounted || this.closed || !this.visible) return
+    this.missed = false
+    this.run('load', { ...this.query })
+    this.run('show')
   }
 
   close(): void {

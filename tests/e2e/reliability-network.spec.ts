@@ -1,0 +1,243 @@
+// Every screen of the map that asks the service for something, opened while its requests fail in
+// each way a bad network fails them, then opened offline and left to come back by itself.
+import { test, expect, type Page, type Route as PwRoute, type TestInfo } from '@playwright/test'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { screens } from '../../src/screens'
+import { apiLogin, openAs, DEMO } from './fixtures'
+
+// What some screens need in their address to show anything; ids of the demo service's seed.
+const queries: Record<string, string> = {
+  'pages/NFT/aspect/aspect': 'type=1&genre=2&id=1',
+  'pages/NFT/pay/pay': 'type=1&genre=2&id=1&buy=1',
+  'pages/NFT/introduce/introduce': 'id=1',
+  'pages/blindBox/openBox/openBox': 'id=1',
+  'pages/my/information/bulletin/Details': 'id=1',
+  'pages/myCollection/favoritesHome/favoritesHome': 'type=1',
+  'pages/my/great/great': 'type=1',
+  'pages/logIn/xieyi': 'id=3',
+}
+
+type Fault = 'abort' | 'timeout' | 'status500' | 'notJson' | 'noData'
+const faults: Fault[] = ['abort', 'timeout', 'status500', 'notJson', 'noData']
+
+// The app's request time-out; a held request is given up once the page's clock passes it.
+const REQUEST_TIMEOUT_MS = 60000
+
+const isService = (url: string) => new URL(url).pathname.startsWith('/app/')
+
+interface Watch {
+  errors: string[]
+  sent: number
+  lastAt: number
+}
+
+function watch(page: Page): Watch {
+  const w: Watch = { errors: [], sent: 0, lastAt: Date.now() }
+  page.on('pageerror', (e) => w.errors.push(e.message))
+  page.on('request', (r) => {
+    if (!isService(r.url())) return
+    w.sent++
+    w.lastAt = Date.now()
+  })
+  return w
+}
+
+/** Waits until no service request was sent for a while. */
+async function settle(page: Page, w: Watch, quietMs = 700, maxMs = 6000): Promise<void> {
+  const start = Date.now()
+  await page.waitForTimeout(200)
+  while (Date.now() - w.lastAt < quietMs && Date.now() - start < maxMs) await page.waitForTimeout(100)
+}
+
+const relaunch = (page: Page, url: string) =>
+  page.evaluate(
+    (u) => (window as unknown as { __lfNav: { relaunch(u: string): boolean } }).__lfNav.relaunch(u),
+    url,
+  )
+
+/** Unhandled rejections the page saw (collected by an init script). */
+const rejections = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __lfRejections: string[] }).__lfRejections.slice())
+
+/** The front screen shows something besides its title bar: text, a picture or a drawing. */
+async function shows(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const section = [...document.querySelectorAll<HTMLElement>('section.lf-screen')].find(
+      (s) => s.offsetParent !== null || getComputedStyle(s).display !== 'none',
+    )
+    const body = section?.querySelector<HTMLElement>('.lf-screen__scroll')
+    if (!body) return false
+    if (body.innerText.trim().length > 0) return true
+    return [...body.querySelectorAll<HTMLElement>('img, canvas, svg, iframe, video')].some((el) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0
+    })
+  })
+}
+
+async function applyFault(page: Page, fault: Fault, held: PwRoute[]): Promise<void> {
+  await page.route(
+    (url) => isService(url.href),
+    async (route) => {
+      switch (fault) {
+        case 'abort':
+          return route.abort('failed')
+        case 'timeout':
+          held.push(route)
+          return
+        case 'status500':
+          return route.fulfill({
+            status: 500,
+            contentType: 'text/html',
+            body: '<html><body>502 Bad Gateway</body></html>',
+          })
+        case 'notJson':
+          return route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: '{"code":200,"data":{"',
+          })
+        case 'noData': {
+          const res = await route.fetch()
+          let body: unknown
+          try {
+            body = await res.json()
+          } catch {
+            return route.fulfill({ response: res })
+          }
+          if (body && typeof body === 'object') delete (body as { data?: unknown }).data
+          return route.fulfill({ response: res, json: body })
+        }
+      }
+    },
+  )
+}
+
+const dataScreens = screens.filter((s) => s.kind !== 'entry')
+
+interface Tally {
+  loadsData: boolean
+  runs: number
+  pageErrors: number
+  rejections: number
+  blank: number
+  noNotice: number
+  notRecovered: number
+}
+
+// Tests of this table run side by side in several workers: each leaves its figures in the run's
+// folder, and whichever finishes last prints the sum.
+function record(info: TestInfo, route: string, t: Tally): void {
+  const dir = join(info.project.outputDir, 'network-faults')
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, route.replace(/\//g, '_') + '.json'), JSON.stringify(t))
+  const files = readdirSync(dir)
+  if (files.length < dataScreens.length) return
+  const all = files.map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as Tally)
+  const sum = (k: keyof Omit<Tally, 'loadsData'>) => all.reduce((n, x) => n + x[k], 0)
+  console.log(
+    `network faults: ${all.filter((x) => x.loadsData).length} screens loading data, ${sum('runs')} faulted opens ` +
+      `(${faults.join(', ')}, offline and back); ${sum('pageErrors')} page errors, ` +
+      `${sum('rejections')} unhandled rejections, ${sum('blank')} blank screens, ` +
+      `${sum('noNotice')} without the offline notice, ${sum('notRecovered')} not recovered once online`,
+  )
+}
+
+test.describe('network faults on every screen', () => {
+  test.describe.configure({ mode: 'parallel' })
+
+  for (const screen of dataScreens) {
+    test(screen.route, async ({ page, context, request }, info) => {
+      test.setTimeout(90000)
+      const tally: Tally = {
+        loadsData: false,
+        runs: 0,
+        pageErrors: 0,
+        rejections: 0,
+        blank: 0,
+        noNotice: 0,
+        notRecovered: 0,
+      }
+      const url = '/' + screen.route + (queries[screen.route] ? '?' + queries[screen.route] : '')
+      await page.addInitScript(() => {
+        const w = window as unknown as { __lfRejections: string[] }
+        w.__lfRejections = []
+        window.addEventListener('unhandledrejection', (e) => w.__lfRejections.push(String(e.reason)))
+      })
+      await page.clock.install()
+      const w = watch(page)
+      const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+      await openAs(page, demo, 'pages/NFT/illustrate/illustrate')
+      await settle(page, w)
+
+      // As it opens on a working network: a screen that asks the service nothing is not in this table.
+      const before = w.sent
+      await relaunch(page, url)
+      await settle(page, w)
+      if (w.sent === before) {
+        record(info, screen.route, tally)
+        test.skip(true, 'asks the service nothing')
+      }
+      tally.loadsData = true
+      expect(await shows(page), 'shows something on a working network').toBe(true)
+      const problems: string[] = []
+      for (const fault of faults) {
+        const held: PwRoute[] = []
+        const errorsBefore = w.errors.length
+        await applyFault(page, fault, held)
+        await relaunch(page, url)
+        await settle(page, w)
+        if (fault === 'timeout') {
+          await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1000)
+          await settle(page, w)
+          for (const r of held.splice(0)) await r.abort('timedout').catch(() => undefined)
+          await settle(page, w)
+        }
+        await page.unrouteAll({ behavior: 'ignoreErrors' })
+        tally.runs++
+        const errs = w.errors.length - errorsBefore
+        if (errs) {
+          tally.pageErrors += errs
+          problems.push(`${fault}: page error ${w.errors.slice(errorsBefore).join(' | ')}`)
+        }
+        if (!(await shows(page))) {
+          tally.blank++
+          problems.push(`${fault}: blank screen`)
+        }
+      }
+
+      // Offline: the notice shows; back online the screen asks again by itself and shows its content.
+      await context.setOffline(true)
+      await relaunch(page, url)
+      await settle(page, w)
+      tally.runs++
+      const notice = page.locator('section.lf-screen:visible .no-network, .no-network:visible').first()
+      if (!(await notice.isVisible())) {
+        tally.noNotice++
+        problems.push('offline: no notice')
+      }
+      const offlineSent = w.sent
+      await context.setOffline(false)
+      const recovered = await expect
+        .poll(async () => w.sent > offlineSent && (await shows(page)) && !(await notice.isVisible()), {
+          timeout: 10000,
+        })
+        .toBe(true)
+        .then(
+          () => true,
+          () => false,
+        )
+      if (!recovered) {
+        tally.notRecovered++
+        problems.push('online again: not recovered')
+      }
+
+      const rej = await rejections(page)
+      tally.rejections += rej.length
+      if (rej.length) problems.push(`unhandled rejections: ${rej.join(' | ')}`)
+      record(info, screen.route, tally)
+      expect(problems).toEqual([])
+    })
+  }
+})
