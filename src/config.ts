@@ -19,6 +19,17 @@ export const config = {
   universePicture: '/static-files/app/universe.png',
   /** The zone the service writes its times in ("yyyy-MM-dd HH:mm:ss"); the service's TIME_ZONE. */
   timeZone: (import.meta.env.VITE_TIME_ZONE as string | undefined) || 'Asia/Shanghai',
+  /**
+   * Origins an update package may be downloaded from: the service's own, and any listed in
+   * VITE_UPDATE_ORIGINS (comma-separated), e.g. a download host of the service.
+   */
+  updateOrigins: [
+    baseUrl,
+    ...((import.meta.env.VITE_UPDATE_ORIGINS as string | undefined) ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+  ].filter(Boolean),
   /** Service requests, socket connections, uploads and downloads. */
   requestTimeoutMs: 60000,
 }

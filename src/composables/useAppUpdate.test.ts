@@ -57,6 +57,7 @@ function fakeUpdater(task: PackageDownload, platform: 'ios' | 'android' | 'web' 
     install: vi.fn(async () => {}),
     restart: vi.fn(),
     quit: vi.fn(),
+    accepts: vi.fn((url: unknown) => typeof url === 'string' && url.startsWith('http://x/')),
     platform: vi.fn(async () => platform),
     alert: vi.fn(async () => {}),
     toast: vi.fn(),
@@ -106,6 +107,18 @@ describe('the update flow', () => {
     expect(u.alert).toHaveBeenCalledWith(text)
     expect(u[action]).toHaveBeenCalledTimes(1)
     expect(onGiveUp).not.toHaveBeenCalled()
+  })
+
+  it('refuses a package from an address the updater does not accept, before any download', async () => {
+    const dl = fakeDownload()
+    const u = fakeUpdater(dl.task, 'android')
+    const onGiveUp = vi.fn()
+    const up = useAppUpdate({ onGiveUp, updater: u })
+    await up.run('https://elsewhere.example/app.wgt')
+    expect(u.createDownload).not.toHaveBeenCalled()
+    expect(up.popup.value).toBe(false)
+    expect(u.alert).toHaveBeenCalledWith('更新包来源不可信，已跳过更新')
+    expect(onGiveUp).toHaveBeenCalledTimes(1)
   })
 
   it('ends by the download itself when no progress event ever came', async () => {

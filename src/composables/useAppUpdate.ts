@@ -91,6 +91,13 @@ export function useAppUpdate(opts: AppUpdateOptions): AppUpdate {
   }
 
   async function run(downUrl: string, version?: string): Promise<void> {
+    // A package from anywhere else would be code nobody vouches for: not even downloaded.
+    if (!u.accepts(downUrl)) {
+      console.warn('[update] package address refused', downUrl)
+      await u.alert('更新包来源不可信，已跳过更新')
+      opts.onGiveUp()
+      return
+    }
     prg.value = 0
     popup.value = true
     const task = u.createDownload(downUrl)

@@ -68,10 +68,13 @@ describe('web package download', () => {
     expect(a.abort).not.toHaveBeenCalled()
   })
 
+  const servicePackage = { status: 200, file: new Blob(['LUMENFOLD-WGT 1.2.0\n', new Uint8Array(64)]) }
+
   it.each([
     ['a refused package', { status: 404, file: new Blob(['x']) }, 200],
     ['an empty package', { status: 200, file: new Blob([]) }, 200],
-    ['an unreachable build', { status: 200, file: new Blob(['x']) }, 503],
+    ['an unreachable build', servicePackage, 503],
+    ['bytes that are no package', { status: 200, file: new Blob(['<html>not found</html>']) }, 200],
   ])('install fails for %s', async (_name, pkg, buildStatus) => {
     http.request.mockResolvedValueOnce({ status: buildStatus, data: '' })
     await expect(updater.install(pkg)).rejects.toThrow()
@@ -79,6 +82,17 @@ describe('web package download', () => {
 
   it('installs a package that arrived when the newest build is there', async () => {
     http.request.mockResolvedValueOnce({ status: 200, data: '<html>' })
-    await expect(updater.install({ status: 200, file: new Blob(['x']) })).resolves.toBeUndefined()
+    await expect(updater.install(servicePackage)).resolves.toBeUndefined()
+  })
+
+  it.each([
+    ['the service', `${location.origin}/app/appVersion/package/lumenfold-1.2.0.wgt`, true],
+    ['another host', 'https://packages.example.net/lumenfold-1.2.0.wgt', false],
+    ['another port of this host', `${location.protocol}//${location.hostname}:1/p.wgt`, false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a relative address', '/app/appVersion/package/p.wgt', false],
+    ['no text', 12, false],
+  ])('a package from %s is accepted: %s', (_name, url, ok) => {
+    expect(updater.accepts(url)).toBe(ok)
   })
 })

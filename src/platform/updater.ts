@@ -4,6 +4,15 @@
 import { download, request, NoAnswerError, type DownloadTask } from './http'
 import { alert, toast } from './feedback'
 import { getSystemInfo, type SystemInfo } from './system'
+import { config } from '@/config'
+
+// What every package of the service starts with; anything else that arrives is no package.
+const PACKAGE_MARK = 'LUMENFOLD-WGT '
+
+async function isPackage(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, PACKAGE_MARK.length).arrayBuffer())
+  return new TextDecoder().decode(head) === PACKAGE_MARK
+}
 
 export type DownloadState = 'started' | 'connected' | 'receiving' | 'finished'
 
@@ -31,6 +40,8 @@ export interface PackageDownload {
 }
 
 export interface Updater {
+  /** The address is one this app installs packages from; nothing else is downloaded. */
+  accepts(url: unknown): boolean
   createDownload(url: string): PackageDownload
   /** Stops every download under way. */
   clearDownloads(): void
@@ -103,13 +114,25 @@ function appDocument(): string {
 }
 
 export const updater: Updater = {
+  accepts(url) {
+    if (typeof url !== 'string' || !url) return false
+    let parsed: URL
+    try {
+      parsed = new URL(url)
+    } catch (e) {
+      console.warn('[updater] not an address', e)
+      return false
+    }
+    return /^https?:$/.test(parsed.protocol) && config.updateOrigins.includes(parsed.origin)
+  },
   createDownload: (url) => new WebDownload(url),
   clearDownloads() {
     for (const task of running) task.abort()
     running.clear()
   },
   async install(pkg) {
-    if (pkg.status !== 200 || pkg.file.size === 0) throw new Error('更新包无效')
+    if (pkg.status !== 200 || pkg.file.size === 0 || !(await isPackage(pkg.file)))
+      throw new Error('更新包无效')
     // The newest build must be reachable, or the reload would land on nothing.
     const res = await request({ url: appDocument(), method: 'GET', timeout: 60000 })
     if (res.status !== 200) throw new Error(`无法获取新版本(${res.status})`)

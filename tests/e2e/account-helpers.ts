@@ -51,6 +51,14 @@ export function stack(page: Page): Promise<string[]> {
   )
 }
 
+/** The address of the package the service has (its own version's). */
+export async function servicePackage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const res = await fetch('/app/appVersion/getNewVersion')
+    return ((await res.json()) as { data: { downUrl: string } }).data.downUrl
+  })
+}
+
 /** Makes `cms_version` name another version whose package is `downUrl`. */
 export async function offerUpdate(page: Page, downUrl: string, forced: boolean): Promise<void> {
   await page.route('**/app/appVersion/getNewVersion*', (route) =>

@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test'
 import { apiLogin, front, DEMO } from './fixtures'
-import { offerUpdate, progressSeen, recordProgress, slowLine, stack } from './account-helpers'
+import { offerUpdate, progressSeen, recordProgress, servicePackage, slowLine, stack } from './account-helpers'
 
 test.describe('start screen', () => {
   test('a fresh start without a token lands on the login screen after 4 s', async ({ page }) => {
@@ -41,8 +41,8 @@ test.describe('start screen', () => {
       page,
     }) => {
       await page.goto('/')
-      // The package: the app's own script, a real file of the service with a known length.
-      const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src]')!.src)
+      // The service's real package, with a known length.
+      const script = await servicePackage(page)
       await offerUpdate(page, script, forced)
       await recordProgress(page)
       await slowLine(page, 160 * 1024)
@@ -72,7 +72,7 @@ test.describe('start screen', () => {
     page,
   }) => {
     await page.goto('/')
-    const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src]')!.src)
+    const script = await servicePackage(page)
     // The service keeps naming another version than the build it serves.
     await offerUpdate(page, script, true)
     await page.reload()
@@ -86,7 +86,7 @@ test.describe('start screen', () => {
 
   test('the popup shows the progress of the download', async ({ page }) => {
     await page.goto('/')
-    const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src]')!.src)
+    const script = await servicePackage(page)
     await offerUpdate(page, script, true)
     // Hold the package back so the popup can be seen on its way.
     await page.route(script, async (route) => {
