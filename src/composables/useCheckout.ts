@@ -12,6 +12,7 @@ import { requestPayment, type WxPayOrderInfo } from '@/platform/payment'
 import { randomId } from '@/platform/system'
 import type { PayMethod } from '@/components/pay/types'
 import { splitTags } from '@/common/records'
+import { createLatest } from './useLatest'
 import { amountsFor, couponApplies, hasCoupon, type CouponLike } from './useCheckoutAmounts'
 
 export type Product = Partial<
@@ -69,7 +70,8 @@ export function useCheckout() {
   })
   /** An order is under way: further taps on the pay buttons send nothing. */
   const busy = ref(false)
-  let attempt = 0
+  // A WeChat attempt's later steps belong to it alone: a new attempt or the screen closing ends it.
+  const wechatAttempt = createLatest()
   let closed = false
   // The key of the purchase whose reply never came: the same purchase tried again is sent under
   // it, so the service answers with the first result instead of buying a second time.
@@ -260,13 +262,13 @@ export function useCheckout() {
   }
 
   async function payWithWechat() {
-    const mine = ++attempt
+    const mine = wechatAttempt.next()
     busy.value = true
     shown.mask = true
     wechatInfo.value = null
     const sentAt = Date.now()
     const res = await createOrder(orderParams(1))
-    if (closed || mine !== attempt) return
+    if (!wechatAttempt.isCurrent(mine)) return
     const resp = accepted(res) ? res.data?.wechatPayResp : undefined
     if (!res || !resp) {
       // Refused (or no answer): the confirmation stays open for another try.
@@ -278,9 +280,9 @@ export function useCheckout() {
     const info: WxPayOrderInfo = { ...resp, timestamp: Number(resp.timestamp) }
     wechatInfo.value = info
     await sleep(Math.max(0, WECHAT_HOLD_MS - (Date.now() - sentAt)))
-    if (closed || mine !== attempt) return
+    if (!wechatAttempt.isCurrent(mine)) return
     const result = await requestPayment({ provider: 'wxpay', orderInfo: info })
-    if (closed || mine !== attempt) return
+    if (!wechatAttempt.isCurrent(mine)) return
     shown.trade = false
     shown.mask = false
     wechatInfo.value = null
@@ -323,6 +325,7 @@ export function useCheckout() {
 
   onUnload(() => {
     closed = true
+    wechatAttempt.invalidate()
     if (leaveTimer) clearTimeout(leaveTimer)
   })
 

@@ -6,7 +6,7 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLo
 vi.mock('@/api', () => ({ follow: vi.fn(), unfollow: vi.fn() }))
 import { toast } from '@/platform/feedback'
 import * as api from '@/api'
-import { followButton, useFollow, type UserListMode } from './useFollow'
+import { followButton, useFollow, useFollowToggle, type UserListMode } from './useFollow'
 
 const row = (isMutual: 0 | 1): UserRow => ({ id: 7, headImg: '', userName: '星河旅人', isMutual })
 
@@ -76,5 +76,56 @@ describe('a refused follow', () => {
     await first
     expect(api.follow).toHaveBeenCalledTimes(1)
     expect(f.button(r).text).toBe('互相关注')
+  })
+})
+
+describe('the follow toggle of every follow button', () => {
+  const ok = { code: 200, msg: '关注成功', data: null }
+  const refused = { code: 500, msg: '操作失败', data: null }
+
+  it.each([
+    { tell: 'always', reply: ok, following: false, result: true, told: ['关注成功'] },
+    { tell: 'always', reply: ok, following: true, result: false, told: ['关注成功'] },
+    { tell: 'always', reply: refused, following: false, result: null, told: ['操作失败'] },
+    { tell: 'refused', reply: ok, following: false, result: true, told: [] },
+    { tell: 'refused', reply: refused, following: true, result: null, told: ['操作失败'] },
+    { tell: 'always', reply: undefined, following: false, result: null, told: [] },
+  ] as const)(
+    'tells $tell: a reply $reply.code while following=$following gives $result',
+    async ({ tell, reply, following, result, told }) => {
+      vi.mocked(toast).mockClear()
+      vi.mocked(following ? api.unfollow : api.follow).mockResolvedValueOnce(reply)
+      const f = useFollowToggle({ tell })
+      expect(await f.toggle(9, following)).toBe(result)
+      expect(following ? api.unfollow : api.follow).toHaveBeenLastCalledWith(9)
+      expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(told)
+    },
+  )
+
+  it('keeps the indicator up for the call and drops taps on a user whose call is under way', async () => {
+    const answers: ((v: typeof ok) => void)[] = []
+    vi.mocked(api.follow).mockClear()
+    vi.mocked(api.follow).mockImplementation(() => new Promise((r) => answers.push(r)))
+    const shown: string[] = []
+    const f = useFollowToggle({
+      tell: 'refused',
+      indicator: async (call) => {
+        shown.push('on')
+        try {
+          return await call
+        } finally {
+          shown.push('off')
+        }
+      },
+    })
+    const first = f.toggle(1, false)
+    expect(await f.toggle(1, false)).toBeNull()
+    const other = f.toggle(2, false)
+    expect([f.busy.value, f.pending(1), f.pending(3)]).toEqual([true, true, false])
+    expect(api.follow).toHaveBeenCalledTimes(2)
+    answers.forEach((a) => a(ok))
+    expect([await first, await other]).toEqual([true, true])
+    expect(shown).toEqual(['on', 'on', 'off', 'off'])
+    expect(f.busy.value).toBe(false)
   })
 })

@@ -150,6 +150,30 @@ describe('usePagedList', () => {
     expect(svc.asked).toEqual([1, 2, 3])
   })
 
+  it.each<
+    [name: string, count: number, faults: Record<number, 'none' | 'refused'>, steps: Step[], empty: boolean]
+  >([
+    ['a first page with nothing in it', 0, {}, ['restart'], true],
+    ['a first page with records', 3, {}, ['restart'], false],
+    ['a refused first page', 0, { 1: 'refused' }, ['restart'], false],
+    ['no answer to the first page', 0, { 1: 'none' }, ['restart'], false],
+    ['nothing, then the page is asked again and answers', 0, { 1: 'refused' }, ['restart', 'end'], true],
+  ])('is empty after %s: %s', async (_name, count, faults, steps, empty) => {
+    const pl = await run(steps, service(count, 10, faults))
+    expect(pl.isEmpty.value).toBe(empty)
+  })
+
+  it('is not empty while a new start is on its way', async () => {
+    const pl = usePagedList<Row>({ fetch: service(0).fetch })
+    expect(pl.isEmpty.value).toBe(false)
+    await pl.restart()
+    expect(pl.isEmpty.value).toBe(true)
+    const again = pl.restart()
+    expect(pl.isEmpty.value).toBe(false)
+    await again
+    expect(pl.isEmpty.value).toBe(true)
+  })
+
   it('reads "loading" while it waits at the end and asks only after the wait', async () => {
     const svc = service(25)
     const pl = await run(['restart'], svc)

@@ -1,6 +1,6 @@
 // A paged list: page 1 replaces, later pages append, the status line reads "loadmore",
 // "loading" or "nomore", and replies to a superseded request are dropped.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { Envelope, Paged } from '@/api/types'
 import { createLatest } from './useLatest'
 import { accepted } from '@/api/request'
@@ -26,6 +26,11 @@ export interface PagedList<T> {
   loadStatus: Ref<LoadStatus>
   /** True until the first page has answered. */
   initialLoading: Ref<boolean>
+  /**
+   * The first page since the last start answered and held nothing: the list's empty look. Not
+   * while that page is on its way, nor after a refusal or no answer (the list may hold records).
+   */
+  isEmpty: ComputedRef<boolean>
   /** Starts over from page 1 (a new filter, a refresh); earlier replies are dropped. */
   restart(): Promise<void>
   /** Asks for the next page when there is one (the end of the list was reached). */
@@ -130,6 +135,9 @@ export function usePagedList<T, R = T>(opts: PagedListOptions<T, R>): PagedList<
     list.value = fn(list.value)
   }
 
+  // pageIndex is 0 from a start until a page is accepted.
+  const isEmpty = computed(() => pageIndex.value > 0 && list.value.length === 0)
+
   return {
     list,
     pageIndex,
@@ -137,6 +145,7 @@ export function usePagedList<T, R = T>(opts: PagedListOptions<T, R>): PagedList<
     total,
     loadStatus,
     initialLoading,
+    isEmpty,
     restart,
     loadMore,
     next,

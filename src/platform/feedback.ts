@@ -40,6 +40,16 @@ export function hideLoading(): void {
   }
 }
 
+/** Shows the loading indicator until the call has answered (or failed). */
+export async function whileLoading<T>(call: Promise<T>): Promise<T> {
+  loading()
+  try {
+    return await call
+  } finally {
+    hideLoading()
+  }
+}
+
 export function closeAllToasts(): void {
   closeToast(true)
   loadingToast = null
