@@ -7,19 +7,8 @@ import { awardPoints } from '../accounts'
 import { userOf, viewerOf, type Ctx } from '../context'
 import { Amount, Id, IdParam, Int, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
 import { all, inTx, one, run, writeMark } from '../db'
-import { listedCount, listedPage } from '../listed'
-import {
-  BOX_SELECT,
-  GOODS_LIVE_SELECT,
-  GOODS_SELECT,
-  box,
-  boxRow,
-  goods,
-  goodsRow,
-  nextSaleChange,
-  type BoxRowDb,
-  type GoodsLive,
-} from '../records'
+import { BOX_SELECT, GOODS_SELECT, box, boxRow, goods, goodsRow, nextSaleChange } from '../records'
+import { boxPage, goodsPage } from '../catalogue'
 import { listForResale, revokeResale } from '../shop'
 import { recordFootprint } from '../footprints'
 import { amountCents, dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
@@ -111,56 +100,19 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     const hit = ctx.listCache ? listCache.get(key) : undefined
     if (hit && hit.mark === mark && Date.now() < hit.until) return reply.type(JSON_TYPE).send(hit.body)
     const { pageSize, offset } = pageArgs(q)
-    // First issues in every sale state; resale listings only while they can still be bought.
-    const conds = ['g.active = 1', 'g.in_market = 1', '(g.kind = 1 OR g.stock > 0)']
-    const args: unknown[] = []
-    const categoryId = q.categoryId
-    if (categoryId !== undefined) {
-      conds.push('g.category_id = ?')
-      args.push(categoryId)
-    }
-    const kind = q.type
-    if (kind !== undefined) {
-      conds.push('g.kind = ?')
-      args.push(kind)
-    }
-    const popular = q.isPopular === 1
-    if (popular) conds.push('g.is_popular = 1')
-    const name = q.name
-    if (name) {
-      conds.push("g.name LIKE ? ESCAPE '\\'")
-      args.push(likeText(name))
-    }
-    const order: string[] = []
-    if (q.priceSort !== undefined) order.push(q.priceSort === 1 ? 'g.price_cents ASC' : 'g.price_cents DESC')
-    if (q.saleSort !== undefined) order.push(q.saleSort === 1 ? 'g.sold DESC' : 'g.sold ASC')
-    order.push('g.kind', 'g.sort', 'g.id')
-    const where = conds.join(' AND ')
-    // A name search reads every listed name; without one the total is kept by the database.
-    const total = name
-      ? one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`, ...args)!.n
-      : listedCount(db, { categoryId, kind, popular })
-    const rows = listedPage<GoodsLive>(db, GOODS_LIVE_SELECT, where, args, order.join(', '), pageSize, offset)
+    const { categoryId, type: kind, name, priceSort, saleSort } = q
     const now = Date.now()
-    const text = JSON.stringify(
-      ok(
-        paged(
-          rows.map((g) => goods(db, g, viewer, now)),
-          total,
-          pageSize,
-        ),
-      ),
+    const page = goodsPage(
+      db,
+      { categoryId, kind, popularOnly: q.isPopular === 1, name, priceSort, saleSort },
+      { pageSize, offset },
+      viewer,
+      now,
     )
+    const text = JSON.stringify(ok(paged(page.records, page.total, pageSize)))
     if (ctx.listCache) {
       if (listCache.size > 1000) listCache.clear()
-      const until = Math.min(
-        now + 60_000,
-        nextSaleChange(
-          db,
-          rows.map((r) => r.id),
-          now,
-        ),
-      )
+      const until = Math.min(now + 60_000, nextSaleChange(db, page.ids, now))
       listCache.set(key, { mark, until, body: text })
     }
     return reply.type(JSON_TYPE).send(text)
@@ -184,47 +136,9 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.get('/app/goods/blindBoxList', { schema: { querystring: boxQuery } }, async (req) => {
     const q = req.query
     const { pageSize, offset } = pageArgs(q)
-    const now = Date.now()
-    const conds = ['1 = 1']
-    const args: unknown[] = []
-    const categoryId = q.categoryId
-    if (categoryId !== undefined) {
-      conds.push('b.category_id = ?')
-      args.push(categoryId)
-    }
-    const order: string[] = []
-    if (q.saleSort !== undefined) {
-      const s = q.saleSort
-      if (s === 1) order.push('b.sold DESC')
-      if (s === 2) {
-        conds.push('b.sale_time > ?')
-        args.push(now)
-        order.push('b.sale_time ASC')
-      }
-      if (s === 3) {
-        conds.push('b.sale_time <= ? AND b.stock > 0 AND b.close_sale_time > ?')
-        args.push(now, now)
-        order.push('b.close_sale_time ASC')
-      }
-    }
-    if (q.priceSort !== undefined) order.push(q.priceSort === 1 ? 'b.price_cents ASC' : 'b.price_cents DESC')
-    order.push('b.sort', 'b.id')
-    const where = conds.join(' AND ')
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM boxes b WHERE ${where}`, ...args)!.n
-    const rows = all<BoxRowDb>(
-      db,
-      `${BOX_SELECT} WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
-      ...args,
-      pageSize,
-      offset,
-    )
-    return ok(
-      paged(
-        rows.map((b) => box(db, b, now, false)),
-        total,
-        pageSize,
-      ),
-    )
+    const { categoryId, saleSort, priceSort } = q
+    const page = boxPage(db, { categoryId, saleSort, priceSort }, { pageSize, offset })
+    return ok(paged(page.records, page.total, pageSize))
   })
 
   app.get('/app/goods/boxInfo/:id', { schema: { params: IdParam('盲盒编号') } }, async (req) => {

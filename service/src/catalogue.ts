@@ -1,0 +1,118 @@
+// The catalogue's list queries: which goods and boxes a filter selects, in which order, one page
+// at a time. The routes read the input and cache; every value reaches SQL as a parameter.
+import type { BlindBox, Goods } from '../../src/api/types'
+import { all, one, type DB } from './db'
+import { listedCount, listedPage } from './listed'
+import { BOX_SELECT, GOODS_LIVE_SELECT, box, goods, type BoxRowDb, type GoodsLive } from './records'
+import { likeText } from './util'
+
+export interface PageWindow {
+  pageSize: number
+  offset: number
+}
+
+export interface ListPage<T> {
+  records: T[]
+  total: number
+}
+
+export interface GoodsFilter {
+  categoryId?: number
+  /** 1 first issues, 2 resale listings. */
+  kind?: 1 | 2
+  popularOnly?: boolean
+  name?: string
+  /** 1 cheapest first, 2 dearest first. */
+  priceSort?: 1 | 2
+  /** 1 best sellers first, 2 the reverse. */
+  saleSort?: 1 | 2
+}
+
+/** A page of the market's goods; `ids` are the rows' goods, whose next sale change bounds a cache. */
+export function goodsPage(
+  db: DB,
+  filter: GoodsFilter,
+  page: PageWindow,
+  viewer: number | null,
+  now = Date.now(),
+): ListPage<Goods> & { ids: number[] } {
+  // First issues in every sale state; resale listings only while they can still be bought.
+  const conds = ['g.active = 1', 'g.in_market = 1', '(g.kind = 1 OR g.stock > 0)']
+  const args: unknown[] = []
+  if (filter.categoryId !== undefined) {
+    conds.push('g.category_id = ?')
+    args.push(filter.categoryId)
+  }
+  if (filter.kind !== undefined) {
+    conds.push('g.kind = ?')
+    args.push(filter.kind)
+  }
+  if (filter.popularOnly) conds.push('g.is_popular = 1')
+  if (filter.name) {
+    conds.push("g.name LIKE ? ESCAPE '\\'")
+    args.push(likeText(filter.name))
+  }
+  const order: string[] = []
+  if (filter.priceSort !== undefined)
+    order.push(filter.priceSort === 1 ? 'g.price_cents ASC' : 'g.price_cents DESC')
+  if (filter.saleSort !== undefined) order.push(filter.saleSort === 1 ? 'g.sold DESC' : 'g.sold ASC')
+  order.push('g.kind', 'g.sort', 'g.id')
+  const where = conds.join(' AND ')
+  // A name search reads every listed name; without one the total is kept by the database.
+  const total = filter.name
+    ? one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`, ...args)!.n
+    : listedCount(db, { categoryId: filter.categoryId, kind: filter.kind, popular: !!filter.popularOnly })
+  const rows = listedPage<GoodsLive>(
+    db,
+    GOODS_LIVE_SELECT,
+    where,
+    args,
+    order.join(', '),
+    page.pageSize,
+    page.offset,
+  )
+  return { records: rows.map((g) => goods(db, g, viewer, now)), total, ids: rows.map((r) => r.id) }
+}
+
+export interface BoxFilter {
+  categoryId?: number
+  /** 1 best sellers first, 2 coming soon (soonest first), 3 on sale now (closing soonest first). */
+  saleSort?: 1 | 2 | 3
+  /** 1 cheapest first, 2 dearest first. */
+  priceSort?: 1 | 2
+}
+
+/** A page of the blind box list. */
+export function boxPage(db: DB, filter: BoxFilter, page: PageWindow, now = Date.now()): ListPage<BlindBox> {
+  const conds = ['1 = 1']
+  const args: unknown[] = []
+  if (filter.categoryId !== undefined) {
+    conds.push('b.category_id = ?')
+    args.push(filter.categoryId)
+  }
+  const order: string[] = []
+  if (filter.saleSort === 1) order.push('b.sold DESC')
+  if (filter.saleSort === 2) {
+    conds.push('b.sale_time > ?')
+    args.push(now)
+    order.push('b.sale_time ASC')
+  }
+  if (filter.saleSort === 3) {
+    conds.push('b.sale_time <= ? AND b.stock > 0 AND b.close_sale_time > ?')
+    args.push(now, now)
+    order.push('b.close_sale_time ASC')
+  }
+  if (filter.priceSort !== undefined)
+    order.push(filter.priceSort === 1 ? 'b.price_cents ASC' : 'b.price_cents DESC')
+  order.push('b.sort', 'b.id')
+  const where = conds.join(' AND ')
+  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM boxes b WHERE ${where}`, ...args)!.n
+  const rows = all<BoxRowDb>(
+    db,
+    `${BOX_SELECT} WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
+    ...args,
+    page.pageSize,
+    page.offset,
+  )
+  return { records: rows.map((b) => box(db, b, now, false)), total }
+}
