@@ -82,14 +82,18 @@ describe('the mine screen', () => {
     expect(vi.mocked(fn).mock.calls.map((c) => String(c[0]).replace(/^\//, ''))).toEqual([to])
   })
 
-  it('asks for all four again on every showing', async () => {
+  it('asks for the three records on every showing, and for the showroom text each time its sheet opens', async () => {
     answer(null)
-    const { ctx } = await open()
+    const { wrapper: w, ctx } = await open()
     ctx.setVisible(false)
     ctx.setVisible(true)
     await flushPromises()
-    for (const fn of [api.getCertInfo, api.info, api.getUserWallet, api.getContent])
+    for (const fn of [api.getCertInfo, api.info, api.getUserWallet])
       expect(vi.mocked(fn)).toHaveBeenCalledTimes(2)
+    expect(api.getContent).not.toHaveBeenCalled()
+    await w.find('.my__showroom').trigger('click')
+    await flushPromises()
+    expect(api.getContent).toHaveBeenCalledTimes(1)
     expect(api.getContent).toHaveBeenCalledWith(20)
   })
 
