@@ -1,7 +1,7 @@
 // A screen's file is found from its route, so the map and the folder tree cannot drift apart;
 // each screen is its own lazily loaded chunk.
 import { markRaw, ref, shallowRef, watch, type Component } from 'vue'
-import { online } from '../system'
+import { online } from '@/platform/system'
 
 type Loader = () => Promise<{ default: Component }>
 
