@@ -10,6 +10,8 @@ import { relaunch, buildUrl, onAddressChanged, parseUrl, showFrontAddress } from
 import { useStore, bindStoreToStorage } from '@/store'
 import { ComTools } from '@/common/ComTools'
 import { registerSharedComponents } from '@/components/registry'
+import { setPaymentPlatform } from '@/platform/payment'
+import { webPayment } from '@/shell/payment'
 import { addressTarget, handleReopen } from './deeplink'
 import { sendFirstRequests } from '@/api/early'
 import { entryRoute, isRoute, findScreen, type Route } from './screens'
@@ -38,6 +40,7 @@ setTimeout(() => {
 app.config.globalProperties.ComTools = ComTools
 app.config.globalProperties.$store = store
 registerSharedComponents(app)
+setPaymentPlatform(webPayment())
 
 function measure() {
   void getSystemInfo().then((info) => {

@@ -1,12 +1,20 @@
 // WeChat Pay. A phone build hands the order information to WeChat's own payment service. On the
 // web there is no WeChat: the demo service's sandbox stands in, behind a cashier sheet where the
 // user pays or gives up. Only a payment the service confirmed is reported as paid.
-import type { WechatPayResp } from '@/api/types'
-
 export type PaymentProvider = 'wxpay'
 
-/** The order reply's payment object, its `timestamp` made a number. */
-export type WxPayOrderInfo = Omit<WechatPayResp, 'timestamp'> & { timestamp: number }
+/** What WeChat's payment service takes: the order reply's payment object, its `timestamp` a number. */
+export interface WxPayOrderInfo {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: number
+  sign: string
+  /** Sandbox only: the order to confirm or cancel. */
+  orderNo: string
+}
 
 export interface PaymentRequest {
   provider: PaymentProvider
@@ -55,35 +63,18 @@ export function createSandboxPayment(backend: SandboxBackend, cashier: Cashier):
   }
 }
 
-// The web's own parts, loaded on first use: the request layer and the cashier sheet.
-const webBackend: SandboxBackend = {
-  async confirm(orderNo) {
-    return sandboxCall('/app/sandbox/wxpay/confirm', orderNo)
-  },
-  async cancel(orderNo) {
-    return sandboxCall('/app/sandbox/wxpay/cancel', orderNo)
+// Until the app wires its payment at start (main.ts), nothing can be paid.
+let current: PaymentPlatform = {
+  async requestPayment() {
+    return { ok: false, errMsg: 'requestPayment:fail 支付未就绪' }
   },
 }
-
-async function sandboxCall(path: string, orderNo: string): Promise<SandboxReply> {
-  const { post } = await import('@/api/request')
-  const res = await post(path, { orderNo })
-  if (!res) return { answered: false, ok: false, msg: '' }
-  return { answered: true, ok: Number(res.code) === 200, msg: String(res.msg ?? '') }
-}
-
-const webCashier: Cashier = async (info) => {
-  const { openCashier } = await import('@/components/checkout/cashier')
-  return openCashier(info)
-}
-
-let current: PaymentPlatform = createSandboxPayment(webBackend, webCashier)
 
 export function requestPayment(req: PaymentRequest): Promise<PaymentResult> {
   return current.requestPayment(req)
 }
 
-/** A phone build (or a test) puts its own implementation in place. */
+/** Puts the implementation in place: the web's sandbox at start, a phone build's own, or a test's. */
 export function setPaymentPlatform(p: PaymentPlatform): void {
   current = p
 }
