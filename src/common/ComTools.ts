@@ -32,7 +32,7 @@ export const ComTools = {
     const user = storage.get<UserInfo>(USER_KEY)
     return user && typeof user === 'object' ? user : ''
   },
-  setUser(user: UserInfo | Record<string, never>): void {
+  setUser(user: Partial<UserInfo>): void {
     storage.set(USER_KEY, user)
   },
 }

@@ -3,7 +3,7 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import * as api from '@/api'
 import { accepted, dataOf } from '@/api/request'
-import type { BlindBox, CreateOrderParams, Envelope, Goods, UserInfo, UserRow, Wallet } from '@/api/types'
+import type { BlindBox, CreateOrderParams, Envelope, Goods, Wallet } from '@/api/types'
 import { useStore } from '@/store'
 import { alert, closeAllToasts, toast } from '@/platform/feedback'
 import { buildUrl, onHide, onShow, onUnload, push, replace, type Query } from '@/platform/navigation'
@@ -94,14 +94,14 @@ export function useCheckout() {
 
   const points = computed(() => isForPoints(type.value))
   const isBox = computed(() => genre.value === 1)
-  const methods = computed(() => buildMethods(store.wallet as Partial<Wallet>))
+  const methods = computed(() => buildMethods(store.wallet))
   const method = computed(() => methods.value[chosen.value] ?? methods.value[0])
   // Coupons and gifts belong to money orders; a points redemption uses neither.
   const coupon = computed<CouponLike>(() => (points.value ? {} : (store.discount as CouponLike)))
-  const friend = computed(() => store.friend as Partial<UserRow>)
+  const friend = computed(() => store.friend)
   const amounts = computed(() => amountsFor(product.value.price, coupon.value))
   const tags = computed(() => splitTags(product.value.label))
-  const userId = computed(() => (store.userInfo as Partial<UserInfo>).id)
+  const userId = computed(() => store.userInfo.id)
 
   function start(query: Query) {
     store.getUserWallet()
@@ -156,7 +156,7 @@ export function useCheckout() {
   /** The buy bar's "确认支付". */
   function pay() {
     if (busy.value) return
-    if (chosen.value === WECHAT || (store.userInfo as Partial<UserInfo>).payPassword) shown.trade = true
+    if (chosen.value === WECHAT || store.userInfo.payPassword) shown.trade = true
     else shown.setPassword = true
   }
 

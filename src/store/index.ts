@@ -8,8 +8,8 @@ import { dataOf } from '@/api/request'
 import type { UserInfo, Wallet } from '@/api/types'
 import type { Address } from '@/common/delivery'
 
-/** A record slot that is "empty" until a screen fills it. */
-export type Slot<T> = T | Record<string, never>
+/** A record slot: `{}` until a screen fills it, so every field may be missing and readers need no cast. */
+export type Slot<T> = Partial<T>
 
 function storedWallet(): Slot<Wallet> {
   const w = storage.get<Wallet>('wallet')

@@ -59,7 +59,7 @@ export function useShareSheet(item: () => ShareItem | null | undefined): {
 
   async function share(index: unknown) {
     const it = item() ?? {}
-    const invitationCode = (store.userInfo as { invitationCode?: string }).invitationCode
+    const invitationCode = store.userInfo.invitationCode
     const res = await shareWebPage({
       scene: sceneOf(index),
       href: registrationLink(invitationCode),
