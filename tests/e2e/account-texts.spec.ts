@@ -51,10 +51,11 @@ test.describe('agreements and about', () => {
   })
 
   test('a content that cannot be loaded leaves the screen empty', async ({ page }) => {
-    const reply = page.waitForResponse('**/app/content/getContent/*')
+    // Asked of the service directly: the screen may ask more than once (the address opens it, then
+    // the reload), and a reply from before a reload has no body left to read.
+    expect((await (await page.request.get('/app/content/getContent/999999')).json()).code).not.toBe(200)
     await openAs(page, null, 'pages/my/details/details?id=999999')
     await expect(front(page).locator('.title-bar__title')).toHaveText('关于我们')
-    expect((await (await reply).json()).code).not.toBe(200)
     await expect(front(page).locator('.content__title')).toHaveCount(0)
     await expect(front(page).locator('.rich-text')).toBeEmpty()
   })
