@@ -25,5 +25,5 @@ test('after a 401, back from the login screen lands on home signed out, with one
   expect(refusals.length).toBe(before)
   expect(await stack(page)).toEqual(['pages/index/index'])
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')
-  await page.screenshot({ path: '/work/tmp/i13-expired-home.png' })
+  await page.screenshot({ path: test.info().outputPath('i13-expired-home.png') })
 })

@@ -6,7 +6,8 @@ import { PASSWORD, freshEmail, freshPhone, registerUser, signIn, stack } from '.
 const appStorageKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('lumenfold.platform.')))
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/work/tmp/account-${name}.png` })
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`account-${name}.png`) })
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as unknown, key)
 

@@ -7,7 +7,7 @@ test.describe('start screen', () => {
     await page.goto('/')
     await expect(front(page)).toHaveAttribute('data-route', 'pages/start')
     const t0 = Date.now()
-    await page.screenshot({ path: '/work/tmp/account-start.png' })
+    await page.screenshot({ path: test.info().outputPath('account-start.png') })
     await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index', { timeout: 8000 })
     expect(Date.now() - t0).toBeGreaterThanOrEqual(3800)
     expect(await stack(page)).toEqual(['pages/logIn/index/index'])
@@ -31,7 +31,7 @@ test.describe('start screen', () => {
     await expect(dialog).toContainText('检测到系统有更新')
     await expect(dialog).toContainText('提示')
     await page.waitForTimeout(600)
-    await page.screenshot({ path: '/work/tmp/account-update-confirm.png' })
+    await page.screenshot({ path: test.info().outputPath('account-update-confirm.png') })
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index', { timeout: 8000 })
   })
@@ -60,7 +60,9 @@ test.describe('start screen', () => {
       const numbers = seen.map((t) => parseInt(t, 10))
       expect(numbers).toEqual([...numbers].sort((a, b) => a - b))
       await page.waitForTimeout(600)
-      await page.screenshot({ path: `/work/tmp/account-update-done-${forced ? 'forced' : 'accepted'}.png` })
+      await page.screenshot({
+        path: test.info().outputPath(`account-update-done-${forced ? 'forced' : 'accepted'}.png`),
+      })
       // On the web "quit" starts the newest build afresh.
       await page.evaluate(() => ((window as unknown as { __before: number }).__before = 1))
       await Promise.all([page.waitForEvent('load'), page.locator('.van-dialog').getByRole('button').click()])
@@ -99,6 +101,6 @@ test.describe('start screen', () => {
     await expect(page.locator('.update__prg')).toHaveText('0%')
     await expect(page.locator('.van-progress__portion')).toHaveCSS('background-color', 'rgb(115, 99, 255)')
     await page.waitForTimeout(600)
-    await page.screenshot({ path: '/work/tmp/account-update-popup.png' })
+    await page.screenshot({ path: test.info().outputPath('account-update-popup.png') })
   })
 })

@@ -21,7 +21,7 @@ test.describe('the blind box list', () => {
     await expect(soldOut).toContainText('已售罄')
     await expect(soldOut).toHaveClass(/box-card--sold-out/)
     await expect(cards(page).filter({ hasText: '星河限定盲盒' }).getByLabel('热门')).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/box-list.png' })
+    await page.screenshot({ path: test.info().outputPath('box-list.png') })
 
     await front(page)
       .locator('.lf-screen__scroll')
@@ -32,7 +32,7 @@ test.describe('the blind box list', () => {
     await front(page)
       .locator('.lf-screen__scroll')
       .evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.screenshot({ path: '/work/tmp/box-list-end.png' })
+    await page.screenshot({ path: test.info().outputPath('box-list-end.png') })
 
     await cards(page).filter({ hasText: '机械纪元盲盒' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')

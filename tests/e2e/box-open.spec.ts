@@ -24,7 +24,7 @@ test.describe('buying and opening a blind box', () => {
     const notice = front(page).locator('.van-popup', { hasText: '购买成功' })
     await expect(notice.getByText('您可以打开您的神秘盲盒')).toBeVisible()
     await expect(notice.locator('img')).toHaveAttribute('src', /\/static-files\/boxes\/2\//)
-    await page.screenshot({ path: '/work/tmp/box-bought.png' })
+    await page.screenshot({ path: test.info().outputPath('box-bought.png') })
     await notice.getByRole('button', { name: '立即打开' }).click()
 
     await expect(front(page)).toHaveAttribute('data-route', 'pages/myCollection/favoritesHome/favoritesHome')
@@ -56,14 +56,14 @@ test.describe('buying and opening a blind box', () => {
     await expect(front(page).getByText(`收藏时间:${reply.data.createdTime}`)).toBeVisible()
     await expect(front(page).getByText(`Token ID:${reply.data.tokenId}`)).toBeVisible()
     await expect(page.locator('.van-toast--loading')).toHaveCount(0, { timeout: 20000 })
-    await page.screenshot({ path: '/work/tmp/box-opened-3d.png' })
+    await page.screenshot({ path: test.info().outputPath('box-opened-3d.png') })
 
     await front(page).getByRole('button', { name: '查看静态图' }).click()
     await expect(front(page).locator('.detail-head__page')).toHaveText(/^1\/[1-9]\d*$/)
     await front(page)
       .locator('.lf-screen__scroll')
       .evaluate((el) => el.scrollTo(0, 400))
-    await page.screenshot({ path: '/work/tmp/box-opened-pictures.png' })
+    await page.screenshot({ path: test.info().outputPath('box-opened-pictures.png') })
 
     // Opening cannot be undone: a reload shows the box instead of opening it again.
     let again = 0

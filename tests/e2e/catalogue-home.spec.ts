@@ -36,7 +36,7 @@ test.describe('catalogue: home, series, ranking and artist', () => {
     await expect(home.locator(`[data-goods-id="${pending[0].id}"] [role="timer"]`)).toHaveText(
       /^\d+天 \d\d:\d\d:\d\d$/,
     )
-    await page.screenshot({ path: '/work/tmp/catalogue-home.png' })
+    await page.screenshot({ path: test.info().outputPath('catalogue-home.png') })
 
     // The scan icon opens the AR page in the system browser; so does the floating button,
     // dragged away and tapped.
@@ -121,7 +121,7 @@ test.describe('catalogue: home, series, ranking and artist', () => {
     const list = front(page)
     await expect(list.locator('[data-series-id] h3')).toHaveText(popular.list.map((x) => x.name))
     await expect(statusLine(page)).toHaveAttribute('data-status', 'nomore')
-    await page.screenshot({ path: '/work/tmp/catalogue-series-list.png' })
+    await page.screenshot({ path: test.info().outputPath('catalogue-series-list.png') })
 
     // A search narrows the list; one that finds nothing shows the empty placeholder.
     await list.getByPlaceholder('搜索关键字').fill('机械')
@@ -144,7 +144,7 @@ test.describe('catalogue: home, series, ranking and artist', () => {
     await expect(intro.getByText('系列介绍')).toBeVisible()
     await expect(intro.getByTestId('series-desc')).toContainText('齿轮')
     await expect(intro.locator('[data-goods-id]').first()).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/catalogue-introduce.png' })
+    await page.screenshot({ path: test.info().outputPath('catalogue-introduce.png') })
     await intro.locator('[data-goods-id]').first().click()
     await expect.poll(async () => (await topEntry(page)).route).toBe('pages/NFT/aspect/aspect')
     expect((await topEntry(page)).query).toMatchObject({ type: '1', genre: '2' })
@@ -195,7 +195,7 @@ test.describe('catalogue: home, series, ranking and artist', () => {
       pageSize: '100',
     })
     expect((following.data as { list: { id: number }[] }).list.map((u) => u.id)).toContain(userId)
-    await page.screenshot({ path: '/work/tmp/catalogue-top.png' })
+    await page.screenshot({ path: test.info().outputPath('catalogue-top.png') })
 
     await top.locator(`[data-user-id="${userId}"]`).getByRole('button', { name: '取消关注' }).click()
     await expect(
@@ -244,11 +244,11 @@ test.describe('catalogue: home, series, ranking and artist', () => {
       .split('\n')
       .find((l) => l.trim())
     await expect(artist.locator('.rich-text')).toContainText(firstLine!.trim())
-    await page.screenshot({ path: '/work/tmp/catalogue-artist.png' })
+    await page.screenshot({ path: test.info().outputPath('catalogue-artist.png') })
 
     await context.setOffline(true)
     await expect(artist.getByRole('alert')).toContainText('网络')
-    await page.screenshot({ path: '/work/tmp/catalogue-offline.png' })
+    await page.screenshot({ path: test.info().outputPath('catalogue-offline.png') })
     await context.setOffline(false)
     await expect(artist.getByRole('alert')).toHaveCount(0)
   })

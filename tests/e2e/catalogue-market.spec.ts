@@ -28,7 +28,7 @@ test.describe('catalogue: market', () => {
     const grid = market.getByTestId('market-grid')
     await expect(grid.locator('[data-goods-id]')).toHaveCount(10)
     await expect(statusLine(page)).toHaveAttribute('data-status', 'loadmore')
-    await page.screenshot({ path: '/work/tmp/catalogue-market.png' })
+    await page.screenshot({ path: test.info().outputPath('catalogue-market.png') })
 
     // Each arrival at the end appends the next page, until none is left.
     for (let shown = 10; shown < everything.total;) {
@@ -71,7 +71,7 @@ test.describe('catalogue: market', () => {
     expect(sales.query.get('priceSort')).toBeNull()
     await expect.poll(() => cardIds(grid)).toEqual(sales.list.map((g) => g.id).sort((a, b) => a - b))
     await expect(market.getByRole('tab', { name: '价格' })).toHaveAttribute('data-dir', '2')
-    await page.screenshot({ path: '/work/tmp/catalogue-market-sales.png' })
+    await page.screenshot({ path: test.info().outputPath('catalogue-market-sales.png') })
 
     // A search narrows by name and keeps the order.
     const field = market.getByPlaceholder('搜索关键字')
@@ -213,7 +213,7 @@ test.describe('catalogue: market', () => {
     await expect(market.getByRole('alert')).toHaveCount(0)
     await context.setOffline(true)
     await expect(market.getByRole('alert')).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/catalogue-market-offline.png' })
+    await page.screenshot({ path: test.info().outputPath('catalogue-market-offline.png') })
     await context.setOffline(false)
     await expect(market.getByRole('alert')).toHaveCount(0)
   })

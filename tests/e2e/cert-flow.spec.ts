@@ -3,7 +3,8 @@ import { front, openAs } from './fixtures'
 import { freshPhone, registerUser, stack } from './account-helpers'
 import { drawn, pickWith, png, review } from './cert-helpers'
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/work/tmp/cert-${name}.png` })
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`cert-${name}.png`) })
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
 const settled = (page: Page) => expect(page.locator('.van-toast--loading')).toBeHidden()

@@ -67,7 +67,7 @@ test('the picture pipeline uploads small pictures unchanged, shrinks large ones 
     await pickWith(page, () => uploadButton(page).click(), broken)
     await expect(page.getByText('无法读取这张图片，请换一张JPG或PNG图片')).toBeVisible()
     await expect(page.locator('.van-toast--loading')).toBeHidden()
-    await page.screenshot({ path: '/work/tmp/cert-broken.png' })
+    await page.screenshot({ path: test.info().outputPath('cert-broken.png') })
     expect(uploads).toHaveLength(3)
     await expect(shown(page)).toHaveAttribute('src', new RegExp(`${last}$`))
   })

@@ -49,7 +49,7 @@ test.describe('coupons at checkout', () => {
     await couponRow(page).click()
     await expect(card(page, '满100减10')).toHaveClass(/coupon-card--faded/)
     await expect(card(page, '8.5折优惠券')).not.toHaveClass(/coupon-card--faded/)
-    await page.screenshot({ path: '/work/tmp/coupon-choose.png' })
+    await page.screenshot({ path: test.info().outputPath('coupon-choose.png') })
     await card(page, '满100减10').getByRole('button', { name: '去使用' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/my/integral/coupon/coupon')
     await card(page, '8.5折优惠券').getByRole('button', { name: '去使用' }).click()
@@ -60,7 +60,7 @@ test.describe('coupons at checkout', () => {
     await expect(bar(page)).toContainText('已优惠:1.50确认')
     await payButton(page).click()
     await expect(front(page).locator('.trade-sum')).toContainText('￥ 8.49')
-    await page.screenshot({ path: '/work/tmp/coupon-rate-trade.png' })
+    await page.screenshot({ path: test.info().outputPath('coupon-rate-trade.png') })
     await front(page).locator('.trade-sum').locator('..').locator('.sheet-head__close').click()
 
     await chooseCoupon(page, '无门槛5元券')
@@ -76,7 +76,7 @@ test.describe('coupons at checkout', () => {
     await expect(couponRow(page)).toContainText('-10')
     await expect(bar(page)).toContainText('￥189.00')
     await expect(bar(page)).toContainText('已优惠:10.00')
-    await page.screenshot({ path: '/work/tmp/coupon-threshold.png' })
+    await page.screenshot({ path: test.info().outputPath('coupon-threshold.png') })
 
     // Left again for an item below the threshold: the coupon is dropped with a message.
     await push(page, '/' + checkoutUrl(1, 2, 1))
@@ -96,7 +96,7 @@ test.describe('coupons at checkout', () => {
     await expect(card(page, '8.5折优惠券')).toContainText('8.5折')
     await expect(card(page, '无门槛5元券')).toContainText('无门槛')
     await expect(front(page).locator('.load-more')).toHaveText(/没有更多了/)
-    await page.screenshot({ path: '/work/tmp/coupon-unused.png' })
+    await page.screenshot({ path: test.info().outputPath('coupon-unused.png') })
 
     await front(page).getByRole('tab', { name: '已过期' }).click()
     await tabShown(page, '已过期')
@@ -104,7 +104,7 @@ test.describe('coupons at checkout', () => {
     await expect(expired.locator('.coupon-card')).toHaveCount(1)
     await expect(expired.locator('.coupon-card')).toContainText('已过期')
     await expect(expired.getByRole('button', { name: '去使用' })).toHaveCount(0)
-    await page.screenshot({ path: '/work/tmp/coupon-expired.png' })
+    await page.screenshot({ path: test.info().outputPath('coupon-expired.png') })
 
     // A swipe to the middle page makes "已使用" current.
     await front(page)

@@ -22,7 +22,7 @@ test.describe('WeChat Pay in the sandbox', () => {
     await expect(front(page).locator('.order-mask')).toBeVisible()
     await expect(cashier(page)).toBeVisible({ timeout: 10000 })
     expect(Date.now() - sentAt).toBeGreaterThanOrEqual(2900)
-    await page.screenshot({ path: '/work/tmp/checkout-wechat-cashier.png' })
+    await page.screenshot({ path: test.info().outputPath('checkout-wechat-cashier.png') })
     await cashier(page).getByRole('button', { name: '立即支付' }).click()
 
     await expect(front(page)).toHaveAttribute('data-route', 'pages/myCollection/favoritesHome/favoritesHome')
@@ -49,6 +49,6 @@ test.describe('WeChat Pay in the sandbox', () => {
     await expect(front(page).getByRole('button', { name: '确认交易' })).toBeHidden()
     await expect.poll(() => goodsStock(request, buyer, 28)).toBe(before)
     expect(await ownedGoodsIds(request, buyer)).toEqual([])
-    await page.screenshot({ path: '/work/tmp/checkout-wechat-cancelled.png' })
+    await page.screenshot({ path: test.info().outputPath('checkout-wechat-cancelled.png') })
   })
 })

@@ -44,7 +44,7 @@ test.describe('collector profile', () => {
     await expect(page.getByText('关注成功')).toBeVisible()
     await expect(panel.getByRole('button', { name: '已关注' })).toBeVisible()
     await expect(panel.getByText(`${start.fans + 1}粉丝`)).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/profile-other.png' })
+    await page.screenshot({ path: test.info().outputPath('profile-other.png') })
 
     // The own follow count on the mine tab went up too.
     await openAs(page, me, 'pages/my/my')
@@ -90,7 +90,7 @@ test.describe('collector profile', () => {
       const sheet = front(page).locator('.van-popup', { hasText: title })
       await expect(sheet).toBeVisible()
       await sheet.locator('.van-cell', { hasText: row }).click()
-      if (at === 0) await page.screenshot({ path: '/work/tmp/profile-filter-sheet.png' })
+      if (at === 0) await page.screenshot({ path: test.info().outputPath('profile-filter-sheet.png') })
       await sheet.getByRole('button', { name: '确认' }).click()
       await expect(sheet).toBeHidden()
     }
@@ -110,7 +110,7 @@ test.describe('collector profile', () => {
     expect(expected.length).toBeGreaterThan(0)
     await expect(cards(page)).toHaveCount(expected.length)
     await expect(cards(page).first()).toContainText(expected[0].name)
-    await page.screenshot({ path: '/work/tmp/profile-boxes-filtered.png' })
+    await page.screenshot({ path: test.info().outputPath('profile-boxes-filtered.png') })
 
     // An owned box opens on the detail screen as a box.
     await cards(page).first().click()
@@ -151,7 +151,7 @@ test.describe('mine tab', () => {
     await expect(page.getByText('昵称不能为空')).toBeVisible()
     await expect(input).toBeVisible()
     await input.fill('镜中人')
-    await page.screenshot({ path: '/work/tmp/my-edit.png' })
+    await page.screenshot({ path: test.info().outputPath('my-edit.png') })
     await input.press('Enter')
     await expect(my.locator('.my__name')).toHaveText('镜中人')
     await api(request, me, 'POST', '/app/auth/editUserInfo', { id: me.user.id, userName: name })
@@ -169,7 +169,7 @@ test.describe('mine tab', () => {
     await expect(sheet.locator('.my__sheet-heading')).not.toBeEmpty()
     await expect(sheet.getByRole('button', { name: '同意' })).toBeInViewport({ ratio: 1 })
     await page.waitForTimeout(400)
-    await page.screenshot({ path: '/work/tmp/my-showroom.png' })
+    await page.screenshot({ path: test.info().outputPath('my-showroom.png') })
     await sheet.getByRole('button', { name: '同意' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/links/links')
     expect(hashQuery(page).query.link).toMatch(new RegExp(`/sr/\\?token=${me.token}$`))

@@ -52,7 +52,7 @@ test.describe('resale and extraction', () => {
     await sheet.getByRole('button', { name: '确认' }).click()
     await expect(page.getByText('请勾选协议')).toBeVisible()
     await sheet.getByText('同意', { exact: true }).click()
-    await page.screenshot({ path: '/work/tmp/resale-sheet.png' })
+    await page.screenshot({ path: test.info().outputPath('resale-sheet.png') })
     await sheet.getByRole('button', { name: '确认' }).click()
 
     // Hold the item's reload back a moment so the button's text in between can be seen.
@@ -65,13 +65,13 @@ test.describe('resale and extraction', () => {
     await expect(detailButton(page, '撤销')).toBeVisible()
     await expect(detailButton(page, '撤销转卖')).toBeVisible({ timeout: 10000 })
     hold = false
-    await page.screenshot({ path: '/work/tmp/resale-listed.png' })
+    await page.screenshot({ path: test.info().outputPath('resale-listed.png') })
 
     // The phone's back key returns to the collection, which shows the listing and opens it as one.
     await page.goBack()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/myCollection/favoritesHome/favoritesHome')
     await expect(card(page, item.name).first().getByText('转卖中')).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/collection-listed.png' })
+    await page.screenshot({ path: test.info().outputPath('collection-listed.png') })
     await card(page, item.name).first().click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')
     expect(hashQuery(page).query).toMatchObject({ type: '4', id: String(item.id) })
@@ -147,7 +147,7 @@ test.describe('resale and extraction', () => {
     await sheet.getByRole('button', { name: '确认' }).click()
     await expect(page.getByText('钱包地址不能为空')).toBeVisible()
     await sheet.getByPlaceholder('请输入钱包地址').fill('0x52908400098527886E0F7030069857D2E4169EE7')
-    await page.screenshot({ path: '/work/tmp/extract-sheet.png' })
+    await page.screenshot({ path: test.info().outputPath('extract-sheet.png') })
     await sheet.getByRole('button', { name: '确认' }).click()
 
     // A wrong password is refused with the service's message; the dialog stays for another try.
@@ -155,7 +155,7 @@ test.describe('resale and extraction', () => {
     await expect(front(page).locator('.van-popup', { hasText: '输入交易密码' })).toBeVisible()
     await enterTradePassword(page, DEMO.payPassword)
     await expect(detailButton(page, '提取中')).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/extracting.png' })
+    await page.screenshot({ path: test.info().outputPath('extracting.png') })
     expect((await ownedItems(request, owner)).find((i) => i.id === item.id)?.isExtract).toBe(true)
   })
 })

@@ -17,7 +17,7 @@ test('the resale form explains the way and takes up to three tags from the tag p
     await picker.getByRole('button', { name: '+ 添加标签' }).click()
     const popup = picker.locator('.field__popup')
     await popup.getByPlaceholder('请输入标签').fill(tag)
-    if (tag === '限量') await page.screenshot({ path: '/work/tmp/field-popup.png' })
+    if (tag === '限量') await page.screenshot({ path: test.info().outputPath('field-popup.png') })
     await popup.getByRole('button', { name: '确认' }).click()
   }
   // The fourth is offered but not chosen.
@@ -27,7 +27,7 @@ test('the resale form explains the way and takes up to three tags from the tag p
 
   await expect(front(page)).toHaveAttribute('data-route', 'pages/resell/ResellNFTs/ResellNFTs')
   await expect(front(page).locator('.resell__tag')).toHaveText(['游戏', '收藏', '艺术'])
-  await page.screenshot({ path: '/work/tmp/resell-tags.png' })
+  await page.screenshot({ path: test.info().outputPath('resell-tags.png') })
   await front(page).getByRole('button', { name: '前往我的藏品' }).click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/myCollection/favoritesHome/favoritesHome')
 })

@@ -44,7 +44,7 @@ test.describe('physical delivery', () => {
     const odd = area.locator('.delivery-card', { hasText: ODD_NAME })
     await expect(odd).toContainText('VARKOLU')
     await expect(odd.locator('.shipping__foot')).toHaveText('申请发货')
-    await page.screenshot({ path: '/work/tmp/delivery-area.png' })
+    await page.screenshot({ path: test.info().outputPath('delivery-area.png') })
 
     // The entry travels whole in the query, its "&" and "%" intact.
     await odd.locator('.shipping__foot').click()
@@ -56,7 +56,7 @@ test.describe('physical delivery', () => {
     const request1 = front(page)
     await expect(request1.locator('.delivery-card__name')).toHaveText(ODD_NAME)
     await expect(request1.getByText('创建收货地址，让快递到家～')).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/delivery-request-empty.png' })
+    await page.screenshot({ path: test.info().outputPath('delivery-request-empty.png') })
 
     // "添加": the form, and back to the request, which asks for the default again.
     await request1.getByRole('button', { name: '添加' }).click()
@@ -64,7 +64,7 @@ test.describe('physical delivery', () => {
     await expect(front(page).getByRole('button', { name: '确定添加' })).toHaveClass(/is-faded/)
     await fillAddress(page, { name: '周远方', mobile: '13512345678', street: '长安街1号' })
     await expect(front(page).getByRole('button', { name: '确定添加' })).not.toHaveClass(/is-faded/)
-    await page.screenshot({ path: '/work/tmp/delivery-form.png' })
+    await page.screenshot({ path: test.info().outputPath('delivery-form.png') })
     await front(page).getByRole('button', { name: '确定添加' }).click()
     await expect(toast(page, '添加成功')).toBeVisible()
     await expect(front(page)).toHaveAttribute(
@@ -92,7 +92,7 @@ test.describe('physical delivery', () => {
     await expect(front(page)).toHaveAttribute('data-route', 'pages/shippingAddress/shippingAddress')
     await expect(front(page).locator('.addresses__row')).toHaveCount(2)
     expect(hashQuery(page).query.type).toBeUndefined()
-    await page.screenshot({ path: '/work/tmp/delivery-addresses.png' })
+    await page.screenshot({ path: test.info().outputPath('delivery-addresses.png') })
     await front(page).getByRole('button', { name: '返回' }).click()
     await expect(front(page).locator('.addresses__row')).toHaveCount(2)
     await front(page).locator('.addresses__row', { hasText: '林小满' }).locator('.addresses__line').click()
@@ -111,7 +111,7 @@ test.describe('physical delivery', () => {
     await expect(front(page).locator('.addresses__row')).toHaveCount(2)
     await front(page).getByRole('button', { name: '返回' }).click()
     await expect(front(page).locator('.address-block')).toContainText('林小满')
-    await page.screenshot({ path: '/work/tmp/delivery-request.png' })
+    await page.screenshot({ path: test.info().outputPath('delivery-request.png') })
 
     // The request, then a fresh delivery area with the entry under review.
     await front(page).getByRole('button', { name: '提交发货申请' }).click()
@@ -149,7 +149,7 @@ test.describe('physical delivery', () => {
     await track.getByRole('button', { name: '复制单号' }).click()
     await expect(toast(page, '复制成功')).toBeVisible()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('SF7788990011')
-    await page.screenshot({ path: '/work/tmp/delivery-tracking.png' })
+    await page.screenshot({ path: test.info().outputPath('delivery-tracking.png') })
   })
 
   test('the delivery notes show the service text', async ({ page, request }) => {
@@ -159,7 +159,7 @@ test.describe('physical delivery', () => {
     await expect(front(page)).toHaveAttribute('data-route', 'pages/shippingArea/illustrate/illustrate')
     await expect(front(page).locator('.title-bar__title')).toHaveText('发货说明')
     await expect(front(page).locator('.rich-text')).not.toBeEmpty()
-    await page.screenshot({ path: '/work/tmp/delivery-notes.png' })
+    await page.screenshot({ path: test.info().outputPath('delivery-notes.png') })
   })
 
   test('manages the address list: add, default moves at once, edit keeps the region, a wrong mobile is refused, delete to empty', async ({
@@ -171,7 +171,7 @@ test.describe('physical delivery', () => {
     const list = front(page)
     await expect(list.locator('.title-bar__title')).toHaveText('收货地址')
     await expect(list.getByTestId('empty-state')).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/addresses-empty.png' })
+    await page.screenshot({ path: test.info().outputPath('addresses-empty.png') })
 
     for (const a of [
       { name: '赵一', mobile: '13511112222', street: '中山路1号' },
@@ -204,7 +204,7 @@ test.describe('physical delivery', () => {
     await form.getByPlaceholder('请填写收货人手机号').fill('1351111')
     await form.getByPlaceholder('请填写收货人手机号').blur()
     await expect(form.getByText('手机号码不正确')).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/address-form-error.png' })
+    await page.screenshot({ path: test.info().outputPath('address-form-error.png') })
     await form.getByRole('button', { name: '确定添加' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/shippingAddress/addAddress/addAddress')
     await form.getByPlaceholder('请填写收货人手机号').fill('13511119999')
@@ -213,7 +213,7 @@ test.describe('physical delivery', () => {
     await expect(toast(page, '修改成功')).toBeVisible()
     await expect(row('赵一')).toContainText('13511119999')
     await expect(row('赵一').locator('.addresses__line')).toHaveText(/^北京市北京市.+区中山路100号$/)
-    await page.screenshot({ path: '/work/tmp/addresses.png' })
+    await page.screenshot({ path: test.info().outputPath('addresses.png') })
 
     // Deleting both, without a question; the last leaves the placeholder.
     for (const name of ['钱二', '赵一']) {

@@ -32,5 +32,5 @@ test('goods with a background and no model show the background after another det
   await expect
     .poll(() => litShare(page, '.aspect [data-testid="model-viewer"] canvas'), { timeout: 10000 })
     .toBeGreaterThan(0.5)
-  await page.screenshot({ path: '/work/tmp/i13-detail-background.png' })
+  await page.screenshot({ path: test.info().outputPath('i13-detail-background.png') })
 })

@@ -23,7 +23,7 @@ test.describe('item detail: the 3D pane', () => {
     await expect(detail(page).getByText('星云之心', { exact: true })).toBeVisible()
     await modelDrawn(page)
     expect(await litShare(page, '[data-testid="model-viewer"] canvas')).toBeGreaterThan(0.5)
-    await page.screenshot({ path: '/work/tmp/detail-1-goods.png' })
+    await page.screenshot({ path: test.info().outputPath('detail-1-goods.png') })
 
     await detail(page).getByText('查看静态图').click()
     await expect(detail(page).locator('.detail-head__page')).toHaveText('1/2')
@@ -31,7 +31,7 @@ test.describe('item detail: the 3D pane', () => {
       'src',
       /\/static-files\/goods\/1\/detail-1\.png$/,
     )
-    await page.screenshot({ path: '/work/tmp/detail-1-pictures.png' })
+    await page.screenshot({ path: test.info().outputPath('detail-1-pictures.png') })
     await detail(page).getByText('查看3D效果').click()
     await expect(detail(page).locator('[data-testid="model-viewer"]')).toBeVisible()
   })

@@ -25,7 +25,7 @@ test.describe('gifts', () => {
     await expect(chooser.locator('.title-bar__title')).toHaveText('好友选择')
     await expect(chooser.locator('.friends__row', { hasText: '星河旅人' })).toBeVisible()
     await expect(chooser.locator('.friends__follow').first()).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/gift-chooser.png' })
+    await page.screenshot({ path: test.info().outputPath('gift-chooser.png') })
     const search = chooser.getByPlaceholder('搜索关键字')
     await search.fill('星河')
     await search.press('Enter')
@@ -39,7 +39,7 @@ test.describe('gifts', () => {
     const methods = front(page).locator('.van-popup', { hasText: '支付方式' })
     await methods.getByText('钱包余额').click()
     await methods.getByRole('button', { name: '确认' }).click()
-    await page.screenshot({ path: '/work/tmp/gift-checkout.png' })
+    await page.screenshot({ path: test.info().outputPath('gift-checkout.png') })
     await detailButton(page, '确认支付').click()
     await front(page).getByRole('button', { name: '确认交易' }).click()
     await enterTradePassword(page, DEMO.payPassword)
@@ -59,7 +59,7 @@ test.describe('gifts', () => {
     // The resale journey's seller gets the same goods from the demo user: pick the fan's record.
     const sent = giftCards(page).filter({ hasText: goods.name }).filter({ hasText: '星河旅人' }).first()
     await expect(sent.locator('.gift__who')).toHaveText('To:星河旅人')
-    await page.screenshot({ path: '/work/tmp/gift-sent.png' })
+    await page.screenshot({ path: test.info().outputPath('gift-sent.png') })
     await sent.getByText('查看详情').click()
     expect(hashQuery(page)).toEqual({
       route: 'pages/NFT/aspect/aspect',
@@ -94,7 +94,7 @@ test.describe('gifts', () => {
     await expect(oneWay.first()).toBeVisible()
     const name = await oneWay.first().locator('.friends__name').innerText()
     const row = list.locator('.friends__row', { hasText: name })
-    await page.screenshot({ path: '/work/tmp/user-list-following.png' })
+    await page.screenshot({ path: test.info().outputPath('user-list-following.png') })
 
     await row.locator('.friends__follow').click()
     await expect(row.locator('.friends__follow')).toHaveText('关注')

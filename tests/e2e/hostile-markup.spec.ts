@@ -166,7 +166,7 @@ test.describe('hostile markup', () => {
         await el.click({ timeout: 500, force: true, noWaitAfter: true }).catch(() => undefined)
       }
       await page.waitForTimeout(1500)
-      await page.screenshot({ path: `/work/tmp/hostile-${name.replace(/ /g, '-')}.png` })
+      await page.screenshot({ path: test.info().outputPath(`hostile-${name.replace(/ /g, '-')}.png`) })
       expect(hits, name).toEqual([])
       expect(outside, name).toEqual([])
     }

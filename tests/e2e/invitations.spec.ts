@@ -5,7 +5,8 @@ import { api, apiLogin, baseURL, front, lastCode, openAs, DEMO } from './fixture
 import { freshPhone, registerUser, PASSWORD } from './account-helpers'
 import { toast } from './checkout-helpers'
 
-const SHOTS = '/work/tmp/i19'
+// Screenshots go to the test's own output folder.
+const shotPath = (name: string) => test.info().outputPath(name)
 
 interface Pixels {
   width: number
@@ -67,7 +68,7 @@ test.describe('invitations', () => {
     await expect(qr).toBeVisible()
     const shown = await picturePixels(page, (await qr.getAttribute('src'))!)
     expect(decode(shown.pixels)).toBe(link)
-    await page.screenshot({ path: `${SHOTS}/invite-code.png` })
+    await page.screenshot({ path: shotPath(`invite-code.png`) })
 
     // Copying the link.
     await screen.getByRole('button', { name: '邀请有礼' }).click()
@@ -75,7 +76,7 @@ test.describe('invitations', () => {
     await expect(shareSheet.getByText('分享', { exact: true })).toBeVisible()
     await expect(shareSheet.getByText('复制链接')).toBeInViewport()
     await page.waitForTimeout(400) // the sheet's slide-in
-    await page.screenshot({ path: `${SHOTS}/invite-share-sheet.png` })
+    await page.screenshot({ path: shotPath(`invite-share-sheet.png`) })
     await shareSheet.getByRole('button', { name: '复制链接' }).click()
     await expect(toast(page, '复制成功')).toBeVisible()
     await expect(shareSheet).toBeHidden()
@@ -90,7 +91,7 @@ test.describe('invitations', () => {
     await expect(thumbs).toHaveCount(3)
     await thumbs.nth(1).click()
     await expect(thumbs.nth(1)).toHaveAttribute('aria-selected', 'true')
-    await page.screenshot({ path: `${SHOTS}/invite-poster-sheet.png` })
+    await page.screenshot({ path: shotPath(`invite-poster-sheet.png`) })
 
     const size = await page.evaluate(() => ({ W: Math.min(innerWidth, 480), H: innerHeight }))
     const downloading = page.waitForEvent('download')
@@ -107,13 +108,13 @@ test.describe('invitations', () => {
     expect(poster.natural).toEqual({ width: size.W, height: size.H - 88 })
     expect(poster.pixels.data.some((v, i) => i % 4 !== 3 && v < 128)).toBe(true)
     expect(decode(poster.pixels)).toBe(link)
-    const whole = `${SHOTS}/invite-poster.png`
+    const whole = shotPath(`invite-poster.png`)
     await download.saveAs(whole)
 
     // Sharing a picture to WeChat cannot be done from this browser: it says so.
     await posterSheet.getByRole('button', { name: '分享微信' }).click()
     await expect(toast(page, '当前浏览器无法分享图片到微信')).toBeVisible({ timeout: 10000 })
-    await page.screenshot({ path: `${SHOTS}/invite-share-refused.png` })
+    await page.screenshot({ path: shotPath(`invite-share-refused.png`) })
 
     // The registration page from the link registers an invitee.
     const invitee = freshPhone()
@@ -138,7 +139,7 @@ test.describe('invitations', () => {
     const masked = invitee.slice(0, 3) + '****' + invitee.slice(7)
     await expect(record.locator('.invites__account').first()).toHaveText(masked)
     await expect(record.locator('.invites__rules')).not.toBeEmpty()
-    await page.screenshot({ path: `${SHOTS}/invite-record.png` })
+    await page.screenshot({ path: shotPath(`invite-record.png`) })
 
     await record.getByRole('button', { name: '查看更多' }).click()
     const list = front(page)
@@ -148,7 +149,7 @@ test.describe('invitations', () => {
     )
     await expect(list.locator('.invitees__row').nth(1)).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
     await expect(list.locator('.load-more')).toHaveAttribute('data-status', 'nomore')
-    await page.screenshot({ path: `${SHOTS}/invite-list.png` })
+    await page.screenshot({ path: shotPath(`invite-list.png`) })
   })
 
   for (const [width, height] of [
@@ -174,7 +175,7 @@ test.describe('invitations', () => {
       const poster = await picturePixels(page, 'data:image/png;base64,' + png.toString('base64'))
       expect(poster.natural).toEqual({ width, height: height - 88 })
       expect(decode(poster.pixels)).toBe(link)
-      await (await downloading).saveAs(`${SHOTS}/invite-poster-${width}x${height}.png`)
+      await (await downloading).saveAs(shotPath(`invite-poster-${width}x${height}.png`))
     })
   }
 })

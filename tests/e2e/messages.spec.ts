@@ -5,7 +5,8 @@ import { freshPhone, registerUser } from './account-helpers'
 import { goodsOnSale, hashQuery } from './collection-helpers'
 import { toast } from './checkout-helpers'
 
-const SHOTS = '/work/tmp/i19'
+// Screenshots go to the test's own output folder.
+const shotPath = (name: string) => test.info().outputPath(name)
 const row = (page: Page, kind: number) => front(page).locator(`.centre__row:has(.centre__icon--${kind})`)
 const badge = (page: Page, kind: number) => row(page, kind).locator('.centre__badge')
 const goBack = (page: Page) => front(page).getByRole('button', { name: '返回' }).click()
@@ -39,7 +40,7 @@ test.describe('messages', () => {
     await expect(front(page).locator('.centre__row')).toHaveCount(2)
     await expect(badge(page, 1)).toHaveText('2')
     await expect(badge(page, 3)).toHaveText(String(unreadBulletins))
-    await page.screenshot({ path: `${SHOTS}/messages-centre.png` })
+    await page.screenshot({ path: shotPath(`messages-centre.png`) })
 
     // Notices: marking the welcome notice read.
     await row(page, 1).click()
@@ -49,7 +50,7 @@ test.describe('messages', () => {
     const welcome = notices.locator('.notices__card', { hasText: '欢迎来到 Lumenfold' })
     const giftNotice = notices.locator('.notices__card', { hasText: '查看详情' })
     await expect(welcome.locator('.message-card__time')).toHaveText(/^(上午|下午)\d{1,2}:\d\d$/)
-    await page.screenshot({ path: `${SHOTS}/messages-notices.png` })
+    await page.screenshot({ path: shotPath(`messages-notices.png`) })
     await welcome.getByRole('button', { name: '未读' }).click()
     await expect(toast(page, '已读')).toBeVisible()
     await expect(welcome.locator('.read-state')).toHaveText('已读')
@@ -76,14 +77,14 @@ test.describe('messages', () => {
     await expect(first.locator('.message-card__time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     await expect(first.getByRole('button', { name: '未读' })).toBeVisible()
     const title = (await first.locator('.message-card__title').textContent())!
-    await page.screenshot({ path: `${SHOTS}/messages-bulletins.png` })
+    await page.screenshot({ path: shotPath(`messages-bulletins.png`) })
     await first.locator('.message-card__foot').click()
     const detail = front(page)
     await expect(detail.locator('.title-bar__title')).toHaveText('消息详情')
     await expect(detail.locator('.bulletin__title')).toHaveText(title)
     // The local date and the local time of day, a blank between them.
     await expect(detail.locator('.bulletin__time')).toHaveText(/^\S*\d\S* \S*\d{1,2}:\d\d:\d\d$/)
-    await page.screenshot({ path: `${SHOTS}/messages-bulletin-detail.png` })
+    await page.screenshot({ path: shotPath(`messages-bulletin-detail.png`) })
     await goBack(page)
     await expect(first.getByRole('button', { name: '未读' })).toBeVisible()
     await goBack(page)
@@ -131,7 +132,7 @@ test.describe('messages', () => {
     await expect(days.nth(1).locator('.great__time')).toHaveText('昨天')
     await expect(days.nth(1).locator('.great__name')).toHaveText([earlier.name])
     await expect(days.nth(0).locator('.great__price').first()).toHaveText(/^￥\d/)
-    await page.screenshot({ path: `${SHOTS}/footprints.png` })
+    await page.screenshot({ path: shotPath(`footprints.png`) })
     await days.nth(0).locator('.great__card').first().click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')
     expect(hashQuery(page)).toEqual({
@@ -142,7 +143,7 @@ test.describe('messages', () => {
     await openAs(page, me, 'pages/my/great/great?type=2')
     await expect(front(page).locator('.title-bar__title')).toHaveText('我赞')
     await expect(front(page).getByText('还没有点赞的藏品')).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/likes.png` })
+    await page.screenshot({ path: shotPath(`likes.png`) })
   })
 
   test('interactions show the messages as the service words them', async ({ page, request }) => {
@@ -159,6 +160,6 @@ test.describe('messages', () => {
     const screen = front(page)
     await expect(screen.locator('.title-bar__title')).toHaveText('互动')
     await expect(screen.locator('.message-card__title')).toHaveText(reply.list.map((m) => m.title))
-    await page.screenshot({ path: `${SHOTS}/messages-interactions.png` })
+    await page.screenshot({ path: shotPath(`messages-interactions.png`) })
   })
 })

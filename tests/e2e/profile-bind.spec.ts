@@ -3,7 +3,8 @@ import { front, lastCode, openAs } from './fixtures'
 import { freshEmail, freshPhone, registerUser, signIn, stack, PASSWORD } from './account-helpers'
 import { drawn, pickWith, png } from './cert-helpers'
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/work/tmp/profile-${name}.png` })
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`profile-${name}.png`) })
 
 test.describe('profile and account binding', () => {
   test('the profile saves avatar, name and introduction, and the mine screen shows them', async ({

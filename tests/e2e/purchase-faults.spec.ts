@@ -67,7 +67,7 @@ test('a wallet order whose reply is lost charges once, says where to look, and a
   const notice = page.locator('.van-dialog', { hasText: '我的藏品' })
   await expect(notice).toBeVisible()
   await expect(notice).toContainText('是否已购买成功')
-  await page.screenshot({ path: '/work/tmp/purchase-reply-lost.png' })
+  await page.screenshot({ path: test.info().outputPath('purchase-reply-lost.png') })
   expect(charges(goodsId)).toEqual({ orders: 1, charges: 1, stock: 4 })
   await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/pay/pay')
 

@@ -84,5 +84,5 @@ test('10 requests answered 401 at once land on one login screen with storage emp
   expect(stored).toEqual([])
   const toasts = await page.evaluate(() => (window as unknown as { __lfToasts: string[] }).__lfToasts)
   expect(toasts).toEqual(['登录已失效，请重新登录'])
-  await page.screenshot({ path: '/work/tmp/i22-401-storm.png' })
+  await page.screenshot({ path: test.info().outputPath('i22-401-storm.png') })
 })

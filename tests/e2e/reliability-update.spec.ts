@@ -66,7 +66,7 @@ test.describe('updates that cannot be installed', () => {
       await page.reload()
 
       await expect(page.getByText(c.told)).toBeVisible({ timeout: 15000 })
-      await page.screenshot({ path: `/work/tmp/i22-update-${cases.indexOf(c)}.png` })
+      await page.screenshot({ path: test.info().outputPath(`i22-update-${cases.indexOf(c)}.png`) })
       if (c.goOn) await page.locator('.van-dialog').getByRole('button', { name: c.goOn }).click()
       // Still running: the normal start goes on to the login screen (no token stored).
       await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index', { timeout: 10000 })

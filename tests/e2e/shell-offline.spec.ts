@@ -20,7 +20,7 @@ test.describe('screens whose code does not arrive', () => {
     const notice = front(page).locator('.no-network')
     await expect(notice).toContainText('网络连接已断开，请检查网络设置')
     await expect(notice.getByRole('button', { name: '重试' })).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/i13-home-offline.png' })
+    await page.screenshot({ path: test.info().outputPath('i13-home-offline.png') })
     await context.setOffline(false)
     await expect(front(page).locator('.home')).toBeVisible()
     await expect(notice).toBeHidden()

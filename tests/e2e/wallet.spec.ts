@@ -12,7 +12,7 @@ test.describe('wallet, bank cards and withdrawal', () => {
     await front(page).getByRole('button', { name: '提现' }).click()
     await expect(toast(page, '暂时没有余额可提哦')).toBeVisible()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/my/wallet/wallet')
-    await page.screenshot({ path: '/work/tmp/wallet-empty.png' })
+    await page.screenshot({ path: test.info().outputPath('wallet-empty.png') })
   })
 
   test('adds a card, withdraws 1000 behind the trade password and finds the pending record', async ({
@@ -24,7 +24,7 @@ test.describe('wallet, bank cards and withdrawal', () => {
     const before = await walletOf(request, who)
     await openAs(page, who, 'pages/my/wallet/wallet')
     await expect(front(page).getByTestId('wallet-balance')).toHaveText(`￥${before.balance}`)
-    await page.screenshot({ path: '/work/tmp/wallet.png' })
+    await page.screenshot({ path: test.info().outputPath('wallet.png') })
 
     // The card list replaces the wallet; it is empty until a card is added.
     await front(page).getByRole('button', { name: '银行卡' }).click()
@@ -39,7 +39,7 @@ test.describe('wallet, bank cards and withdrawal', () => {
     await front(page).getByLabel('持卡人').fill('王四')
     await front(page).getByLabel('开户银行').fill('建设银行')
     await front(page).getByLabel('银行卡号').fill('6217000011112222333')
-    await page.screenshot({ path: '/work/tmp/wallet-add-bank.png' })
+    await page.screenshot({ path: test.info().outputPath('wallet-add-bank.png') })
     await front(page).getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '添加成功')).toBeVisible()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/my/wallet/card/card')
@@ -47,7 +47,7 @@ test.describe('wallet, bank cards and withdrawal', () => {
     await expect(front(page).getByTestId('bank-card')).toContainText('建设银行')
     await expect(front(page).getByTestId('bank-card')).toContainText('****2333')
     await expect(front(page).getByText('6217000011112222333')).toHaveCount(0)
-    await page.screenshot({ path: '/work/tmp/wallet-cards.png' })
+    await page.screenshot({ path: test.info().outputPath('wallet-cards.png') })
 
     // The card list's back arrow opens the wallet again.
     await front(page).getByLabel('返回').click()
@@ -62,10 +62,10 @@ test.describe('wallet, bank cards and withdrawal', () => {
       .getByRole('button', { name: /^提现银行卡/ })
       .click()
     await expect(front(page).getByRole('button', { name: '确认', exact: true })).toBeInViewport()
-    await page.screenshot({ path: '/work/tmp/wallet-card-sheet.png' })
+    await page.screenshot({ path: test.info().outputPath('wallet-card-sheet.png') })
     await front(page).getByRole('button', { name: '确认', exact: true }).click()
     await expect(front(page).getByText('选择提现银行卡')).toBeHidden()
-    await page.screenshot({ path: '/work/tmp/wallet-withdraw.png' })
+    await page.screenshot({ path: test.info().outputPath('wallet-withdraw.png') })
 
     // A wrong trade password: the service's refusal, and the amount stays.
     await front(page).getByRole('button', { name: '确认提现' }).click()
@@ -79,7 +79,7 @@ test.describe('wallet, bank cards and withdrawal', () => {
     await expect(front(page).getByText('提现申请已提交')).toBeVisible()
     await expect(front(page).getByText('预计1-3个工作日内到账')).toBeVisible()
     await expect(toast(page, /交易密码错误/)).toBeHidden()
-    await page.screenshot({ path: '/work/tmp/wallet-withdraw-done.png' })
+    await page.screenshot({ path: test.info().outputPath('wallet-withdraw-done.png') })
     const after = await walletOf(request, who)
     expect(Math.round((before.balance - after.balance) * 100)).toBe(100000)
 
@@ -92,6 +92,6 @@ test.describe('wallet, bank cards and withdrawal', () => {
     await expect(first).toContainText('-1000')
     await expect(first.getByTestId('review')).toHaveText('待审核')
     await expect(first).toContainText('建设银行(****2333)')
-    await page.screenshot({ path: '/work/tmp/wallet-assets.png' })
+    await page.screenshot({ path: test.info().outputPath('wallet-assets.png') })
   })
 })

@@ -76,7 +76,7 @@ test.describe('web pages inside the app', () => {
     expect(box.y).toBeGreaterThanOrEqual(44)
     expect(box.y).toBeLessThan(60)
     expect(box.y + box.height).toBeGreaterThan(830)
-    await page.screenshot({ path: '/work/tmp/links-showroom.png' })
+    await page.screenshot({ path: test.info().outputPath('links-showroom.png') })
   })
 
   test('a scene opens from the collection and shows the signed-in user', async ({ page }) => {
@@ -86,7 +86,7 @@ test.describe('web pages inside the app', () => {
     const frame = await framed(page)
     await expect(frame.locator('#title')).toHaveText(/^展厅场景 \d+$/)
     await expect(frame.locator('#who')).toHaveText(`${demo.user.userName} 的 3D 展厅`)
-    await page.screenshot({ path: '/work/tmp/srlink-scene.png' })
+    await page.screenshot({ path: test.info().outputPath('srlink-scene.png') })
   })
 
   test('the AR page films while in front and stops when covered or closed', async ({ page, request }) => {
@@ -128,7 +128,7 @@ test.describe('web pages inside the app', () => {
     await expect
       .poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
       .toBeGreaterThan(0)
-    await page.screenshot({ path: '/work/tmp/links-ar.png' })
+    await page.screenshot({ path: test.info().outputPath('links-ar.png') })
     // Only the app framing the page is heard: the page telling itself to stop changes nothing.
     await frame.evaluate(() => window.postMessage({ type: 'lumenfold:stop-capture', id: 'x' }, '*'))
     await page.waitForTimeout(300)
@@ -165,7 +165,7 @@ test.describe('web pages inside the app', () => {
       await expect(front(page).getByText('该链接无法在应用内打开')).toBeVisible()
       await expect(front(page).locator('iframe')).toHaveCount(0)
     }
-    await page.screenshot({ path: '/work/tmp/links-refused.png' })
+    await page.screenshot({ path: test.info().outputPath('links-refused.png') })
     expect(await routes(page)).toEqual(['pages/index/index', 'pages/links/links', 'pages/srLink/srLink'])
   })
 
@@ -203,7 +203,7 @@ test.describe('web pages inside the app', () => {
     await frame.getByLabel('消息').fill('我的藏品什么时候到账？')
     await frame.getByRole('button', { name: '发送' }).click()
     await expect(frame.getByText('已收到您的问题，客服将尽快回复。')).toBeVisible()
-    await page.screenshot({ path: '/work/tmp/customer-service.png' })
+    await page.screenshot({ path: test.info().outputPath('customer-service.png') })
 
     await openAs(page, demo, 'pages/universe/universe')
     const picture = front(page).getByRole('img', { name: '宇宙 即将开放' })
@@ -217,6 +217,6 @@ test.describe('web pages inside the app', () => {
     expect(size.width).toBe(390)
     expect(size.height).toBeCloseTo(390 * size.ratio, 0)
     await expect(front(page).getByText('即将开放', { exact: true })).toHaveCount(0)
-    await page.screenshot({ path: '/work/tmp/universe.png' })
+    await page.screenshot({ path: test.info().outputPath('universe.png') })
   })
 })
