@@ -18,8 +18,14 @@ describe('the service log', () => {
     await svc.call('POST', '/app/finance/redeemCoupon/2/246813?token=tok-secret-1', { token })
     await fetch(`${svc.base}/ar/?token=${token}&skipDistinguish=1&clothId=c1`)
     await fetch(`${svc.base}/sr/scene/1001?TOKEN=tok-secret-2`)
-    // The logger writes after the reply has gone; wait for the last request's line.
-    await vi.waitFor(() => expect(lines.join('')).toContain('/sr/scene/1001'), { timeout: 3000 })
+    // The logger writes after each reply has gone, not always in the order asked: wait for both pages' lines.
+    await vi.waitFor(
+      () => {
+        expect(lines.join('')).toContain('/sr/scene/1001')
+        expect(lines.join('')).toContain('clothId=c1')
+      },
+      { timeout: 3000 },
+    )
     const text = lines.join('')
     expect(text).toContain('/app/finance/redeemCoupon/1/******')
     for (const secret of ['987654', '246813', 'tok-secret-1', 'tok-secret-2', token])
