@@ -142,38 +142,87 @@ const PAY_MAX_FAILURES = 5
 const PAY_LOCK_MS = 15 * 60_000
 const PAY_LOCKED = '交易密码错误次数过多，请15分钟后再试'
 
+/** Checks under way per user of one database, and the tries waiting for one of them to end. */
+interface Checks {
+  running: number
+  waiting: (() => void)[]
+}
+const checking = new WeakMap<DB, Map<number, Checks>>()
+
+function checksOf(db: DB, userId: number): Checks {
+  let users = checking.get(db)
+  if (!users) checking.set(db, (users = new Map()))
+  let c = users.get(userId)
+  if (!c) users.set(userId, (c = { running: 0, waiting: [] }))
+  return c
+}
+
+/** A lock that has run out starts a new round of five. */
+function lockOver(lockedUntil: number | null, now: number): boolean {
+  return lockedUntil !== null && lockedUntil <= now
+}
+
+/** Counts one wrong password; the fifth in a row locks payments. True when it did. */
+function countWrong(db: DB, userId: number): boolean {
+  return inTx(db, () => {
+    const row = one<{ pay_failures: number; pay_locked_until: number | null }>(
+      db,
+      'SELECT pay_failures, pay_locked_until FROM users WHERE id = ?',
+      userId,
+    )!
+    const now = Date.now()
+    const over = lockOver(row.pay_locked_until, now)
+    const n = (over ? 0 : row.pay_failures) + 1
+    const lock = n >= PAY_MAX_FAILURES ? now + PAY_LOCK_MS : over ? null : row.pay_locked_until
+    run(db, 'UPDATE users SET pay_failures = ?, pay_locked_until = ? WHERE id = ?', n, lock, userId)
+    return n >= PAY_MAX_FAILURES
+  })
+}
+
 /**
  * Checks the trade password before a payment. Five wrong tries in a row lock payments for a while,
- * since six digits alone would not stand up to guessing. Each try is counted before its slow check, in
- * one transaction, so however many arrive at once no more than five are checked per lock period.
+ * since six digits alone would not stand up to guessing. Only wrong tries count, but a try takes one
+ * of the tries left before it starts its slow check: with three wrong so far, at most two are checked
+ * at once and the rest wait for them, so however many arrive together no more than five wrong ones
+ * are checked per lock period, while right ones queue briefly instead of being refused.
  */
 export async function checkPayPassword(db: DB, userId: number, password: unknown): Promise<void> {
   if (typeof password !== 'string' && typeof password !== 'number') throw refuse('请输入交易密码')
   const text = String(password)
   if (text === '') throw refuse('请输入交易密码')
-  const { hash, failures } = inTx(db, () => {
-    const row = one<{
-      pay_password_hash: string | null
-      pay_failures: number
-      pay_locked_until: number | null
-    }>(db, 'SELECT pay_password_hash, pay_failures, pay_locked_until FROM users WHERE id = ?', userId)
-    if (!row?.pay_password_hash) throw refuse('请先设置交易密码')
-    const now = Date.now()
-    if (row.pay_locked_until && row.pay_locked_until > now) throw refuse(PAY_LOCKED)
-    // A lock that has run out starts a new round of five.
-    const n = (row.pay_locked_until ? 0 : row.pay_failures) + 1
-    run(
-      db,
-      'UPDATE users SET pay_failures = ?, pay_locked_until = ? WHERE id = ?',
-      n,
-      // The fifth try locks as it starts; a right password lifts the lock again.
-      n >= PAY_MAX_FAILURES ? now + PAY_LOCK_MS : null,
-      userId,
-    )
-    return { hash: row.pay_password_hash, failures: n }
-  })
-  if (!(await secretMatches(text, hash))) {
-    throw refuse(failures >= PAY_MAX_FAILURES ? PAY_LOCKED : '交易密码错误')
+  let checks = checksOf(db, userId)
+  let hash: string | null = null
+  while (hash === null) {
+    checks = checksOf(db, userId)
+    // Read and reserve with nothing awaited in between, so no other try slips in.
+    hash = inTx(db, () => {
+      const row = one<{
+        pay_password_hash: string | null
+        pay_failures: number
+        pay_locked_until: number | null
+      }>(db, 'SELECT pay_password_hash, pay_failures, pay_locked_until FROM users WHERE id = ?', userId)
+      if (!row?.pay_password_hash) throw refuse('请先设置交易密码')
+      const now = Date.now()
+      if (row.pay_locked_until && row.pay_locked_until > now) throw refuse(PAY_LOCKED)
+      const failures = lockOver(row.pay_locked_until, now) ? 0 : row.pay_failures
+      if (failures + checks.running >= PAY_MAX_FAILURES) return null
+      checks.running++
+      return row.pay_password_hash
+    })
+    if (hash === null) await new Promise<void>((resolve) => checks.waiting.push(resolve))
   }
-  run(db, 'UPDATE users SET pay_failures = 0, pay_locked_until = NULL WHERE id = ?', userId)
+  let good: boolean | undefined
+  let locked = false
+  try {
+    good = await secretMatches(text, hash)
+    if (good) run(db, 'UPDATE users SET pay_failures = 0, pay_locked_until = NULL WHERE id = ?', userId)
+    else locked = countWrong(db, userId)
+  } finally {
+    // The outcome is written before the waiting tries look again.
+    checks.running--
+    const woken = checks.waiting.splice(0)
+    if (checks.running === 0 && !woken.length) checking.get(db)?.delete(userId)
+    for (const wake of woken) wake()
+  }
+  if (!good) throw refuse(locked ? PAY_LOCKED : '交易密码错误')
 }

@@ -146,3 +146,71 @@ describe('purchases under concurrency', () => {
     expect(() => svc.db.prepare('UPDATE boxes SET stock = -1 WHERE id = 1').run()).toThrow(/CHECK/)
   })
 })
+
+describe('trade passwords under concurrency', () => {
+  const pay = (token: string, goodsId: number, payPassword: string) =>
+    svc.call('POST', '/app/order/createNftOrder', { json: { ...order(goodsId).json, payPassword }, token })
+  const failures = (id: number) =>
+    svc.db.prepare('SELECT pay_failures AS n FROM users WHERE id = ?').get(id) as { n: number }
+  /** A buyer with a password of their own, so no check is answered from an earlier one. */
+  async function buyer(prefix: string) {
+    const [b] = makeBuyers(svc.db, 1, 100_000, prefix)
+    const hash = await hashSecret('123456')
+    svc.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, b!.id)
+    return b!
+  }
+
+  it('lets eight payments with the right password at once all through', async () => {
+    const goodsId = makeGoods(svc.db, 100, 100)
+    const b = await buyer('71')
+    const replies = await Promise.all(Array.from({ length: 8 }, () => pay(b.token, goodsId, '123456')))
+    expect(replies.map((r) => r.msg)).toEqual(Array(8).fill('购买成功'))
+    expect(failures(b.id).n).toBe(0)
+  })
+
+  it('lets right passwords through after wrong ones, short of the lock', async () => {
+    const goodsId = makeGoods(svc.db, 100, 100)
+    const b = await buyer('72')
+    for (let i = 0; i < 4; i++) expect((await pay(b.token, goodsId, '000000')).msg).toBe('交易密码错误')
+    // One try is left, yet eight right ones at once all pass: they wait their turn for it.
+    const replies = await Promise.all(Array.from({ length: 8 }, () => pay(b.token, goodsId, '123456')))
+    expect(replies.map((r) => r.msg)).toEqual(Array(8).fill('购买成功'))
+    expect(failures(b.id).n).toBe(0)
+  })
+
+  it('still checks at most five wrong passwords when right and wrong ones come at once', async () => {
+    const goodsId = makeGoods(svc.db, 100, 100)
+    const b = await buyer('73')
+    const guesses = Array.from({ length: 40 }, (_, i) => (i % 5 === 0 ? '123456' : String(200000 + i)))
+    const replies = await Promise.all(guesses.map((p) => pay(b.token, goodsId, p)))
+    const wrong = replies.filter((r) => r.msg === '交易密码错误').length
+    const locked = replies.filter((r) => /次数过多/.test(r.msg)).length
+    const bought = replies.filter((r) => r.msg === '购买成功').length
+    expect(wrong + locked + bought).toBe(40)
+    // A right password starts the count afresh, so "five in a row" is what is held to.
+    const row = svc.db
+      .prepare('SELECT pay_failures AS n, pay_locked_until AS until FROM users WHERE id = ?')
+      .get(b.id) as { n: number; until: number | null }
+    expect(row.n).toBeLessThanOrEqual(5)
+    expect(wrong).toBeLessThanOrEqual(4 * (bought + 1))
+    if (locked) expect(row.until).toBeGreaterThan(Date.now())
+    const sold = svc.db.prepare('SELECT sold FROM goods WHERE id = ?').get(goodsId) as { sold: number }
+    expect(sold.sold).toBe(bought)
+  })
+
+  it('locks after five wrong passwords sent at once, and a right one is then refused', async () => {
+    const goodsId = makeGoods(svc.db, 100, 100)
+    const b = await buyer('74')
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => pay(b.token, goodsId, String(300000 + i))),
+    )
+    expect(replies.filter((r) => r.msg === '交易密码错误')).toHaveLength(4)
+    expect(replies.filter((r) => r.msg === '交易密码错误次数过多，请15分钟后再试')).toHaveLength(26)
+    expect(failures(b.id).n).toBe(5)
+    expect((await pay(b.token, goodsId, '123456')).msg).toBe('交易密码错误次数过多，请15分钟后再试')
+    // Once the lock has run out a right password works and the round starts again.
+    svc.db.prepare('UPDATE users SET pay_locked_until = ? WHERE id = ?').run(Date.now() - 1, b.id)
+    expect((await pay(b.token, goodsId, '123456')).msg).toBe('购买成功')
+    expect(failures(b.id).n).toBe(0)
+  })
+})
