@@ -4,7 +4,7 @@ import { isRoute, type Route } from './screens'
 import type { ScreenUrl } from '@/platform/navigation/url'
 
 describe('reopening through a link', () => {
-  it.each([
+  it.each<[arg: string, target: string | null]>([
     ['lumenfold://pages/my/my', '/pages/my/my'],
     ['lumenfold://pages/NFT/aspect/aspect?id=12', '/pages/NFT/aspect/aspect?id=12'],
     ['a://pages/my/my//pages/index/index', '/pages/my/my'],
@@ -24,7 +24,7 @@ describe('reopening through a link', () => {
 
 describe('what a web address hands the app', () => {
   const openable = (route: string): route is Route => isRoute(route) && route !== 'pages/start'
-  it.each<[string, ReturnType<typeof addressTarget>]>([
+  it.each<[hash: string, target: ReturnType<typeof addressTarget>]>([
     ['#/pages/my/aboutUs/aboutUs', { kind: 'screen', url: '/pages/my/aboutUs/aboutUs' as ScreenUrl }],
     [
       '/pages/NFT/aspect/aspect?type=1&id=5',

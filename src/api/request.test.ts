@@ -72,7 +72,7 @@ describe('a reply with code 401', () => {
     ['post', '401'],
     ['delete', 401],
     ['delete', '401'],
-  ] as [Verb, number | string][])(
+  ] as [verb: Verb, code: number | string][])(
     '%s with code %j: toast, storage wiped, the screens closed, login over home, envelope handed over with a numeric code',
     async (verb, code) => {
       signIn()

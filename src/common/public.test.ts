@@ -28,6 +28,7 @@ import {
   timestampToTime3,
   timestampToTimen,
   toThousands,
+  type DateInput,
 } from './public'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
@@ -58,7 +59,7 @@ describe('$public', () => {
 })
 
 describe('masks', () => {
-  it.each([
+  it.each<[text: string, masked: string]>([
     ['13812345678', '138****5678'],
     ['abcdefghijk', 'abc****hijk'],
     ['1381234', '138****'],
@@ -68,7 +69,7 @@ describe('masks', () => {
     expect(phoneEncryption(text)).toBe(masked)
   })
 
-  it.each([
+  it.each<[text: string, masked: string]>([
     ['abcdef@qq.com', 'abc***@qq.com'],
     ['abcd@qq.com', 'abc*@qq.com'],
     ['abc@qq.com', 'a**@qq.com'],
@@ -81,7 +82,7 @@ describe('masks', () => {
     expect(noPassByEmail(text)).toBe(masked)
   })
 
-  it.each([
+  it.each<[text: string | null | undefined, masked: string]>([
     ['abcdef@qq.com', 'abc***@qq.com'],
     ['13812345678', '138****5678'],
     ['@13812345678', '@13****45678'],
@@ -92,7 +93,7 @@ describe('masks', () => {
     expect(maskAccount(text)).toBe(masked)
   })
 
-  it.each([
+  it.each<[text: string, masked: string]>([
     ['6222021234567890', '****7890'],
     ['1234', '****1234'],
     ['123', '****123'],
@@ -103,7 +104,7 @@ describe('masks', () => {
 })
 
 describe('checks', () => {
-  it.each([
+  it.each<[text: string, ok: boolean]>([
     ['13812345678', true],
     ['  13812345678 ', true],
     ['23812345678', false],
@@ -117,7 +118,7 @@ describe('checks', () => {
     expect(checkMobile(text)).toBe(ok)
   })
 
-  it.each([
+  it.each<[text: string, ok: boolean]>([
     // what the rule has always accepted
     ['abc@qq.com', true],
     ['a.b_c@example.com', true],
@@ -167,7 +168,7 @@ describe('checks', () => {
 })
 
 describe('dates (local time)', () => {
-  it.each([
+  it.each<[value: DateInput, text: string]>([
     ['2022-03-19 10:05:00', '2022-03-19 '],
     [EARLY_19TH_MS, '2022-03-19 '],
     [String(EARLY_19TH_MS), '2022-03-19 '],
@@ -178,7 +179,7 @@ describe('dates (local time)', () => {
     expect(timestampToTime2(value)).toBe(text)
   })
 
-  it.each([
+  it.each<[value: DateInput, text: string]>([
     ['1647621000', '00:30:00'],
     [1647621000, '00:30:00'],
     [EARLY_19TH_MS, '00:30:00'],
@@ -187,7 +188,7 @@ describe('dates (local time)', () => {
     expect(timestampToTime(value)).toBe(text)
   })
 
-  it.each([
+  it.each<[value: DateInput, text: string]>([
     ['2022-03-19 10:05:00', '2022-03-19 10:05:00'],
     [EARLY_19TH_MS, '2022-03-19 00:30:00'],
   ])('timestampToTime1(%j) is %s', (value, text) => {
@@ -210,7 +211,7 @@ describe('dates (local time)', () => {
 })
 
 describe('keepFulls', () => {
-  it.each([
+  it.each<[value: number | string | null | undefined, decimals: number | undefined, text: string]>([
     [1234.5, 2, '1,234.50'],
     [12.5, undefined, '12.50000000'],
     [999, 2, '999.00'],
@@ -264,7 +265,7 @@ describe('keepFulls', () => {
 })
 
 describe('number formats', () => {
-  it.each([
+  it.each<[value: number, text: string]>([
     [1.005, '1.00'],
     [3, '3.00'],
     [2.5, '2.50'],
@@ -274,7 +275,7 @@ describe('number formats', () => {
     expect(keepFull(value)).toBe(text)
   })
 
-  it.each([
+  it.each<[value: number, text: string]>([
     [0.1234, '12.34'],
     [0.5, '50.00'],
     [1, '100.00'],
@@ -282,7 +283,7 @@ describe('number formats', () => {
     expect(keepFullt(value)).toBe(text)
   })
 
-  it.each([
+  it.each<[value: number | string | null | undefined, text: string]>([
     [1234567.891, '1,234,567.891'],
     ['1234.56789', '1,234.56789'],
     [123, '123'],
@@ -297,7 +298,7 @@ describe('number formats', () => {
 })
 
 describe('secondsFilter', () => {
-  it.each([
+  it.each<[seconds: number | string, style: string | undefined, text: string]>([
     [75, 'china', '0 天 00 : 01 : 15'],
     [75, 'chinaNoSecond', '0天00时01分'],
     [75, 'alphabet', '0d00h01m15s'],
@@ -326,7 +327,7 @@ describe('secondsFilter', () => {
 describe('down and countDown', () => {
   const now = 1_700_000_000_000
 
-  it.each([
+  it.each<[ahead: number, text: string | false]>([
     [3723000, '01:02:03'],
     [65000, '01:05'],
     [3600000, '01:00:00'],
@@ -339,7 +340,7 @@ describe('down and countDown', () => {
     expect(down(now + ahead, now)).toBe(text)
   })
 
-  it.each([
+  it.each<[ms: number, text: string | false]>([
     [90061000, '1天 1:1:1'],
     [59000, '0天 0:0:59'],
     [40 * 86400000 + 3723000, '40天 1:2:3'],
@@ -352,7 +353,7 @@ describe('down and countDown', () => {
 })
 
 describe('Chinese numerals', () => {
-  it.each([
+  it.each<[digit: string, text: string]>([
     ['0', '零'],
     ['5', '五'],
     ['9', '九'],
@@ -363,7 +364,7 @@ describe('Chinese numerals', () => {
     expect(arabiaSimplified(digit)).toBe(text)
   })
 
-  it.each([
+  it.each<[text: string, chinese: string | undefined]>([
     ['12345', '一万二千三百四十五'],
     ['10', '十'],
     ['15', '十五'],

@@ -56,7 +56,7 @@ function expectStable(out: string): void {
 const PIC = '<img style="max-width: 100%;"'
 
 describe('sanitizeHtml: hostile markup', () => {
-  it.each([
+  it.each<[payload: string, expected: string | null]>([
     ['<img src=x onerror=alert(1)>', `${PIC} src="x">`],
     ['<IMG SRC=x ONERROR=alert(1)>', `${PIC} src="x">`],
     ['<img src=x:alert(alt) onerror=eval(src) alt=0>', `${PIC} alt="0">`],
@@ -141,7 +141,7 @@ describe('sanitizeHtml: hostile markup', () => {
 })
 
 describe('sanitizeHtml: ordinary markup survives', () => {
-  it.each([
+  it.each<[html: string, expected: string | null]>([
     ['<p>段落 <strong>粗体</strong> <em>斜体</em> <u>下划线</u></p>', null],
     ['<h2>标题</h2><blockquote>引用</blockquote><br><hr>', null],
     ['<ul><li>一</li><li>二</li></ul><ol start="3"><li>三</li></ol>', null],

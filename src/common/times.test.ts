@@ -6,7 +6,7 @@ import { parse, timestampToTime, timestampToTime1, timestampToTime3 } from './pu
 const at = (text: string): number => serviceTime(text)
 
 describe('getTimeText', () => {
-  it.each([
+  it.each<[now: string, text: string, expected: string]>([
     // now 15:00 on 10 May
     ['2024-05-10 15:00:00', '2024-05-10 09:05:00', '上午09:05'],
     ['2024-05-10 15:00:00', '2024-05-10 00:00:00', '上午00:00'],

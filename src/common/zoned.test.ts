@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { zonedInstant, zonedText } from './zoned'
 
 describe('wall-clock texts in a named zone', () => {
-  it.each([
+  it.each<[zone: string, text: string, ms: number]>([
     ['Asia/Shanghai', '2026-12-24 08:00:00', Date.UTC(2026, 11, 24, 0, 0, 0)],
     ['Asia/Shanghai', '2027-01-01 07:59:59', Date.UTC(2026, 11, 31, 23, 59, 59)],
     ['UTC', '2024-02-29 12:00:00', Date.UTC(2024, 1, 29, 12)],
@@ -15,7 +15,7 @@ describe('wall-clock texts in a named zone', () => {
     expect(zonedText(ms, zone)).toBe(text)
   })
 
-  it.each([
+  it.each<[text: string, ms: number]>([
     // Berlin's clocks go 02:00 → 03:00 on 2026-03-29 and 03:00 → 02:00 on 2026-10-25
     ['2026-03-29 01:59:59', Date.UTC(2026, 2, 29, 0, 59, 59)],
     ['2026-03-29 02:30:00', Date.UTC(2026, 2, 29, 1, 30)], // skipped: read as 03:30
@@ -26,7 +26,7 @@ describe('wall-clock texts in a named zone', () => {
     expect(zonedInstant(text, 'Europe/Berlin')).toBe(ms)
   })
 
-  it.each([
+  it.each<[text: string, ms: number]>([
     ['2026/12/24 08:00:00', Date.UTC(2026, 11, 24, 0)],
     ['2026-12-24T08:00:00', Date.UTC(2026, 11, 24, 0)],
     ['2026-12-24 08:00', Date.UTC(2026, 11, 24, 0)],

@@ -15,7 +15,7 @@ const ev = (state: DownloadEvent['state'], received = 0, total = 0): DownloadEve
 })
 
 describe('progress of the package download', () => {
-  it.each<[string, number, DownloadEvent, number, boolean]>([
+  it.each<[name: string, progress: number, event: DownloadEvent, next: number, close: boolean]>([
     ['199 of 200 bytes is 99 %', 0, ev('receiving', 199, 200), 99, false],
     ['all 200 bytes is 100 %', 99, ev('receiving', 200, 200), 100, false],
     ['99.9 % is cut to 99', 10, ev('receiving', 999, 1000), 99, false],

@@ -25,7 +25,7 @@ const moves = () => [
 beforeEach(() => vi.resetAllMocks())
 
 describe('the certification status', () => {
-  it.each<[string, Partial<CertInfo> | null, string, string]>([
+  it.each<[name: string, data: Partial<CertInfo> | null, text: string, move: string]>([
     ['never applied (null data)', null, '未认证', 'push pages/my/security/authentication'],
     ['not certified', { checkStatus: 0 }, '未认证', 'push pages/my/security/authentication'],
     ['waiting', { checkStatus: 1 }, '待审核', 'replace pages/my/security/state?status=1'],
@@ -47,7 +47,7 @@ describe('the certification status', () => {
     expect(moves()).toEqual([move])
   })
 
-  it.each<[string, Reply]>([
+  it.each<[name: string, reply: Reply]>([
     ['refused', { code: 500, msg: '系统繁忙', data: null }],
     ['unanswered', undefined],
   ])('a %s reply keeps the text and the entry does nothing', async (_name, reply) => {

@@ -105,7 +105,14 @@ afterEach(() => {
 })
 
 describe('the order sent', () => {
-  it.each<[string, Record<string, string>, { friend?: boolean; coupon?: boolean }, Record<string, unknown>]>([
+  it.each<
+    [
+      name: string,
+      query: Record<string, string>,
+      slots: { friend?: boolean; coupon?: boolean },
+      expected: Record<string, unknown>,
+    ]
+  >([
     ['for oneself', { buy: '2' }, {}, { giveType: 1, giveUserId: null, couponId: null }],
     ['a gift with a recipient', { buy: '1' }, { friend: true }, { giveType: 2, giveUserId: 9 }],
     ['gift mode without a recipient is for oneself', { buy: '1' }, {}, { giveType: 1, giveUserId: null }],

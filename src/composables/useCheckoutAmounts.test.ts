@@ -6,7 +6,7 @@ const rate = (amount: number): CouponLike => ({ id: 2, type: 2, amount, threshol
 const free = (amount: number): CouponLike => ({ id: 3, type: 3, amount, threshold: 0 })
 
 describe('price after a coupon', () => {
-  it.each<[string, unknown, CouponLike | null, number, number]>([
+  it.each<[name: string, price: unknown, coupon: CouponLike | null, pay: number, saving: number]>([
     ['no coupon', 99, null, 99, 0],
     ['the empty record is no coupon', 99, {}, 99, 0],
     ['a reduction from a threshold', 120, reduction(10, 100), 110, 10],
@@ -30,7 +30,7 @@ describe('price after a coupon', () => {
 })
 
 describe('whether a coupon applies to a price', () => {
-  it.each<[string, CouponLike, number, boolean]>([
+  it.each<[name: string, coupon: CouponLike, price: number, applies: boolean]>([
     ['threshold above the price', reduction(10, 100), 50, false],
     ['threshold equal to the price', reduction(10, 100), 100, true],
     ['threshold below the price', reduction(10, 100), 100.01, true],
@@ -42,7 +42,7 @@ describe('whether a coupon applies to a price', () => {
 })
 
 describe('coupon row and money texts', () => {
-  it.each<[CouponLike, string]>([
+  it.each<[coupon: CouponLike, text: string]>([
     [{}, '请选择'],
     [reduction(10, 100), '-10'],
     [free(5), '-5'],

@@ -49,7 +49,9 @@ const box = (o: Partial<OwnedBoxItem> = {}): OwnedBoxItem => ({
 })
 
 describe('item routes', () => {
-  it.each<[string, boolean, CollectionTab, CollectionCard, Record<string, string>]>([
+  it.each<
+    [name: string, own: boolean, tab: CollectionTab, card: CollectionCard, query: Record<string, string>]
+  >([
     [
       'own listed item',
       true,
@@ -82,7 +84,7 @@ describe('item routes', () => {
 })
 
 describe('card badges', () => {
-  it.each<[string, CollectionTab, CollectionCard, string]>([
+  it.each<[name: string, tab: CollectionTab, card: CollectionCard, badge: string]>([
     ['listed item', 2, item({ isResale: true }), '转卖中'],
     ['item kept', 2, item(), ''],
     ['unopened box', 3, box(), '未开启'],
@@ -98,7 +100,7 @@ describe('filter names and the showroom', () => {
     { name: '全部', value: '' },
     { name: '星河', value: '7' },
   ]
-  it.each([
+  it.each<[value: string | number, name: string]>([
     ['', '全部'],
     ['7', '星河'],
     [7, '星河'],

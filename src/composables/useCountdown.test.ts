@@ -91,7 +91,7 @@ describe('CountdownBadge', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it.each([
+  it.each<[seconds: number, text: string]>([
     [75, '0天 00:01:15'],
     [90061, '1天 01:01:01'],
     [-30, '0天 00:00:00'],

@@ -59,7 +59,7 @@ describe('coupon tabs', () => {
 
 describe('choosing a coupon', () => {
   const threshold100 = coupon({ id: 1, type: 1, amount: 10, threshold: 100 })
-  it.each<[string, number | null, Coupon, boolean, boolean]>([
+  it.each<[name: string, price: number | null, coupon: Coupon, faded: boolean, taken: boolean]>([
     ['threshold above the price: faded, not taken', 50, threshold100, true, false],
     ['threshold equal to the price: taken', 100, threshold100, false, true],
     ['no threshold: taken', 50, coupon({ id: 3, type: 3 }), false, true],
@@ -81,7 +81,7 @@ describe('choosing a coupon', () => {
     expect(useStore().discount).toEqual({})
   })
 
-  it.each([
+  it.each<[text: string | undefined, price: number | null]>([
     ['50', 50],
     ['9.99', 9.99],
     ['', null],

@@ -40,7 +40,7 @@ function goods(over: Record<string, unknown> = {}) {
 }
 
 describe('which record a situation loads', () => {
-  it.each([
+  it.each<[genre: number, situation: number, op: string]>([
     [2, 1, 'nftGoodsInfo'],
     [2, 5, 'nftGoodsInfo'],
     [2, 6, 'nftGoodsInfo'],
@@ -65,7 +65,7 @@ describe('preparing a record', () => {
     expect(p.pictures).toEqual(['https://svc.test/files/7/d1.png', 'https://svc.test/files/7/d2.png'])
   })
 
-  it.each([
+  it.each<[over: Record<string, unknown>, tags: string[], pictures: string[]]>([
     [{ label: null, detailsPic: '' }, [], []],
     [{ label: '', detailsPic: 'not json' }, [], []],
     [{ label: 'a,,b', detailsPic: '"one"' }, ['a', 'b'], []],
@@ -75,7 +75,7 @@ describe('preparing a record', () => {
     expect(p.pictures).toEqual(pictures)
   })
 
-  it.each([
+  it.each<[record: string, over: Record<string, unknown>, key: string, now: number, state: number]>([
     // sale at 2026-03-01 10:00:00 in Shanghai, which is 02:00 UTC
     ['goods', { saleStatus: 1 }, 'saleStatus', Date.UTC(2026, 2, 1, 2, 0, 0), 2],
     ['goods', { saleStatus: 1 }, 'saleStatus', Date.UTC(2026, 2, 1, 1, 59, 59), 1],
@@ -96,7 +96,7 @@ describe('preparing a record', () => {
 })
 
 describe('small texts', () => {
-  it.each([
+  it.each<[probability: number | null, text: string]>([
     [0.125, '12.50%'],
     [0.285, '28.50%'],
     [0.0005, '0.05%'],
@@ -127,7 +127,7 @@ describe('what a tap on the bottom bar does', () => {
     startAhead: false,
     item: {} as Pick<DetailItem, 'isResale'>,
   }
-  it.each([
+  it.each<[over: Record<string, unknown>, kind: string]>([
     [{ situation: 1 }, 'checkout'],
     [{ situation: 5 }, 'checkout'],
     [{ situation: 1, genre: 1 }, 'checkout'],
@@ -169,7 +169,7 @@ describe('the detail state across replies', () => {
     expect(d.tap.value.kind).toBe('none')
   })
 
-  it.each([
+  it.each<[flags: { isResale: boolean; isExtract: boolean }, situation: number, text: string]>([
     [{ isResale: true, isExtract: false }, 4, '撤销转卖'],
     [{ isResale: false, isExtract: true }, 4, '提取中'],
     [{ isResale: false, isExtract: false }, 3, '撤销'],
@@ -196,7 +196,7 @@ describe('the detail state across replies', () => {
     expect(d.historyGoodsId.value).toBe(4)
   })
 
-  it.each([
+  it.each<[genre: number, over: Record<string, unknown>, text: string]>([
     [2, { saleStatus: 3 }, '已售罄'],
     [1, { status: 3 }, '已售罄'],
     [2, { saleStatus: 2 }, '立即购买'],

@@ -13,7 +13,7 @@ const row = (isMutual: 0 | 1): UserRow => ({ id: 7, headImg: '', userName: '星�
 beforeEach(() => vi.resetAllMocks())
 
 describe('the follow button', () => {
-  it.each<[UserListMode, 0 | 1, string, boolean, string]>([
+  it.each<[mode: UserListMode, isMutual: 0 | 1, text: string, marked: boolean, action: string]>([
     ['1', 0, '关注', true, 'follow'],
     ['1', 1, '互相关注', false, 'unfollow'],
     ['3', 0, '关注', true, 'follow'],
@@ -24,7 +24,7 @@ describe('the follow button', () => {
     expect(followButton(mode, row(mutual))).toEqual({ text, marked, action })
   })
 
-  it.each<[UserListMode, 0 | 1, string[], string[]]>([
+  it.each<[mode: UserListMode, isMutual: 0 | 1, sent: string[], texts: string[]]>([
     // Followed users: either button unfollows, "关注" follows again.
     ['2', 0, ['unfollow', 'follow'], ['关注', '已关注']],
     ['2', 1, ['unfollow', 'follow'], ['关注', '互相关注']],

@@ -126,7 +126,7 @@ describe('the invitation poster', () => {
     expect(poster.posterFile.value).toBeNull()
   })
 
-  it.each<[string, (ctx: Awaited<ReturnType<typeof ready>>) => void]>([
+  it.each<[name: string, spoil: (ctx: Awaited<ReturnType<typeof ready>>) => void]>([
     ['before the QR code was drawn', ({ poster }) => (poster.codeImg.value = '')],
     ['when the background does not load', () => loadable.clear()],
     ['when there are no backgrounds', ({ poster }) => (poster.posterList.value = [])],
@@ -147,7 +147,7 @@ describe('the invitation poster', () => {
     expect(toast).not.toHaveBeenCalledWith('海报保存成功', expect.anything())
   })
 
-  it.each<[ShareEntry, string]>([
+  it.each<[entry: ShareEntry, scene: string]>([
     [0, 'WXSceneTimeline'],
     [1, 'WXSceneSession'],
     [2, 'WXSceneTimeline'],

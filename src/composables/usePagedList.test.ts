@@ -47,7 +47,17 @@ describe('usePagedList', () => {
     return pl
   }
 
-  it.each<[string, number, Record<number, 'none' | 'refused'>, Step[], number[], number[], string]>([
+  it.each<
+    [
+      name: string,
+      count: number,
+      faults: Record<number, 'none' | 'refused'>,
+      steps: Step[],
+      asked: number[],
+      shown: number[],
+      status: string,
+    ]
+  >([
     ['page 1 alone, more to come', 25, {}, ['restart'], [1], ids(10), 'loadmore'],
     ['later pages append', 25, {}, ['restart', 'end'], [1, 2], ids(20), 'loadmore'],
     ['the last page reads nomore', 25, {}, ['restart', 'end', 'end'], [1, 2, 3], ids(25), 'nomore'],

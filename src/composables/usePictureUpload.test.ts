@@ -32,7 +32,7 @@ beforeEach(() => {
 })
 
 describe('the picture pipeline', () => {
-  it.each<[string, boolean, number, string, boolean]>([
+  it.each<[name: string, shrink: boolean, size: number, sentName: string, compressed: boolean]>([
     ['at the limit', true, 1048576, 'IMG_1.JPG', false],
     ['one byte over', true, 1048577, 'IMG_12222.JPG', true],
     ['over, png name', true, 2000000, 'shot2222.png', true],

@@ -19,7 +19,7 @@ const login = (over: Partial<LoginInput> = {}): LoginInput => ({
 })
 
 describe('login checks, first failure wins', () => {
-  it.each<[string, Partial<LoginInput>, string | null]>([
+  it.each<[name: string, over: Partial<LoginInput>, toast: string | null]>([
     [
       'unticked box, even with every field empty',
       { checked: false, tel: '', password: '' },
@@ -52,7 +52,7 @@ const retrieve = (over: Partial<RetrieveInput> = {}): RetrieveInput => ({
 })
 
 describe('registration and recovery checks', () => {
-  it.each<[string, Partial<RetrieveInput>, string | null]>([
+  it.each<[name: string, over: Partial<RetrieveInput>, toast: string | null]>([
     ['empty phone', { tel: '', code: '' }, '手机不能为空'],
     ['bad phone', { tel: '12345' }, '手机格式不正确'],
     ['empty e-mail', { options: 2, mail: '' }, '邮箱不能为空'],
@@ -71,7 +71,7 @@ describe('registration and recovery checks', () => {
 })
 
 describe('login password checks', () => {
-  it.each([
+  it.each<[typed: [oldPasw: string, newPasw: string, againPasw: string], toast: string | null]>([
     [['', '', ''], '原密码不能为空'],
     [['old', '', 'x'], '密码不能为空'],
     [['old', 'new', ''], '密码不能为空'],
@@ -84,7 +84,7 @@ describe('login password checks', () => {
 
 describe('trade password checks', () => {
   const BAD = '请输入长度为6位数,数字密码'
-  it.each([
+  it.each<[pasw: string, againPasw: string, toast: string | null]>([
     ['', '', '请输入密码'],
     ['12345', '12345', BAD],
     ['12345a', '12345a', BAD],

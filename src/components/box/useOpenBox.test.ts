@@ -26,7 +26,7 @@ beforeEach(() => vi.clearAllMocks())
 afterEach(() => vi.useRealTimers())
 
 describe('the rarity sentence', () => {
-  it.each([
+  it.each<[rarity: number, text: string]>([
     [1, '获得一张一星稀有度的星云之心'],
     [5, '获得一张五星稀有度的星云之心'],
     [0, '获得一张星稀有度的星云之心'],
@@ -40,7 +40,7 @@ describe('the rarity sentence', () => {
 describe('when the box is opened', () => {
   const detail = (q: Record<string, string>) =>
     entry('pages/NFT/aspect/aspect', { genre: '1', type: '3', id: '44', ...q })
-  it.each<[string, Entry | null, boolean]>([
+  it.each<[name: string, replaced: Entry | null, opens: boolean]>([
     ["the box's own detail replaced itself", detail({}), true],
     ['a link or a reload (nothing replaced)', null, false],
     ['the detail of another owned box', detail({ id: '45' }), false],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { bannerJump } from './banner'
 
 describe('bannerJump', () => {
-  it.each([
+  it.each<[jumpType: number, url: string, expected: ReturnType<typeof bannerJump>]>([
     [1, 'https://example.com/news?id=3', { kind: 'browser', url: 'https://example.com/news?id=3' }],
     [1, 'http://example.com/', { kind: 'browser', url: 'http://example.com/' }],
     [1, 'javascript:alert(1)', null],

@@ -30,7 +30,7 @@ const marked = (w: VueWrapper) => w.find('[role="tab"].is-active').text()
 beforeEach(() => vi.resetAllMocks())
 
 describe('the collector panel', () => {
-  it.each([
+  it.each<[type: string, indexNum: string | undefined, tabs: string[], follow: boolean, medal: string]>([
     ['1', undefined, ['收藏品', '盲盒', '藏品展厅'], false, ''],
     ['2', '0', ['收藏品'], true, 'one.svg'],
     ['2', '2', ['收藏品'], true, 'three.svg'],
@@ -113,10 +113,10 @@ describe('the collector panel', () => {
     w.unmount()
   })
 
-  it.each([
+  it.each<[at: number, title: string, row: string, event: 'condition' | 'rarity', value: string]>([
     [1, '开启状态', '已开', 'condition', '2'],
     [2, '稀有度', '五星', 'rarity', '5'],
-  ] as const)('filter %i "%s": choosing %s raises %s with %s', async (at, title, row, event, value) => {
+  ])('filter %i "%s": choosing %s raises %s with %s', async (at, title, row, event, value) => {
     const w = mount(Collect, {
       props: { type: '1', box: 1, collector: collector() },
       attachTo: document.body,

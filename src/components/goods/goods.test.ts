@@ -7,7 +7,7 @@ const goods = (over: Partial<Goods> = {}): Goods =>
   ({ id: 1, name: '星云之心', label: '', saleStatus: 2, saleTime: '', price: 9.9, ...over }) as Goods
 
 describe('catalogue goods records', () => {
-  it.each([
+  it.each<[label: string | null | undefined, tags: string[]]>([
     ['限量,艺术家签名', ['限量', '艺术家签名']],
     ['热门', ['热门']],
     ['', []],
@@ -17,7 +17,7 @@ describe('catalogue goods records', () => {
     expect(splitTags(label)).toEqual(tags)
   })
 
-  it.each([
+  it.each<[saleTime: string, seconds: number]>([
     // now is 2026-05-10 12:00:00 in the service's zone (Asia/Shanghai)
     ['2026-05-10 12:01:15', 75],
     ['2026-05-11 13:01:01', 90061],
@@ -29,7 +29,7 @@ describe('catalogue goods records', () => {
     expect(g.saleAt).toBe(now + seconds * 1000)
   })
 
-  it.each([
+  it.each<[saleStatus: number, saleTime: string, state: number]>([
     [1, '2026-05-10 11:59:59', 2],
     [1, '2026-05-10 12:00:00', 2],
     [1, '2026-05-10 12:00:01', 1],

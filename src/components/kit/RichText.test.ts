@@ -19,7 +19,10 @@ describe('RichText', () => {
     expect(box.element.innerHTML).toBe('<a>链接</a>')
   })
 
-  it.each([[undefined], [null], ['']])('shows an empty frame for %j', (html) => {
-    expect(mount(RichText, { props: { html } }).get('div.rich-text').element.innerHTML).toBe('')
-  })
+  it.each<[html: string | null | undefined]>([[undefined], [null], ['']])(
+    'shows an empty frame for %j',
+    (html) => {
+      expect(mount(RichText, { props: { html } }).get('div.rich-text').element.innerHTML).toBe('')
+    },
+  )
 })

@@ -24,7 +24,13 @@ const button = (w: VueWrapper, label: string) => {
 beforeEach(() => vi.mocked(toast).mockClear())
 
 describe('buy', () => {
-  it.each([
+  it.each<
+    [
+      props: { sum?: number; discounts?: number; type?: number; integral?: number },
+      shown: string,
+      saving: boolean,
+    ]
+  >([
     [{}, '总计:￥0', false],
     [{ sum: 12.5, discounts: 3 }, '总计:￥12.5已优惠:3', true],
     [{ type: 5, integral: 300, sum: 12.5, discounts: 3 }, '总计:300 积分', false],
@@ -35,7 +41,7 @@ describe('buy', () => {
     expect(w.text().includes('已优惠:')).toBe(saving)
   })
 
-  it.each([
+  it.each<[genre: number, status: number, grey: boolean]>([
     [1, 3, true],
     [1, 2, false],
     [2, 3, false],
@@ -158,7 +164,13 @@ describe('popup', () => {
 })
 
 describe('trade', () => {
-  it.each([
+  it.each<
+    [
+      props: { pric?: number; type?: number; integral?: number; discounts?: number },
+      amount: string,
+      saving: boolean,
+    ]
+  >([
     [{ pric: 9.99, discounts: 1.5 }, '￥ 9.99', true],
     [{ type: 5, integral: 500, discounts: 1.5 }, '500积分', false],
     [{ pric: 20 }, '￥ 20', false],
@@ -265,7 +277,7 @@ describe('purchase', () => {
 })
 
 describe('auditPopup', () => {
-  it.each([
+  it.each<[jyTypt: number, describes: string, picture: boolean]>([
     [0, '', true],
     [1, '设置密码', false],
   ])('jyTypt %i describes "%s"', async (jyTypt, describes, picture) => {

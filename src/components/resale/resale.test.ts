@@ -10,7 +10,7 @@ const form = (o: Partial<ResaleForm> = {}): ResaleForm => ({
 })
 
 describe('the checks before the trade password', () => {
-  it.each<[string, Partial<ResaleForm>, string | null]>([
+  it.each<[name: string, form: Partial<ResaleForm>, toast: string | null]>([
     ['a price and the tick', {}, null],
     ['a price of 0', { price: '0' }, null],
     ['a price with cents', { price: '12.50' }, null],
@@ -30,7 +30,7 @@ describe('the checks before the trade password', () => {
 })
 
 describe('the fee rate', () => {
-  it.each([
+  it.each<[rate: number | string | null | undefined, text: string]>([
     [0.07, '7%'],
     [0.05, '5%'],
     [0.1, '10%'],

@@ -42,7 +42,7 @@ describe('share sheet', () => {
 })
 
 describe('share texts', () => {
-  it.each([
+  it.each<[html: string, summary: string]>([
     ['<p>Lumen&nbsp;<b>Fox</b> &amp; friends</p>', 'Lumen Fox & friends'],
     ['a &lt;b&gt; &#20320;&#x597D; &quot;q&quot; &unknown;', 'a <b> 你好 "q" &unknown;'],
     ['<img src=x onerror=alert(1)>text', 'text'],
@@ -95,7 +95,7 @@ describe('a screen listening to the sheet', () => {
 
   const item = { name: '星之狐', desc: '<p>A &amp; B</p>', mainPic: '/files/fox.png' }
 
-  it.each([
+  it.each<[index: number, scene: string]>([
     [0, 'WXSceneSession'],
     [1, 'WXSceneTimeline'],
   ])('target %i hides its sheet and shares once to %s, then claims the reward', async (index, scene) => {

@@ -4,7 +4,7 @@ import { feeCents } from '../../../service/src/util'
 import { percentText, signed, withdrawAmounts } from './amounts'
 
 describe('withdrawal amounts', () => {
-  it.each<[string, unknown, unknown, string, string, string]>([
+  it.each<[name: string, amount: unknown, rate: unknown, percent: string, fee: string, credit: string]>([
     // name, amount as typed, rate, percent, fee, credit
     ['1000 at 0.006', '1000', '0.006', '0.6', '6', '994'],
     ['a rate sent as a number', '1000', 0.006, '0.6', '6', '994'],
@@ -55,7 +55,7 @@ describe('withdrawal amounts', () => {
 })
 
 describe('record amount signs', () => {
-  it.each<[unknown, string, boolean]>([
+  it.each<[amount: unknown, text: string, up: boolean]>([
     [25, '+25', true],
     [0.5, '+0.5', true],
     [-200, '-200', false],

@@ -106,7 +106,7 @@ describe('the points and vitality records', () => {
     createdTime: '2026-12-20 10:00:00',
   })
 
-  it.each<[string, Component, 'pointList' | 'vitalityList', string[]]>([
+  it.each<[name: string, screen: Component, op: 'pointList' | 'vitalityList', shown: string[]]>([
     [
       'points show "积分" after a signed amount',
       PointsDetails,

@@ -15,7 +15,7 @@ const view = (user: Parameters<typeof taskRows>[0], setting: unknown = SETTING) 
   )
 
 describe('task rows', () => {
-  it.each<[string, Record<string, number | undefined>, string[]]>([
+  it.each<[name: string, user: Record<string, number | undefined>, buttons: string[]]>([
     [
       'a new day, sharing open, not authenticated',
       { todaySign: 0, todayShare: 1, isCertified: 0 },
@@ -44,7 +44,7 @@ describe('task rows', () => {
     ])
   })
 
-  it.each<[string, unknown, string[]]>([
+  it.each<[name: string, setting: unknown, rewards: string[]]>([
     [
       'a type missing from the setting',
       JSON.stringify([{ type: 1, amount: 10 }]),

@@ -37,7 +37,7 @@ afterEach(() => {
 })
 
 describe('link screens', () => {
-  it.each([
+  it.each<[name: string, screen: Component, link: string, allow: string | undefined]>([
     ['links', Links, AR, 'camera'],
     ['links', Links, SHOWROOM, undefined],
     ['links', Links, CHAT, undefined],
@@ -50,7 +50,7 @@ describe('link screens', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it.each([
+  it.each<[name: string, screen: Component, link: string | undefined]>([
     ['links', Links, 'https://svc.test.evil.example/sr/?token=t'],
     ['links', Links, 'https://svc.test@evil.example/ar/?token=t'],
     ['links', Links, 'javascript:parent.alert(1)'],

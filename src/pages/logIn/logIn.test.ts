@@ -63,7 +63,7 @@ describe('login screen', () => {
     expect(api.login).not.toHaveBeenCalled()
   })
 
-  it.each([
+  it.each<[tel: string, pw: string, toast: string]>([
     ['1380013800', 'pw', '手机格式不正确'],
     ['', 'pw', '手机不能为空'],
     ['13800138000', '', '密码不能为空'],

@@ -65,13 +65,15 @@ afterEach(() => {
 })
 
 describe('the mine screen', () => {
-  it.each<[string, string, 'push' | 'replace', string, Partial<CertInfo> | null]>([
-    ['never applied', '未认证', 'push', 'pages/my/security/authentication', null],
-    ['not certified', '未认证', 'push', 'pages/my/security/authentication', { checkStatus: 0 }],
-    ['under review', '待审核', 'replace', 'pages/my/security/state?status=1', { checkStatus: 1 }],
-    ['certified', '已认证', 'replace', 'pages/my/security/state?status=2', { checkStatus: 2 }],
-    ['refused', '认证失败', 'push', 'pages/my/security/authentication', { checkStatus: 3 }],
-  ])('%s: reads %s and leads on by %s', async (_name, text, verb, to, cert) => {
+  it.each<[name: string, text: string, verb: 'push' | 'replace', to: string, cert: Partial<CertInfo> | null]>(
+    [
+      ['never applied', '未认证', 'push', 'pages/my/security/authentication', null],
+      ['not certified', '未认证', 'push', 'pages/my/security/authentication', { checkStatus: 0 }],
+      ['under review', '待审核', 'replace', 'pages/my/security/state?status=1', { checkStatus: 1 }],
+      ['certified', '已认证', 'replace', 'pages/my/security/state?status=2', { checkStatus: 2 }],
+      ['refused', '认证失败', 'push', 'pages/my/security/authentication', { checkStatus: 3 }],
+    ],
+  )('%s: reads %s and leads on by %s', async (_name, text, verb, to, cert) => {
     answer(cert)
     const { wrapper: w } = await open()
     const r = row(w, '身份认证中心')
@@ -140,7 +142,7 @@ describe('the mine screen', () => {
     expect(w.find('input').exists()).toBe(true)
   })
 
-  it.each([
+  it.each<[top: number, solid: string]>([
     [44, 'false'],
     [45, 'true'],
   ])('scrolled by %i px the bar is solid: %s', async (top, solid) => {

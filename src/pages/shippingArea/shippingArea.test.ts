@@ -319,7 +319,7 @@ describe('the tracking and the notes', () => {
     expect(w.find('.address-block__line').text()).toBe('科技园8栋')
   })
 
-  it.each([
+  it.each<[res: Envelope<unknown>, heading: string, failed: boolean]>([
     [
       reply(200, '', { title: '发货须知', content: '<p>三日内发出<img src="/a.png"></p>' }),
       '发货须知',

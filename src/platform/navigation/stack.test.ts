@@ -26,7 +26,7 @@ const pay = '/pages/NFT/pay/pay?buy=2'
 const login = '/pages/logIn/index/index'
 
 describe('screen stack', () => {
-  it.each<[string, Move[], string[], string[], number[]]>([
+  it.each<[name: string, moves: Move[], stack: string[], alive: string[], refused: number[]]>([
     ['relaunch opens one screen', [{ kind: 'relaunch', url: '/pages/start' }], ['pages/start'], [], []],
     [
       'push stacks screens on a tab',

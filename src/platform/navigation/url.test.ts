@@ -37,7 +37,7 @@ describe('the detail address', () => {
     expect(q).toEqual(query)
   })
 
-  it.each([
+  it.each<[type: string | undefined, situation: Situation]>([
     ['5', Situation.ForPoints],
     ['4', Situation.Listed],
     ['2', Situation.ForSale],

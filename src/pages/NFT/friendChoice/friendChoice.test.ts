@@ -57,11 +57,11 @@ afterEach(() => {
 })
 
 describe('the user lists', () => {
-  it.each([
+  it.each<[type: string, title: string, op: 'fansList' | 'followList']>([
     ['1', '好友选择', 'fansList'],
     ['2', '关注', 'followList'],
     ['3', '粉丝', 'fansList'],
-  ] as const)('mode %s is titled %s and lists from %s', async (type, title, op) => {
+  ])('mode %s is titled %s and lists from %s', async (type, title, op) => {
     vi.mocked(api[op]).mockResolvedValue(page([person(1)]))
     const { wrapper: w } = await open(type)
     expect(w.find('.title-bar__title').text()).toBe(title)

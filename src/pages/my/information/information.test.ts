@@ -59,7 +59,7 @@ async function open(screen: Parameters<typeof mountScreen>[0], route: string, qu
 const pushed = () => vi.mocked(push).mock.calls.map((c) => parseUrl(String(c[0])))
 
 describe('unread badges', () => {
-  it.each([
+  it.each<[unread: number, text: string]>([
     [0, ''],
     [1, '1'],
     [99, '99'],

@@ -99,7 +99,7 @@ describe('the points screen', () => {
     expect(w.find('.load-more').attributes('data-status')).toBe('nomore')
   })
 
-  it.each<[string, Partial<UserInfo>, { code: number; msg: string }, boolean]>([
+  it.each<[name: string, user: Partial<UserInfo>, reply: { code: number; msg: string }, refreshed: boolean]>([
     [
       'an accepted sign-in refreshes the records and shows its msg',
       {},
@@ -125,7 +125,7 @@ describe('the points screen', () => {
     expect(vi.mocked(api.getUserWallet).mock.calls.length > 0).toBe(refreshed)
   })
 
-  it.each<[string, Partial<UserInfo>, string, () => void]>([
+  it.each<[name: string, user: Partial<UserInfo>, action: string, check: () => void]>([
     ['signed in today', { todaySign: 1 }, 'sign', () => expect(api.sign).not.toHaveBeenCalled()],
     ['sharing used up', { todayShare: 0 }, 'share', () => expect(switchTab).not.toHaveBeenCalled()],
     [

@@ -68,7 +68,7 @@ describe('account binding', () => {
     return w
   }
 
-  it.each<[string, Partial<UserInfo>, string, string, string | null]>([
+  it.each<[name: string, user: Partial<UserInfo>, account: string, code: string, refusal: string | null]>([
     ['empty account', phoneUser, '', '123456', '请输入绑定账号'],
     ['e-mail kind, a phone number', mailUser, '13900139000', '123456', '邮箱账号格式不对'],
     ['mobile kind, five digits', phoneUser, '13900', '123456', '手机号格式不对'],
@@ -115,30 +115,29 @@ describe('account binding', () => {
     expect(w.text()).toContain('新账号')
   })
 
-  it.each([
+  it.each<
+    [user: typeof phoneUser, op: 'getMobile' | 'getEmail', sent: Record<string, string>, masked: string]
+  >([
     [phoneUser, 'getMobile', { type: 'EDIT_BIND_MOBILE', tel: '13800138000' }, '138****8000'],
     [mailUser, 'getEmail', { type: 'EDIT_BIND_EMAIL', email: 'demo@lumenfold.test' }, 'dem*@lumenfold.test'],
-  ] as const)(
-    'step 1 masks the account and asks for one code in 60 s (%#)',
-    async (user, op, sent, masked) => {
-      api[op].mockReturnValue(reply(200, '验证码已发送'))
-      const w = await open(Bind, user)
-      expect(w.find('.bind__account').text()).toBe(masked)
-      await byText(w, '确定').trigger('click')
-      expect(toasts()).toEqual(['请输入验证码'])
-      const code = () => w.find('.code-btn')
-      await code().trigger('click')
-      await flushPromises()
-      expect(code().text()).toBe('60s')
-      vi.advanceTimersByTime(59000)
-      await code().trigger('click')
-      await flushPromises()
-      expect(api[op].mock.calls).toEqual([[sent]])
-      vi.advanceTimersByTime(1000)
-      await nextTick()
-      expect(code().text()).toBe('获取验证码')
-    },
-  )
+  ])('step 1 masks the account and asks for one code in 60 s (%#)', async (user, op, sent, masked) => {
+    api[op].mockReturnValue(reply(200, '验证码已发送'))
+    const w = await open(Bind, user)
+    expect(w.find('.bind__account').text()).toBe(masked)
+    await byText(w, '确定').trigger('click')
+    expect(toasts()).toEqual(['请输入验证码'])
+    const code = () => w.find('.code-btn')
+    await code().trigger('click')
+    await flushPromises()
+    expect(code().text()).toBe('60s')
+    vi.advanceTimersByTime(59000)
+    await code().trigger('click')
+    await flushPromises()
+    expect(api[op].mock.calls).toEqual([[sent]])
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(code().text()).toBe('获取验证码')
+  })
 
   it('step 2 starts with empty fields and a stopped countdown, and asks the typed account', async () => {
     api.getMobile.mockReturnValue(reply(200, '验证码已发送'))

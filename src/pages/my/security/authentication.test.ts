@@ -47,7 +47,16 @@ async function choosePassport(w: VueWrapper) {
 }
 
 describe('the real-name form', () => {
-  it.each<[string, boolean, string, string, string | null, string | null]>([
+  it.each<
+    [
+      name: string,
+      passport: boolean,
+      name: string,
+      number: string,
+      refusal: string | null,
+      route: string | null,
+    ]
+  >([
     ['empty name', false, '', '11010519950505123X', '请输入姓名', null],
     ['empty number', false, '张三', '', '请输入身份证号', null],
     ['passport without number', true, '张三', '', '请输入身份证号', null],

@@ -51,7 +51,7 @@ afterEach(() => {
 })
 
 describe('the identity card review', () => {
-  it.each<[string, Record<string, string>, (string | null)[], string | null]>([
+  it.each<[name: string, query: Record<string, string>, answers: (string | null)[], refusal: string | null]>([
     ['no portrait side', {}, ['/emblem.png'], '请上传正面身份证'],
     ['the emblem pick cancelled', { tempFilePaths: '/front.png', id: '1' }, [null], '请上传反面身份证'],
     ['both sides', { tempFilePaths: '/front.png', id: '1' }, ['/emblem.png'], null],

@@ -54,7 +54,7 @@ describe('login password screen', () => {
     for (const [i, v] of values.entries()) await input(wrapper, holders[i]!).setValue(v)
   }
 
-  it.each([
+  it.each<[typed: [oldPasw: string, newPasw: string, againPasw: string], toast: string]>([
     [['', '', ''], '原密码不能为空'],
     [['old', '', ''], '密码不能为空'],
     [['old', 'new', ''], '密码不能为空'],
@@ -163,7 +163,7 @@ describe('trade password screen', () => {
   })
 
   const BAD = '请输入长度为6位数,数字密码'
-  it.each([
+  it.each<[pasw: string, again: string, toast: string]>([
     ['', '', '请输入密码'],
     ['12345', '12345', BAD],
     ['12a456', '12a456', BAD],

@@ -29,7 +29,7 @@ afterEach(() => {
 })
 
 describe('the real-name status screen', () => {
-  it.each<[Record<string, string>, string, string, string | null]>([
+  it.each<[query: Record<string, string>, pic: string, caption: string, button: string | null]>([
     [{}, 'suecss.gif', '提交成功', '完成'],
     [{ status: 'x' }, 'suecss.gif', '提交成功', '完成'],
     [{ status: '1' }, 'shen.gif', '申请已提交', null],

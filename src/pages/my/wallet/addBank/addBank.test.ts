@@ -51,7 +51,7 @@ describe('the add-card form', () => {
     expect(errors(w)).toEqual([])
   })
 
-  it.each<[string, Record<string, string>, string]>([
+  it.each<[name: string, values: Record<string, string>, message: string]>([
     ['nothing filled in: the first field', {}, '请填写持卡人姓名'],
     ['no bank', { name: '张三', bankCardNumber: '6225888812345678' }, '请填写开户银行名称'],
     [
@@ -69,7 +69,7 @@ describe('the add-card form', () => {
     expect(api.addBank).not.toHaveBeenCalled()
   })
 
-  it.each<[string, Record<string, string>, string]>([
+  it.each<[name: string, query: Record<string, string>, next: string]>([
     ['from the card list it returns to a new card list', {}, '/pages/my/wallet/card/card'],
     [
       'from the withdrawal it returns to a new withdrawal',

@@ -80,7 +80,16 @@ async function typePassword(w: VueWrapper, digits = '123456') {
 }
 
 describe('the withdrawal screen', () => {
-  it.each<[string, string, BankCard[], string | null, string[], string]>([
+  it.each<
+    [
+      name: string,
+      amount: string,
+      list: BankCard[],
+      payPassword: string | null,
+      shownToasts: string[],
+      overlay: string,
+    ]
+  >([
     ['no amount, no card: the amount first', '', [], '******', ['请输入提现金额'], 'none'],
     ['no amount', '', CARDS, '******', ['请输入提现金额'], 'none'],
     ['no card loaded', '1000', [], '******', ['请选择提现银行卡'], 'none'],
