@@ -16,7 +16,7 @@ import { events } from '@/platform/events'
 import { setSharePlatform, type WebPageShare, type ShareResult } from '@/platform/share'
 import { useStore } from '@/store'
 import share from './share.vue'
-import { registrationLink, shareSummary, useShareSheet, type ShareItem } from './useShareSheet'
+import { registrationLink, shareSummary, useShareSheet, type ShareItem } from '@/composables/useShareSheet'
 
 describe('share sheet', () => {
   it('raises "shareble" with the target index and "closeable" from its close mark and the mask', async () => {
