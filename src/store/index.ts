@@ -26,12 +26,15 @@ export const useStore = defineStore('global', {
     clientWidth: 0,
     clientHeight: 0,
     deviceId: '',
+    /** The gift recipient chosen in the user list, for the checkout. */
     friend: {} as Slot<import('@/api/types').UserRow>,
+    /** The coupon chosen in the coupon list, for the checkout. */
     discount: {} as Slot<import('@/api/types').Coupon>,
     /** The address chosen in the address list, its region read. */
     shippingaddress: {} as Slot<Address>,
     userInfo: storedUser(),
     wallet: storedWallet(),
+    /** The launch argument the running app was last reopened with. */
     tests: '',
   }),
   actions: {
