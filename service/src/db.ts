@@ -200,6 +200,17 @@ CREATE TABLE IF NOT EXISTS purchase_attempts (
 ) STRICT, WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS purchase_attempts_age ON purchase_attempts(created_at);
 
+-- The same for money operations that make no order (withdrawals, coupon redemptions): the key
+-- alone tells a repeat, whose reply is the first one's.
+CREATE TABLE IF NOT EXISTS money_attempts (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  attempt_key TEXT NOT NULL,
+  request TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, attempt_key)
+) STRICT, WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS money_attempts_age ON money_attempts(created_at);
+
 CREATE TABLE IF NOT EXISTS trades (
   id INTEGER PRIMARY KEY,
   goods_id INTEGER NOT NULL REFERENCES goods(id),

@@ -318,6 +318,42 @@ function repeatedAttempt(
   return result(o, { assetId: o.asset_id ?? undefined, ownedBoxId: o.owned_box_id ?? undefined }, now)
 }
 
+/**
+ * Runs a money operation that makes no order once per attempt key, inside the caller's transaction:
+ * a repeat of the attempt (its reply was lost) writes nothing and is answered as the first was.
+ * Only a write that went through keeps its key, so a refused attempt can be tried again.
+ */
+export function oncePerAttempt(
+  db: DB,
+  userId: number,
+  key: string | undefined,
+  request: unknown[],
+  write: () => void,
+  now = Date.now(),
+): void {
+  if (key === undefined) return write()
+  const text = JSON.stringify(request)
+  const seen = one<{ request: string; created_at: number }>(
+    db,
+    'SELECT request, created_at FROM money_attempts WHERE user_id = ? AND attempt_key = ?',
+    userId,
+    key,
+  )
+  if (seen && seen.created_at > now - ATTEMPT_KEY_MS) {
+    if (seen.request !== text) throw refuse('该请求标识已用于另一笔订单', 409)
+    return
+  }
+  write()
+  run(
+    db,
+    'INSERT OR REPLACE INTO money_attempts (user_id, attempt_key, request, created_at) VALUES (?, ?, ?, ?)',
+    userId,
+    key,
+    text,
+    now,
+  )
+}
+
 /** The purchase transaction proper, with the trade password already checked. */
 export function purchaseTx(
   db: DB,
@@ -461,6 +497,7 @@ export function sweepExpiredOrders(db: DB, now: number): number {
     const stale = all<OrderRowDb>(db, 'SELECT * FROM orders WHERE status = 0 AND expires_at <= ?', now)
     for (const o of stale) release(db, o)
     run(db, 'DELETE FROM purchase_attempts WHERE created_at <= ?', now - ATTEMPT_KEY_MS)
+    run(db, 'DELETE FROM money_attempts WHERE created_at <= ?', now - ATTEMPT_KEY_MS)
     return stale.length
   })
 }

@@ -245,3 +245,101 @@ describe('a purchase attempt repeated with its key', () => {
     expect(money(buyer.id).orders).toBe(0)
   })
 })
+
+describe('a money operation without an order, repeated with its key', () => {
+  function card(userId: number): number {
+    return Number(
+      svc.db
+        .prepare(
+          `INSERT INTO bank_cards (user_id, name, bank_name, card_number, created_at)
+           VALUES (?, '测试', '测试银行', '6222000011112222', ?)`,
+        )
+        .run(userId, Date.now()).lastInsertRowid,
+    )
+  }
+  const offer = () =>
+    (
+      svc.db
+        .prepare('SELECT id, redeem_points AS points FROM coupon_templates WHERE redeem_points > 0')
+        .get() as { id: number; points: number }
+    ).id
+
+  interface Op {
+    name: string
+    call(buyer: { id: number; token: string }, k: string): Promise<{ code: number; msg: string }>
+    /** Lines written by one operation: money lines, point lines, coupons, withdrawals. */
+    lines(userId: number): number
+  }
+  const count = (sql: string, id: number) => (svc.db.prepare(sql).get(id) as { n: number }).n
+  const ops: Op[] = [
+    {
+      name: 'withdrawal',
+      call: async (b, k) => {
+        const cardId =
+          (
+            svc.db.prepare('SELECT id FROM bank_cards WHERE user_id = ?').get(b.id) as
+              { id: number } | undefined
+          )?.id ?? card(b.id)
+        return svc.call('POST', '/app/finance/withdraw', {
+          token: b.token,
+          json: { amount: '100.00', bankInfoId: cardId, payPassword: '123456' },
+          headers: { 'Idempotency-Key': k },
+        })
+      },
+      lines: (id) => count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', id),
+    },
+    {
+      name: 'coupon redemption',
+      call: (b, k) =>
+        svc.call('POST', `/app/finance/redeemCoupon/${offer()}/123456`, {
+          token: b.token,
+          headers: { 'Idempotency-Key': k },
+        }),
+      lines: (id) => count('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?', id),
+    },
+  ]
+
+  it.each(ops)('$name: a repeat, later or at once, takes the money or points once', async (op) => {
+    const { buyer } = pair()
+    const before = money(buyer.id)
+    const k = key()
+    const first = await op.call(buyer, k)
+    expect(first.code, first.msg).toBe(200)
+    const once = money(buyer.id)
+    expect(once.balance + once.points).toBeLessThan(before.balance + before.points)
+    expect(op.lines(buyer.id)).toBe(1)
+    const again = await Promise.all(Array.from({ length: 8 }, () => op.call(buyer, k)))
+    expect(again.map((r) => [r.code, r.msg])).toEqual(Array(8).fill([200, first.msg]))
+    expect(money(buyer.id)).toEqual(once)
+    expect(op.lines(buyer.id)).toBe(1)
+    // A new key is a new operation.
+    expect((await op.call(buyer, key())).code).toBe(200)
+    expect(op.lines(buyer.id)).toBe(2)
+  })
+
+  it.each(ops)('$name: eight new attempts at once with one key make one', async (op) => {
+    const { buyer } = pair()
+    const k = key()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => op.call(buyer, k)))
+    expect(replies.map((r) => r.code)).toEqual(Array(8).fill(200))
+    expect(op.lines(buyer.id)).toBe(1)
+  })
+
+  it('keeps no key for a refused withdrawal, and refuses the key for another amount', async () => {
+    const [poor] = makeBuyers(svc.db, 1, 5_000, String(prefix++), payHash)
+    const cardId = card(poor!.id)
+    const withdraw = (amount: string, k: string) =>
+      svc.call('POST', '/app/finance/withdraw', {
+        token: poor!.token,
+        json: { amount, bankInfoId: cardId, payPassword: '123456' },
+        headers: { 'Idempotency-Key': k },
+      })
+    const k = key()
+    expect((await withdraw('100.00', k)).msg).toBe('余额不足')
+    svc.db.prepare('UPDATE users SET balance_cents = 20000 WHERE id = ?').run(poor!.id)
+    expect((await withdraw('100.00', k)).code).toBe(200)
+    const misuse = await withdraw('50.00', k)
+    expect([misuse.code, misuse.msg]).toEqual([409, '该请求标识已用于另一笔订单'])
+    expect(money(poor!.id).balance).toBe(10_000)
+  })
+})

@@ -129,7 +129,9 @@ export const getUserList = (p: { userName: string }): Reply<UserRow[]> => get('/
 
 // ---- money, points and coupons --------------------------------------------------------------
 
-export const withdraw = (p: WithdrawParams): Reply<unknown> => post('/app/finance/withdraw', p)
+// Money operations take the attempt's key too (see `attemptHeader`).
+export const withdraw = (p: WithdrawParams, key?: string): Reply<unknown> =>
+  post('/app/finance/withdraw', p, undefined, attemptHeader(key))
 export const bankList = (p: PageParams): Reply<Paged<BankCard>> => get('/app/finance/bankList', p)
 export const addBank = (p: AddBankParams): Reply<unknown> => post('/app/finance/addBank', p)
 export const cnyList = (p: PageParams): Reply<Paged<MoneyRecord>> => get('/app/finance/cnyList', p)
@@ -140,8 +142,13 @@ export const vitalityList = (p: PageParams): Reply<Paged<VitalityRecord>> =>
   get('/app/finance/vitalityList', p)
 export const redeemCouponList = (p: PageParams): Reply<Paged<CouponOffer>> =>
   get('/app/finance/redeemCouponList', p)
-export const redeemCoupon = (p: { couponId: PathValue; payPassword: string }): Reply<unknown> =>
-  post(`/app/finance/redeemCoupon/${seg(p.couponId)}/${seg(p.payPassword)}`)
+export const redeemCoupon = (p: { couponId: PathValue; payPassword: string }, key?: string): Reply<unknown> =>
+  post(
+    `/app/finance/redeemCoupon/${seg(p.couponId)}/${seg(p.payPassword)}`,
+    undefined,
+    undefined,
+    attemptHeader(key),
+  )
 /** `data` is the extraction fee in points. */
 export const getExtractFee = (): Reply<number> => get('/app/finance/getExtractFee')
 export const getSetting = (p: { systemSettingEnum: SettingName }): Reply<Setting> =>

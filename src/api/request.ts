@@ -113,6 +113,14 @@ export function accepted<T>(res: Envelope<T> | undefined | null): res is Envelop
   return !!res && typeof res === 'object' && Number(res.code) === 200
 }
 
+/**
+ * The service itself answered, in its envelope (accepted or refused). No answer, or a body that is
+ * not the service's (a proxy's error page), leaves the outcome of a submission unknown.
+ */
+export function answered<T>(res: Envelope<T> | undefined | null): res is Envelope<T> {
+  return !!res && typeof res === 'object' && typeof (res as { code?: unknown }).code === 'number'
+}
+
 /** The accepted reply's data; null when there was no reply, a refusal or no data. */
 export function dataOf<T>(res: Envelope<T> | undefined | null): T | null {
   return accepted(res) ? (res.data ?? null) : null

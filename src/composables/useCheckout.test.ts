@@ -349,6 +349,50 @@ describe('paying with WeChat', () => {
     expect(replace).not.toHaveBeenCalled()
   })
 
+  it('a payment whose outcome is unknown is asked about again under its key, never paid anew', async () => {
+    vi.useFakeTimers()
+    const c = await open({})
+    mocked(api.createNftOrder).mockResolvedValueOnce(ok(pendingWechat))
+    mocked(requestPayment).mockResolvedValueOnce({ ok: false, errMsg: '支付结果未知', unknown: true })
+    c.pay()
+    c.confirmTrade()
+    await vi.advanceTimersByTimeAsync(WECHAT_HOLD_MS)
+    expect(alert).toHaveBeenCalledWith(ORDER_UNKNOWN)
+    expect(toast).not.toHaveBeenCalled()
+    expect(c.busy.value).toBe(false)
+    // The service says the first attempt is paid: nothing more is paid, the app moves on.
+    mocked(api.createNftOrder).mockResolvedValueOnce(
+      ok({ ...pendingWechat, status: 1, wechatPayResp: undefined }),
+    )
+    c.pay()
+    c.confirmTrade()
+    await vi.advanceTimersByTimeAsync(WECHAT_HOLD_MS)
+    const [[, k1], [, k2]] = mocked(api.createNftOrder).mock.calls
+    expect(k2).toBe(k1)
+    expect(requestPayment).toHaveBeenCalledTimes(1)
+    expect(lastRoute(replace).route).toBe('pages/myCollection/favoritesHome/favoritesHome')
+  })
+
+  it.each([
+    ['no answer', undefined],
+    ["a page that is not the service's", '<html>502 Bad Gateway</html>'],
+  ])('an order with %s leaves the outcome unknown and keeps its key', async (_name, reply) => {
+    vi.useFakeTimers()
+    const c = await open({})
+    mocked(api.createNftOrder).mockResolvedValueOnce(reply as never)
+    c.pay()
+    c.confirmTrade()
+    await vi.advanceTimersByTimeAsync(WECHAT_HOLD_MS)
+    expect(alert).toHaveBeenCalledWith(ORDER_UNKNOWN)
+    expect(toast).not.toHaveBeenCalled()
+    expect(requestPayment).not.toHaveBeenCalled()
+    mocked(api.createNftOrder).mockResolvedValueOnce(refused('已售罄'))
+    c.confirmTrade()
+    await vi.advanceTimersByTimeAsync(WECHAT_HOLD_MS)
+    const [[, k1], [, k2]] = mocked(api.createNftOrder).mock.calls
+    expect(k2).toBe(k1)
+  })
+
   it('a refused order keeps the confirmation open and asks WeChat for nothing', async () => {
     vi.useFakeTimers()
     const c = await open({})

@@ -2,17 +2,17 @@
 // recipient from the hand-over slots, and one order per attempt from "确认支付" to the outcome.
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import * as api from '@/api'
-import { accepted, dataOf } from '@/api/request'
+import { accepted, answered, dataOf } from '@/api/request'
 import type { BlindBox, CreateOrderParams, Envelope, Goods, Wallet } from '@/api/types'
 import { useStore } from '@/store'
-import { alert, closeAllToasts, toast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import { buildUrl, onHide, onShow, onUnload, push, replace, type Query } from '@/platform/navigation'
 import { detailUrl, isForPoints, kindOf, situationOf } from '@/common/detail'
 import { requestPayment, type WxPayOrderInfo } from '@/platform/payment'
-import { randomId } from '@/platform/system'
 import type { PayMethod } from '@/components/pay/types'
 import { splitTags } from '@/common/records'
 import { createLatest } from './useLatest'
+import { createAttempt, outcomeUnknown } from './useAttempt'
 import { amountsFor, couponApplies, hasCoupon, type CouponLike } from './useCheckoutAmounts'
 
 export type Product = Partial<
@@ -73,23 +73,9 @@ export function useCheckout() {
   // A WeChat attempt's later steps belong to it alone: a new attempt or the screen closing ends it.
   const wechatAttempt = createLatest()
   let closed = false
-  // The key of the purchase whose reply never came: the same purchase tried again is sent under
-  // it, so the service answers with the first result instead of buying a second time.
-  let unanswered: { key: string; request: string } | null = null
-  function attemptKey(request: object): string {
-    const text = JSON.stringify(request)
-    if (unanswered?.request !== text) unanswered = { key: randomId(), request: text }
-    return unanswered.key
-  }
-  /** Called with each reply: the attempt is settled unless none came. */
-  function settle(res: unknown): void {
-    if (res) unanswered = null
-    else {
-      // The dialog says more than the request layer's no-answer toast, which would cover it.
-      closeAllToasts()
-      void alert(ORDER_UNKNOWN)
-    }
-  }
+  // A purchase whose outcome is unknown is sent again under its first key: the service answers
+  // with the first result instead of buying a second time.
+  const attempt = createAttempt()
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
 
   const points = computed(() => isForPoints(type.value))
@@ -193,9 +179,9 @@ export function useCheckout() {
 
   async function createOrder(params: CreateOrderParams) {
     const { payPassword: _password, ...request } = params
-    const key = attemptKey({ box: isBox.value, ...request })
+    const key = attempt.key({ box: isBox.value, ...request })
     const res = await (isBox.value ? api.createBoxOrder(params, key) : api.createNftOrder(params, key))
-    settle(res)
+    attempt.settle(res, ORDER_UNKNOWN)
     return res
   }
 
@@ -235,7 +221,7 @@ export function useCheckout() {
       succeeded(res.msg)
       return
     }
-    if (res) toast(res.msg)
+    if (answered(res)) toast(res.msg)
     busy.value = false
   }
 
@@ -243,11 +229,10 @@ export function useCheckout() {
     busy.value = true
     shown.mask = true
     const params = { goodsId: Number(product.value.id), payPassword: password.value }
-    const key = attemptKey({ box: isBox.value, redeem: params.goodsId })
+    const key = attempt.key({ box: isBox.value, redeem: params.goodsId })
     const res = await (isBox.value ? api.convertBox(params, key) : api.convertNft(params, key))
-    settle(res)
     shown.mask = false
-    if (!res) {
+    if (!attempt.settle(res, ORDER_UNKNOWN) || !res) {
       busy.value = false
       return
     }
@@ -269,12 +254,19 @@ export function useCheckout() {
     const sentAt = Date.now()
     const res = await createOrder(orderParams(1))
     if (!wechatAttempt.isCurrent(mine)) return
+    if (accepted(res) && Number(res.data?.status) === 1) {
+      // The attempt sent again after its payment went through unseen: it is paid already.
+      shown.trade = false
+      shown.mask = false
+      paidByWechat()
+      return
+    }
     const resp = accepted(res) ? res.data?.wechatPayResp : undefined
-    if (!res || !resp) {
+    if (!answered(res) || !resp) {
       // Refused (or no answer): the confirmation stays open for another try.
       shown.mask = false
       busy.value = false
-      if (res) toast(resp || !accepted(res) ? res.msg : NO_PAY_INFO)
+      if (answered(res)) toast(accepted(res) ? NO_PAY_INFO : res.msg)
       return
     }
     const info: WxPayOrderInfo = { ...resp, timestamp: Number(resp.timestamp) }
@@ -288,9 +280,17 @@ export function useCheckout() {
     wechatInfo.value = null
     if (!result.ok) {
       busy.value = false
-      toast(result.errMsg)
+      if (result.unknown) {
+        // Paid or not, only the service knows: trying again asks it under the same key.
+        attempt.keep()
+        outcomeUnknown(ORDER_UNKNOWN)
+      } else toast(result.errMsg)
       return
     }
+    paidByWechat()
+  }
+
+  function paidByWechat() {
     orderDone()
     if (isBox.value) {
       shown.purchase = true

@@ -40,13 +40,21 @@ describe('the web payment through the sandbox', () => {
   })
 
   it.each([
-    ['the service refuses', { ok: false, msg: '订单已超时，请重新下单' }, '订单已超时，请重新下单'],
-    ['no answer comes', { answered: false, ok: false, msg: '' }, '支付结果未知，请稍后查看订单'],
-  ])('reports failure when %s', async (_name, reply, errMsg) => {
+    [
+      'the service refuses',
+      { ok: false, msg: '订单已超时，请重新下单' },
+      { errMsg: '订单已超时，请重新下单' },
+    ],
+    [
+      'no answer comes',
+      { answered: false, ok: false, msg: '' },
+      { errMsg: '支付结果未知，请稍后查看订单', unknown: true },
+    ],
+  ])('reports failure when %s', async (_name, reply, failure) => {
     const pay = createSandboxPayment(backend(reply), async () => true)
     await expect(pay.requestPayment({ provider: 'wxpay', orderInfo: info })).resolves.toEqual({
       ok: false,
-      errMsg,
+      ...failure,
     })
   })
 

@@ -21,7 +21,8 @@ export interface PaymentRequest {
   orderInfo: WxPayOrderInfo
 }
 
-export type PaymentResult = { ok: true } | { ok: false; errMsg: string }
+/** `unknown`: no reply came to the payment itself, so it may have gone through. */
+export type PaymentResult = { ok: true } | { ok: false; errMsg: string; unknown?: boolean }
 
 export interface PaymentPlatform {
   requestPayment(req: PaymentRequest): Promise<PaymentResult>
@@ -58,7 +59,8 @@ export function createSandboxPayment(backend: SandboxBackend, cashier: Cashier):
       }
       const res = await backend.confirm(orderNo)
       if (res.ok) return { ok: true }
-      return { ok: false, errMsg: res.answered ? res.msg || '支付失败' : '支付结果未知，请稍后查看订单' }
+      if (res.answered) return { ok: false, errMsg: res.msg || '支付失败' }
+      return { ok: false, errMsg: '支付结果未知，请稍后查看订单', unknown: true }
     },
   }
 }

@@ -3,9 +3,9 @@
 import { createSandboxPayment, type PaymentPlatform, type SandboxReply } from '@/platform/payment'
 
 async function sandboxCall(path: string, orderNo: string): Promise<SandboxReply> {
-  const { post, accepted } = await import('@/api/request')
+  const { post, accepted, answered } = await import('@/api/request')
   const res = await post(path, { orderNo })
-  if (!res) return { answered: false, ok: false, msg: '' }
+  if (!answered(res)) return { answered: false, ok: false, msg: '' }
   return { answered: true, ok: accepted(res), msg: String(res.msg ?? '') }
 }
 

@@ -15,8 +15,8 @@ import type {
 import { addMoney, addPoints, checkPayPassword } from '../accounts'
 import { userOf, type Ctx } from '../context'
 import { all, getSetting, inTx, one, run } from '../db'
-import { extractFee } from '../shop'
-import { Amount, Id, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
+import { extractFee, oncePerAttempt } from '../shop'
+import { Amount, AttemptHeaders, Id, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
 import { DAY, amountCents, feeCents, fmt, ok, pageArgs, paged, refuse, yuan } from '../util'
 
 const PUBLIC_SETTINGS: readonly SettingName[] = ['WITHDRAWAL_FEE', 'POINTS_INCREASE', 'POINTS_DEDUCTION']
@@ -124,7 +124,8 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
     bankInfoId: Id('提现银行卡'),
     payPassword: Secret('交易密码'),
   })
-  app.post('/app/finance/withdraw', { schema: { body: withdrawBody } }, async (req) => {
+  const withdrawSchema = { schema: { body: withdrawBody, headers: AttemptHeaders } }
+  app.post('/app/finance/withdraw', withdrawSchema, async (req) => {
     const uid = userOf(ctx, req)
     const b = req.body
     const cents = amountCents(b.amount, '提现金额')
@@ -137,28 +138,31 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
     if (!card || card.user_id !== uid) throw refuse('银行卡不存在')
     await checkPayPassword(db, uid, b.payPassword)
     const fee = feeCents(cents, getSetting(db, 'WITHDRAWAL_FEE') ?? '0')
-    inTx(db, () => {
-      const balance = one<{ balance_cents: number }>(
-        db,
-        'SELECT balance_cents FROM users WHERE id = ?',
-        uid,
-      )!.balance_cents
-      if (balance < cents) throw refuse('余额不足')
-      if (fee >= cents) throw refuse('提现金额不足以支付手续费')
-      const wd = Number(
-        run(
+    const key = req.headers['idempotency-key']
+    inTx(db, () =>
+      oncePerAttempt(db, uid, key, ['withdraw', cents, cardId], () => {
+        const balance = one<{ balance_cents: number }>(
           db,
-          'INSERT INTO withdrawals (user_id, bank_card_id, amount_cents, fee_cents, status, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+          'SELECT balance_cents FROM users WHERE id = ?',
           uid,
-          cardId,
-          cents,
-          fee,
-          Date.now(),
-        ).lastInsertRowid,
-      )
-      const remark = `提现至${card.bank_name}(****${card.card_number.slice(-4)})，手续费￥${yuan(fee).toFixed(2)}`
-      addMoney(db, uid, -cents, 1, remark, 1, wd)
-    })
+        )!.balance_cents
+        if (balance < cents) throw refuse('余额不足')
+        if (fee >= cents) throw refuse('提现金额不足以支付手续费')
+        const wd = Number(
+          run(
+            db,
+            'INSERT INTO withdrawals (user_id, bank_card_id, amount_cents, fee_cents, status, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+            uid,
+            cardId,
+            cents,
+            fee,
+            Date.now(),
+          ).lastInsertRowid,
+        )
+        const remark = `提现至${card.bank_name}(****${card.card_number.slice(-4)})，手续费￥${yuan(fee).toFixed(2)}`
+        addMoney(db, uid, -cents, 1, remark, 1, wd)
+      }),
+    )
     return ok(null, '提现申请已提交')
   })
 
@@ -290,7 +294,7 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   const redeemParams = Type.Object({ couponId: Id('优惠券'), payPassword: Secret('交易密码') })
   app.post(
     '/app/finance/redeemCoupon/:couponId/:payPassword',
-    { schema: { params: redeemParams } },
+    { schema: { params: redeemParams, headers: AttemptHeaders } },
     async (req) => {
       const uid = userOf(ctx, req)
       const p = req.params
@@ -302,20 +306,22 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
       )
       if (!offer || offer.redeem_points === null) throw refuse('优惠券不存在', 404)
       await checkPayPassword(db, uid, p.payPassword)
-      inTx(db, () => {
-        const points = one<{ points: number }>(db, 'SELECT points FROM users WHERE id = ?', uid)!.points
-        if (points < offer.redeem_points!) throw refuse('积分不足')
-        addPoints(db, uid, -offer.redeem_points!, `兑换优惠券：${offer.name}`)
-        const now = Date.now()
-        run(
-          db,
-          'INSERT INTO user_coupons (user_id, template_id, used, valid_end_at, created_at) VALUES (?, ?, 0, ?, ?)',
-          uid,
-          templateId,
-          now + offer.valid_days * DAY,
-          now,
-        )
-      })
+      inTx(db, () =>
+        oncePerAttempt(db, uid, req.headers['idempotency-key'], ['redeemCoupon', templateId], () => {
+          const points = one<{ points: number }>(db, 'SELECT points FROM users WHERE id = ?', uid)!.points
+          if (points < offer.redeem_points!) throw refuse('积分不足')
+          addPoints(db, uid, -offer.redeem_points!, `兑换优惠券：${offer.name}`)
+          const now = Date.now()
+          run(
+            db,
+            'INSERT INTO user_coupons (user_id, template_id, used, valid_end_at, created_at) VALUES (?, ?, 0, ?, ?)',
+            uid,
+            templateId,
+            now + offer.valid_days * DAY,
+            now,
+          )
+        }),
+      )
       return ok(null, '兑换成功')
     },
   )

@@ -193,7 +193,10 @@ describe('the points screen', () => {
     await w.find('input[aria-label="交易密码"]').setValue('123456')
     await w.findAll('.pass-foot button')[1].trigger('click')
     await flushPromises()
-    expect(api.redeemCoupon).toHaveBeenCalledWith({ couponId: 2, payPassword: '123456' })
+    expect(api.redeemCoupon).toHaveBeenCalledWith(
+      { couponId: 2, payPassword: '123456' },
+      expect.stringMatching(/^[\w-]{16,64}$/),
+    )
     expect(toasts()).toEqual(['兑换成功'])
     expect(vi.mocked(api.redeemCouponList).mock.calls.map((c) => c[0].pageIndex)).toEqual([1, 1])
     // A tap while the move is pending sends nothing.

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { BankCard, Envelope, Paged, Setting } from '@/api/types'
 
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({
+  toast: vi.fn(),
+  alert: vi.fn(),
+  closeAllToasts: vi.fn(),
+  loading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/api', () => ({
   BASEURL: '',
   getSetting: vi.fn(),
@@ -14,7 +20,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   push: vi.fn(),
 }))
-import { toast } from '@/platform/feedback'
+import { alert, toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { push } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
@@ -146,7 +152,10 @@ describe('the withdrawal screen', () => {
     await amountInput(w).setValue('1000')
     await confirmWithdraw(w)
     await typePassword(w)
-    expect(api.withdraw).toHaveBeenCalledWith({ amount: '1000', bankInfoId: 7, payPassword: '123456' })
+    expect(api.withdraw).toHaveBeenCalledWith(
+      { amount: '1000', bankInfoId: 7, payPassword: '123456' },
+      expect.stringMatching(/^[\w-]{16,64}$/),
+    )
     expect(passShown(w)).toBe(false)
     const notice = w.find('.audit-popup')
     expect(notice.text()).toContain('提现申请已提交')
@@ -178,6 +187,25 @@ describe('the withdrawal screen', () => {
     // Afterwards the dialog opens again.
     await confirmWithdraw(w)
     expect(passShown(w)).toBe(true)
+  })
+
+  it('a withdrawal whose reply was lost says where to look and is sent again under its key', async () => {
+    const { wrapper: w } = await open()
+    vi.mocked(api.withdraw).mockResolvedValueOnce(undefined)
+    await amountInput(w).setValue('1000')
+    await confirmWithdraw(w)
+    await typePassword(w)
+    expect(alert).toHaveBeenCalledWith('网络异常，未收到提现结果，请先到资产明细中查看是否已提交成功')
+    vi.mocked(api.withdraw).mockResolvedValueOnce({ code: 200, msg: '提现申请已提交', data: null })
+    await confirmWithdraw(w)
+    await typePassword(w)
+    // Answered: the next withdrawal is a new one.
+    vi.mocked(api.withdraw).mockResolvedValueOnce({ code: 200, msg: '提现申请已提交', data: null })
+    await confirmWithdraw(w)
+    await typePassword(w)
+    const [k1, k2, k3] = vi.mocked(api.withdraw).mock.calls.map((c) => c[1])
+    expect(k2).toBe(k1)
+    expect(k3).not.toBe(k1)
   })
 
   it('the card sheet: a pick is pending until "确认"; a close drops it and the next opening starts at the chosen card', async () => {
