@@ -9,10 +9,10 @@ import { Situation, detailUrl } from '@/common/detail'
 import { usePagedList } from './usePagedList'
 
 export type MallTab = 1 | 2 | 3
-export const MALL_TABS: readonly { tab: MallTab; title: string }[] = [
-  { tab: 1, title: '优惠券' },
-  { tab: 2, title: 'NFT' },
-  { tab: 3, title: '盲盒' },
+export const MALL_TABS: readonly { name: MallTab; title: string }[] = [
+  { name: 1, title: '优惠券' },
+  { name: 2, title: 'NFT' },
+  { name: 3, title: '盲盒' },
 ]
 
 export type MallEntry =

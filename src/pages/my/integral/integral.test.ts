@@ -167,7 +167,7 @@ describe('the points screen', () => {
     const w = await open()
     await tab(w, 'NFT').trigger('click')
     await tab(w, '盲盒').trigger('click')
-    expect(tab(w, '盲盒').classes()).toContain('integral__tab--on')
+    expect(tab(w, '盲盒').classes()).toContain('tab-row__tab--on')
     expect(w.findAll('[data-testid="mall-offer"]')).toHaveLength(2)
     boxes.resolve(page([item(4, '光影限定盲盒', '限定盲盒')]))
     await flushPromises()
