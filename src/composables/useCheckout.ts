@@ -83,7 +83,7 @@ export function useCheckout() {
   const methods = computed(() => buildMethods(store.wallet))
   const method = computed(() => methods.value[chosen.value] ?? methods.value[0])
   // Coupons and gifts belong to money orders; a points redemption uses neither.
-  const coupon = computed<CouponLike>(() => (points.value ? {} : (store.discount as CouponLike)))
+  const coupon = computed<CouponLike>(() => (points.value ? {} : store.discount))
   const friend = computed(() => store.friend)
   const amounts = computed(() => amountsFor(product.value.price, coupon.value))
   const tags = computed(() => splitTags(product.value.label))
