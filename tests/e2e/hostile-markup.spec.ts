@@ -1,9 +1,20 @@
 // Hostile markup in every text the app shows as rich text: opened in Chromium, none of it runs and
 // none of it makes the page fetch from anywhere but the service.
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page, type TestInfo } from '@playwright/test'
 import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { tokenDigest } from '../../service/src/secrets'
-import { baseURL, front, openAs, type Session } from './fixtures'
+import { apiLogin, baseURL, DEMO, front, openAs, type Session } from './fixtures'
+import {
+  dataScreens,
+  fulfilChanged,
+  isService,
+  relaunch,
+  screenAddress,
+  settle,
+  watch as watchScreens,
+} from './screen-helpers'
 
 const HOST = 'http://xss.invalid'
 
@@ -174,4 +185,175 @@ test.describe('hostile markup', () => {
       `hostile markup: ${CORPUS.length} payloads on ${screens.length} screens, ${hits.length} executed, ${outside.length} outside requests`,
     )
   })
+})
+
+// ---------- every field of every screen ----------
+
+/**
+ * Reply fields that carry markup the screens show as rich text. Besides these, any text of a reply
+ * that already holds markup is replaced too, so a new field with markup in the seed joins by itself.
+ */
+const RICH_FIELDS = ['desc', 'content', 'introduction', 'newMsgContent']
+
+/** Reply fields that carry a link the app follows: each record is copied once per hostile link. */
+const LINK_FIELDS = ['url']
+
+/** Links that must neither run nor leave the app's origin, however they are followed. */
+const LINKS = [
+  'javascript:__xss(101)',
+  'JaVaScRiPt:__xss(102)',
+  ' javascript:__xss(103)',
+  'java\tscript:__xss(104)',
+  'javascript&colon;__xss(105)',
+  '&#106;avascript:__xss(106)',
+  'data:text/html,<script>__xss(107)</script>',
+  'data:text/html;base64,PHNjcmlwdD5fX3hzcygxMDgpPC9zY3JpcHQ+',
+  'vbscript:__xss(109)',
+  'file:///etc/passwd',
+  `blob:${HOST}/x`,
+  `//${new URL(HOST).host}/p`,
+  `/\\${new URL(HOST).host}/p`,
+  '/pages/index/index?x="><img src=x onerror=__xss(110)>',
+  'pages/../../javascript:__xss(111)',
+  '/pages/no/such/route',
+]
+/** Web addresses elsewhere: an in-app jump must refuse them (the system browser may open them). */
+const ELSEWHERE = [
+  `${HOST}/p`,
+  `https://127.0.0.1.${new URL(HOST).host}/`,
+  `https://user@${new URL(HOST).host}/`,
+]
+
+const MARKUP = /<[a-z][^>]*>/i
+
+interface Rewritten {
+  rich: Set<string>
+  links: number
+}
+
+/** The reply with the corpus in every rich field and every linked record copied per hostile link. */
+function poison(value: unknown, key: string, seen: Rewritten): unknown {
+  if (typeof value === 'string') {
+    if (RICH_FIELDS.includes(key) || MARKUP.test(value)) {
+      seen.rich.add(key)
+      return DOCUMENT
+    }
+    return value
+  }
+  if (Array.isArray(value)) {
+    return value.flatMap((item: unknown) => {
+      const rec = item as Record<string, unknown> | null
+      const link =
+        rec && typeof rec === 'object' ? LINK_FIELDS.find((f) => typeof rec[f] === 'string') : undefined
+      if (!link) return [poison(item, key, seen)]
+      const base = poison(item, key, seen) as Record<string, unknown>
+      const copies: Record<string, unknown>[] = []
+      const kinds = 'jumpType' in base ? [1, 2] : [undefined]
+      for (const jumpType of kinds)
+        for (const url of jumpType === 2 ? [...LINKS, ...ELSEWHERE] : LINKS)
+          copies.push({
+            ...base,
+            ...(jumpType ? { jumpType } : {}),
+            [link]: url,
+            id: `${String(base.id)}-${copies.length}`,
+          })
+      seen.links += copies.length
+      return copies
+    })
+  }
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, poison(v, k, seen)]))
+  return value
+}
+
+/** What a screen needs done before all of its rich text is on the page. */
+const reveal: Record<string, (page: Page) => Promise<void>> = {
+  'pages/my/my': (page) => front(page).getByRole('button', { name: '我的展厅' }).click(),
+}
+
+/** Things on a screen that follow a link from the service. */
+const FOLLOWED = '.rich-text a, .rich-text button, .rich-text svg, .rich-text math, .banner-carousel__img'
+
+interface FieldTally {
+  screens: number
+  shown: number
+  followed: number
+  links: number
+  rich: string[]
+  hits: number
+  outside: number
+}
+
+function recordFields(info: TestInfo, part: number, parts: number, t: FieldTally): void {
+  const dir = join(info.project.outputDir, 'hostile-fields')
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, `${part}.json`), JSON.stringify(t))
+  const files = readdirSync(dir)
+  if (files.length < parts) return
+  const all = files.map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as FieldTally)
+  const sum = (k: 'screens' | 'shown' | 'followed' | 'links' | 'hits' | 'outside') =>
+    all.reduce((n, x) => n + x[k], 0)
+  const rich = [...new Set(all.flatMap((x) => x.rich))].sort()
+  console.log(
+    `hostile fields: ${CORPUS.length} payloads in ${rich.length} rich fields (${rich.join(', ')}) on ${sum('screens')} screens, ` +
+      `${sum('shown')} rich texts shown, ${sum('links')} hostile links served, ${sum('followed')} followed; ` +
+      `${sum('hits')} executed, ${sum('outside')} outside requests`,
+  )
+  // A field named above that no screen ever got is a stale name, or a screen that stopped loading it.
+  for (const f of RICH_FIELDS) expect(rich, `no screen was served ${f}`).toContain(f)
+}
+
+test.describe('hostile markup in every field of every screen', () => {
+  test.describe.configure({ mode: 'parallel' })
+  const PARTS = 4
+  for (let part = 0; part < PARTS; part++) {
+    const mine = dataScreens.filter((_, i) => i % PARTS === part)
+    test(`screens ${part + 1} of ${PARTS}: rich texts and links run nothing and fetch nothing from elsewhere`, async ({
+      page,
+      request,
+    }, info) => {
+      test.setTimeout(150000)
+      const tally: FieldTally = { screens: 0, shown: 0, followed: 0, links: 0, rich: [], hits: 0, outside: 0 }
+      const seen: Rewritten = { rich: new Set(), links: 0 }
+      const { hits, outside } = await watch(page)
+      page.context().on('page', (p) => outside.push(`window ${p.url()}`))
+      const w = watchScreens(page)
+      await page.route(
+        (url) => isService(url.href),
+        (route) => fulfilChanged(route, (body) => poison(body, '', seen)),
+      )
+      const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+      await openAs(page, demo, 'pages/NFT/illustrate/illustrate')
+      await settle(page, w)
+      const problems: string[] = []
+      for (const screen of mine) {
+        const before = hits.length + outside.length
+        await relaunch(page, screenAddress(screen.route))
+        await settle(page, w)
+        await reveal[screen.route]?.(page).catch((e: Error) => problems.push(`${screen.route}: ${e.message}`))
+        await settle(page, w)
+        tally.screens++
+        tally.shown += await front(page).locator('.rich-text').filter({ hasText: 'link' }).count()
+        // Follow every link shown, as a curious user would, all at once: a jump may replace the screen.
+        tally.followed += await front(page)
+          .first()
+          .evaluate((section, sel) => {
+            const found = [...section.querySelectorAll(sel)]
+            for (const el of found)
+              el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+            return found.length
+          }, FOLLOWED)
+          .catch(() => 0)
+        await page.waitForTimeout(300)
+        if (hits.length + outside.length > before)
+          problems.push(`${screen.route}: ${[...hits, ...outside].slice(before).join(' | ')}`)
+      }
+      tally.rich = [...seen.rich]
+      tally.links = seen.links
+      tally.hits = hits.length
+      tally.outside = outside.length
+      recordFields(info, part, PARTS, tally)
+      expect(problems).toEqual([])
+    })
+  }
 })

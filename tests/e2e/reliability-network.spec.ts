@@ -3,20 +3,17 @@
 import { test, expect, type Page, type Route as PwRoute, type TestInfo } from '@playwright/test'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { screens } from '../../src/screens'
 import { apiLogin, openAs, DEMO } from './fixtures'
-
-// What some screens need in their address to show anything; ids of the demo service's seed.
-const queries: Record<string, string> = {
-  'pages/NFT/aspect/aspect': 'type=1&genre=2&id=1',
-  'pages/NFT/pay/pay': 'type=1&genre=2&id=1&buy=1',
-  'pages/NFT/introduce/introduce': 'id=1',
-  'pages/blindBox/openBox/openBox': 'id=1',
-  'pages/my/information/bulletin/Details': 'id=1',
-  'pages/myCollection/favoritesHome/favoritesHome': 'type=1',
-  'pages/my/great/great': 'type=1',
-  'pages/logIn/xieyi': 'id=3',
-}
+import {
+  dataScreens,
+  fulfilChanged,
+  isService,
+  relaunch,
+  screenAddress,
+  settle,
+  shows,
+  watch,
+} from './screen-helpers'
 
 type Fault = 'abort' | 'timeout' | 'status500' | 'notJson' | 'noData'
 const faults: Fault[] = ['abort', 'timeout', 'status500', 'notJson', 'noData']
@@ -24,57 +21,9 @@ const faults: Fault[] = ['abort', 'timeout', 'status500', 'notJson', 'noData']
 // The app's request time-out; a held request is given up once the page's clock passes it.
 const REQUEST_TIMEOUT_MS = 60000
 
-const isService = (url: string) => new URL(url).pathname.startsWith('/app/')
-
-interface Watch {
-  errors: string[]
-  sent: number
-  lastAt: number
-}
-
-function watch(page: Page): Watch {
-  const w: Watch = { errors: [], sent: 0, lastAt: Date.now() }
-  page.on('pageerror', (e) => w.errors.push(e.message))
-  page.on('request', (r) => {
-    if (!isService(r.url())) return
-    w.sent++
-    w.lastAt = Date.now()
-  })
-  return w
-}
-
-/** Waits until no service request was sent for a while. */
-async function settle(page: Page, w: Watch, quietMs = 700, maxMs = 6000): Promise<void> {
-  const start = Date.now()
-  await page.waitForTimeout(200)
-  while (Date.now() - w.lastAt < quietMs && Date.now() - start < maxMs) await page.waitForTimeout(100)
-}
-
-const relaunch = (page: Page, url: string) =>
-  page.evaluate(
-    (u) => (window as unknown as { __lfNav: { relaunch(u: string): boolean } }).__lfNav.relaunch(u),
-    url,
-  )
-
 /** Unhandled rejections the page saw (collected by an init script). */
 const rejections = (page: Page) =>
   page.evaluate(() => (window as unknown as { __lfRejections: string[] }).__lfRejections.slice())
-
-/** The front screen shows something besides its title bar: text, a picture or a drawing. */
-async function shows(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const section = [...document.querySelectorAll<HTMLElement>('section.lf-screen')].find(
-      (s) => s.offsetParent !== null || getComputedStyle(s).display !== 'none',
-    )
-    const body = section?.querySelector<HTMLElement>('.lf-screen__scroll')
-    if (!body) return false
-    if (body.innerText.trim().length > 0) return true
-    return [...body.querySelectorAll<HTMLElement>('img, canvas, svg, iframe, video')].some((el) => {
-      const r = el.getBoundingClientRect()
-      return r.width > 0 && r.height > 0
-    })
-  })
-}
 
 async function applyFault(page: Page, fault: Fault, held: PwRoute[]): Promise<void> {
   await page.route(
@@ -98,23 +47,15 @@ async function applyFault(page: Page, fault: Fault, held: PwRoute[]): Promise<vo
             contentType: 'application/json',
             body: '{"code":200,"data":{"',
           })
-        case 'noData': {
-          const res = await route.fetch()
-          let body: unknown
-          try {
-            body = await res.json()
-          } catch {
-            return route.fulfill({ response: res })
-          }
-          if (body && typeof body === 'object') delete (body as { data?: unknown }).data
-          return route.fulfill({ response: res, json: body })
-        }
+        case 'noData':
+          return fulfilChanged(route, (body) => {
+            if (body && typeof body === 'object') delete (body as { data?: unknown }).data
+            return body
+          })
       }
     },
   )
 }
-
-const dataScreens = screens.filter((s) => s.kind !== 'entry')
 
 interface Tally {
   loadsData: boolean
@@ -159,7 +100,7 @@ test.describe('network faults on every screen', () => {
         noNotice: 0,
         notRecovered: 0,
       }
-      const url = '/' + screen.route + (queries[screen.route] ? '?' + queries[screen.route] : '')
+      const url = screenAddress(screen.route)
       await page.addInitScript(() => {
         const w = window as unknown as { __lfRejections: string[] }
         w.__lfRejections = []
