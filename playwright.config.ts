@@ -22,6 +22,10 @@ const clientDir = join(tmpdir(), `lumenfold-e2e-client-${port}`)
 process.env.E2E_PORT = String(port)
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`
 process.env.E2E_DB_PATH = dbPath
+// The service's log of the run, searched for secrets once every journey is done.
+const logPath = join(tmpdir(), `lumenfold-e2e-${port}.log`)
+process.env.E2E_LOG_PATH = logPath
+process.env.E2E_SECRETS_PATH = join(tmpdir(), `lumenfold-e2e-${port}.secrets`)
 
 const asRoot = process.getuid?.() === 0
 
@@ -33,6 +37,7 @@ export default defineConfig({
   workers: process.env.CI ? 3 : 4,
   retries: 0,
   reporter: [['list']],
+  globalTeardown: './tests/e2e/log-secrets.ts',
   // Per run, so runs side by side don't wipe each other's traces.
   outputDir: `test-results/${port}`,
   use: {
@@ -60,7 +65,7 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
     // Vite refuses a second build of the project while one runs; this one writes only its own folder.
-    command: `rm -rf "${dbPath}" "${dbPath}-wal" "${dbPath}-shm" "${dbPath}.files" && npx vite build --bypass-lock --logLevel warn --outDir "${clientDir}" --emptyOutDir && npx tsx service/src/main.ts`,
+    command: `rm -rf "${dbPath}" "${dbPath}-wal" "${dbPath}-shm" "${dbPath}.files" "${logPath}" "${process.env.E2E_SECRETS_PATH}" && npx vite build --bypass-lock --logLevel warn --outDir "${clientDir}" --emptyOutDir && npx tsx service/src/main.ts`,
     env: {
       // The host's zone differs from the browser's (Asia/Shanghai), so that a time read or
       // written in the wrong zone shows; the service writes its times in its TIME_ZONE setting.
@@ -72,6 +77,9 @@ export default defineConfig({
       SKIP_CLIENT_BUILD: '1',
       // Every journey asks for its codes from this one address.
       CODE_SENDS_PER_ADDRESS: '1000',
+      // A line per request too, so that every address the app asked for is searched for secrets.
+      LOG_FILE: logPath,
+      LOG_REQUESTS: '1',
       ...(process.env.APP_VERSION ? { APP_VERSION: process.env.APP_VERSION } : {}),
     },
     url: `http://127.0.0.1:${port}/app/appVersion/getNewVersion`,

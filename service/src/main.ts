@@ -1,6 +1,6 @@
 // `npm start`: builds the client when its build is stale, then serves everything on one port.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { createWriteStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './server'
@@ -48,7 +48,10 @@ async function main(): Promise<void> {
     clientDir: process.env.CLIENT_DIR || join(root, 'dist'),
     appVersion: process.env.APP_VERSION || clientVersion(),
     forcedUpdate: process.env.APP_FORCED_UPDATE === '1',
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'info',
+      ...(process.env.LOG_FILE ? { stream: createWriteStream(process.env.LOG_FILE, { flags: 'a' }) } : {}),
+    },
     logRequests: process.env.LOG_REQUESTS === '1',
     codeSendsPerAddress: Number(process.env.CODE_SENDS_PER_ADDRESS) || undefined,
     trustProxy: process.env.TRUST_PROXY || undefined,

@@ -1,6 +1,10 @@
 import { test, expect, type Page } from '@playwright/test'
 import { api, apiLogin, front, lastCode, openAs, DEMO } from './fixtures'
 import { PASSWORD, freshEmail, freshPhone, registerUser, signIn, stack } from './account-helpers'
+import { noteSecrets } from './log-secrets'
+
+// The passwords these journeys type, for the search of the service's log.
+noteSecrets('Fresh2026', 'Fresh2027', 'Changed2026', 'wrong-one', '24680', '246802')
 
 // The browser keeps its stand-in device id under its own prefix: it is not the app's data.
 const appStorageKeys = (page: Page) =>

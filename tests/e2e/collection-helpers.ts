@@ -2,6 +2,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { api, front, lastCode, DEMO, type Session } from './fixtures'
 import { freshPhone, registerUser } from './account-helpers'
+import { noteSecrets } from './log-secrets'
 
 export interface Owned {
   id: number
@@ -87,6 +88,7 @@ export async function freshSeller(
   goodsId: number,
   payPassword = '135790',
 ): Promise<{ seller: Session; payPassword: string }> {
+  noteSecrets(payPassword)
   const mobile = freshPhone()
   const seller = await registerUser(request, { mobile })
   const sent = await api(request, seller, 'GET', '/app/sms/get', { type: 'EDIT_JY_PASSWORD', tel: mobile })

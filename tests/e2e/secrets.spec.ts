@@ -7,10 +7,12 @@ import { hashSecret } from '../../service/src/secrets'
 import { front, openAs } from './fixtures'
 import { signIn } from './account-helpers'
 import { enterTradePassword, payAndConfirm } from './checkout-helpers'
+import { noteSecrets } from './log-secrets'
 
 const MOBILE = '19911112222'
 const PASSWORD = 'Qz7pLoginWord42'
 const TRADE = '739146'
+noteSecrets(PASSWORD, TRADE)
 
 interface Seen {
   url: string

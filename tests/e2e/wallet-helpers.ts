@@ -1,6 +1,7 @@
 // Helpers of the wallet and points journeys.
 import { expect, type APIRequestContext } from '@playwright/test'
 import { api, apiLogin, lastCode, type Session } from './fixtures'
+import { noteSecrets } from './log-secrets'
 
 /** Signs in a seeded collector and gives them a trade password (by the code from the service log). */
 export async function collectorWithTradePassword(
@@ -8,6 +9,7 @@ export async function collectorWithTradePassword(
   mobile: string,
   payPassword = '246810',
 ): Promise<{ who: Session; payPassword: string }> {
+  noteSecrets(payPassword)
   const who = await apiLogin(request, mobile, 'Lumen2026')
   const sent = await api(request, who, 'GET', '/app/sms/get', { type: 'EDIT_JY_PASSWORD', tel: mobile })
   expect(sent.code, sent.msg).toBe(200)
