@@ -74,9 +74,5 @@ export function useMessageList(opts: { msgType: '1' | '2' | '3' }) {
     toast(res.msg)
   }
 
-  function tapStatus() {
-    if (paged.loadStatus.value === 'loadmore') void paged.next()
-  }
-
-  return { ...paged, markRead, tapStatus }
+  return { ...paged, markRead }
 }
