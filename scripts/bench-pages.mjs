@@ -1,5 +1,6 @@
 // What a phone on a mobile network feels first, beside a bare Vue + Vant page served by the same service:
-//   node scripts/bench-pages.mjs [runs=3]
+//   node scripts/bench-pages.mjs [runs=3] [--scripts]
+// (--scripts: only the cold-start count, with each script fetched listed.)
 // Lighthouse (mobile preset, simulated throttling) on home and market signed in, a goods detail with a
 // model, and the start address cold: LCP, TBT and CLS, medians of the runs, the app and the bare page
 // taken in turn. Then the JavaScript a cold start fetches before its first screen, counted in Chromium
@@ -17,7 +18,9 @@ import { createServer } from 'node:net'
 import { reportRow } from './bench-rows.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const runs = Number(process.argv[2] || 3)
+const args = process.argv.slice(2)
+const scriptsOnly = args.includes('--scripts')
+const runs = Number(args.find((a) => !a.startsWith('--')) || 3)
 const work = mkdtempSync(join(tmpdir(), 'lf-bench-pages-'))
 const clientDir = join(work, 'client')
 const asRoot = process.getuid?.() === 0
@@ -147,19 +150,39 @@ async function audit(url, user, base) {
   }
 }
 
-/** Bytes on the wire of every script fetched from the first request until `ready` holds. */
-async function coldScripts(url, ready) {
+/**
+ * Bytes on the wire of every script requested from the first request until `ready` holds (the
+ * first screen drawn, checked every frame; it answers the time then): not until the load event,
+ * which waits for the pictures too, nor what the screen asks for once it is drawn.
+ */
+async function coldScripts(url, ready, list = false) {
   const browser = await chromium.launch({ executablePath: chromePath, args: asRoot ? ['--no-sandbox'] : [] })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    const responses = []
-    page.on('response', (r) => {
-      if (r.request().resourceType() === 'script') responses.push(r)
+    const requests = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') requests.push(r)
     })
-    await page.goto(url)
-    await page.waitForFunction(ready, undefined, { timeout: 30000 })
+    // Checked from the page's first frame by a script of its own, ahead of the app's frame callbacks.
+    await page.addInitScript({
+      content: `(() => {
+        const ready = ${ready};
+        const tick = () => (window.__drawnAt = ready()) || requestAnimationFrame(tick);
+        requestAnimationFrame(tick);
+      })()`,
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    const drawnAt = await (
+      await page.waitForFunction(() => window.__drawnAt, undefined, { timeout: 30000 })
+    ).jsonValue()
     let bytes = 0
-    for (const r of responses) bytes += (await r.request().sizes()).responseBodySize
+    for (const r of requests) {
+      await r.response()
+      if (r.timing().startTime > drawnAt) continue
+      const size = (await r.sizes()).responseBodySize
+      if (list) console.log(`  ${String(size).padStart(7)}  ${new URL(r.url()).pathname}`)
+      bytes += size
+    }
     return bytes
   } finally {
     await browser.close()
@@ -187,39 +210,32 @@ async function main() {
     ]
     const ours = new Map(pages.map((p) => [p.name, []]))
     const floor = []
-    for (let r = 0; r < runs; r++) {
+    for (let r = 0; r < (scriptsOnly ? 0 : runs); r++) {
       floor.push(await audit(bare, null, service.base))
       for (const p of pages) ours.get(p.name).push(await audit(p.url, p.user, service.base))
       console.log(`run ${r + 1}/${runs} done`)
     }
-    const floorLcp = median(floor.map((f) => f.lcp))
-    console.log(`bare page LCP ${(floorLcp / 1000).toFixed(2)} s`)
-    for (const p of pages) {
-      const list = ours.get(p.name)
-      const lcp = median(list.map((f) => f.lcp))
-      console.log(
-        `${p.name.padEnd(22)} LCP ${(lcp / 1000).toFixed(2)} s  TBT ${median(list.map((f) => f.tbt)).toFixed(0)} ms  CLS ${median(list.map((f) => f.cls)).toFixed(3)}`,
-      )
-      reportRow({
-        measure: `LCP, ${p.name}`,
-        ours: lcp / 1000,
-        floor: floorLcp / 1000,
-        unit: 's',
-        goal: `≤ ${p.goal} ×`,
-        met: Number.isFinite(lcp) && lcp / floorLcp <= p.goal,
-      })
-    }
-    const detail = ours.get('detail with a model')
-    const tbt = median(detail.map((f) => f.tbt))
-    reportRow({ measure: 'TBT, detail', ours: tbt, unit: 'ms', goal: '≤ 150 ms', met: tbt <= 150 })
-    const cls = median(ours.get('market (signed in)').map((f) => f.cls))
-    reportRow({ measure: 'CLS, market', ours: cls, unit: '', goal: '≤ 0.02', met: cls <= 0.02 })
-
+    if (!scriptsOnly) reportPages(pages, ours, floor)
     const js = []
     const jsFloor = []
     for (let r = 0; r < runs; r++) {
-      jsFloor.push(await coldScripts(bare, () => !!document.querySelector('.van-tabbar')))
-      js.push(await coldScripts(service.base + '/', () => !!document.querySelector('section.lf-screen')))
+      jsFloor.push(
+        await coldScripts(
+          bare,
+          () => !!document.querySelector('.van-tabbar') && Date.now(),
+          scriptsOnly && r === 0,
+        ),
+      )
+      js.push(
+        await coldScripts(
+          service.base + '/',
+          // The screen's own content, not only its frame.
+          () =>
+            (document.querySelector('section.lf-screen .lf-screen__scroll')?.childElementCount ?? 0) > 1 &&
+            Date.now(),
+          scriptsOnly && r === 0,
+        ),
+      )
     }
     const a = median(js)
     const b = median(jsFloor)
@@ -238,6 +254,31 @@ async function main() {
     service.stop()
     rmSync(work, { recursive: true, force: true })
   }
+}
+
+function reportPages(pages, ours, floor) {
+  const floorLcp = median(floor.map((f) => f.lcp))
+  console.log(`bare page LCP ${(floorLcp / 1000).toFixed(2)} s`)
+  for (const p of pages) {
+    const list = ours.get(p.name)
+    const lcp = median(list.map((f) => f.lcp))
+    console.log(
+      `${p.name.padEnd(22)} LCP ${(lcp / 1000).toFixed(2)} s  TBT ${median(list.map((f) => f.tbt)).toFixed(0)} ms  CLS ${median(list.map((f) => f.cls)).toFixed(3)}`,
+    )
+    reportRow({
+      measure: `LCP, ${p.name}`,
+      ours: lcp / 1000,
+      floor: floorLcp / 1000,
+      unit: 's',
+      goal: `≤ ${p.goal} ×`,
+      met: Number.isFinite(lcp) && lcp / floorLcp <= p.goal,
+    })
+  }
+  const detail = ours.get('detail with a model')
+  const tbt = median(detail.map((f) => f.tbt))
+  reportRow({ measure: 'TBT, detail', ours: tbt, unit: 'ms', goal: '≤ 150 ms', met: tbt <= 150 })
+  const cls = median(ours.get('market (signed in)').map((f) => f.cls))
+  reportRow({ measure: 'CLS, market', ours: cls, unit: '', goal: '≤ 0.02', met: cls <= 0.02 })
 }
 
 await main()
