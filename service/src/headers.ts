@@ -1,6 +1,8 @@
 // Security headers. The client page frames the service's own pages and the chat page; the service's
 // pages may be framed by the app alone and run only the scripts written into them.
 import { createHash } from 'node:crypto'
+import Fastify from 'fastify'
+import helmet from '@fastify/helmet'
 
 const BASE = {
   defaultSrc: ["'self'"],
@@ -33,6 +35,24 @@ export function helmetOptions(frameOrigins: string[]) {
     crossOriginOpenerPolicy: { policy: 'same-origin' as const },
     strictTransportSecurity: false as const,
   }
+}
+
+/**
+ * The headers `helmetOptions` gives every reply, worked out once: the plugin would build its
+ * middleware and parse the policy again for each request, and the values never change.
+ */
+export async function securityHeaders(frameOrigins: string[]): Promise<Record<string, string>> {
+  const probe = Fastify()
+  await probe.register(helmet, helmetOptions(frameOrigins))
+  probe.get('/', async () => '')
+  const res = await probe.inject('/')
+  await probe.close()
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+  return Object.fromEntries(
+    Object.entries(res.headers)
+      .filter(([k, v]) => !own.has(k) && typeof v === 'string')
+      .map(([k, v]) => [k, String(v)]),
+  )
 }
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)

@@ -5,7 +5,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
@@ -19,7 +18,7 @@ import { openDb } from './db'
 import { seed, seedArt } from './seed'
 import { AppError } from './util'
 import { ANNOTATIONS, formatValidation, prepare } from './schema'
-import { helmetOptions } from './headers'
+import { securityHeaders } from './headers'
 import type { Ctx } from './context'
 import { sweepExpiredOrders } from './shop'
 import authRoutes from './routes/auth'
@@ -188,12 +187,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     log: app.log,
   }
 
-  // The client's GET sends " application/json" with a leading blank; some stacks keep it.
-  app.addHook('onRequest', async (req, reply) => {
+  const security = {
+    ...(await securityHeaders(opts.frameOrigins ?? [])),
     // The AR page uses the camera; nothing here uses the microphone, location or payment request.
-    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=(), payment=()')
+    'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=()',
+  }
+  const operation = { ...security, 'cache-control': 'no-store' }
+  app.addHook('onRequest', (req, reply, done) => {
+    // Operations' replies are never kept by the browser.
+    reply.headers(req.url.startsWith('/app/') ? operation : security)
+    // The client's GET sends " application/json" with a leading blank; some stacks keep it.
     const ct = req.headers['content-type']
     if (typeof ct === 'string') req.headers['content-type'] = ct.trim()
+    done()
   })
 
   // Operations without parameters post an empty body under a JSON content type.
@@ -216,15 +222,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((req, reply) => sendError(req, reply, 404, '接口不存在'))
 
   // Query, form and JSON values are brought to their declared types before validation.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     const schema = req.routeOptions.schema
-    if (!schema) return
-    if (schema.body) req.body = prepare(req.body, schema.body)
-    if (schema.querystring) req.query = prepare(req.query, schema.querystring)
-    if (schema.params) req.params = prepare(req.params, schema.params)
+    if (schema?.body) req.body = prepare(req.body, schema.body)
+    if (schema?.querystring) req.query = prepare(req.query, schema.querystring)
+    if (schema?.params) req.params = prepare(req.params, schema.params)
+    done()
   })
 
-  await app.register(helmet, helmetOptions(opts.frameOrigins ?? []))
   // Every operation's fields, published as the service's contract at /openapi.json.
   await app.register(swagger, {
     openapi: {
@@ -245,10 +250,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Not octet-stream (the plugin's default includes it): an update package must keep its length
     // for the download's progress.
     customTypes: /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|javascript/,
-  })
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/app/')) reply.header('Cache-Control', 'no-store')
-    return payload
   })
 
   await app.register(fastifyStatic, {
