@@ -28,7 +28,7 @@ describe('share sheet', () => {
     const w = mount(share, { props: { show: true } })
     await nextTick()
     expect(w.text()).toContain('分享到')
-    const targets = w.findAll('.share-sheet__target')
+    const targets = w.findAll('.share-targets__target')
     expect(targets.map((t) => t.text())).toEqual(['微信', '朋友圈'])
     await targets[1].trigger('click')
     await targets[0].trigger('click')
