@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { MoneyRecord, VitalityRecord } from '@/api/types'
 
 vi.mock('@/api', () => ({ BASEURL: '', cnyList: vi.fn(), pointList: vi.fn(), vitalityList: vi.fn() }))
 import * as api from '@/api'
 import { storage } from '@/platform/storage'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import Assets from '@/pages/my/wallet/assets/assets.vue'
 import PointsDetails from '@/pages/my/integral/pointsDetails/pointsDetails.vue'
 import VitalityDetails from '@/pages/my/vitality/pointsDetails/pointsDetails.vue'
@@ -26,19 +26,12 @@ const reply = <T>(list: T[], pages = 1, total = list.length) => ({
   data: { list, pages, total },
 })
 
-let wrapper: VueWrapper | null = null
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 beforeEach(() => {
   vi.resetAllMocks()
   storage.clear()
 })
 async function open(screen: Component) {
-  wrapper = mountScreen(screen).wrapper
-  await flushPromises()
-  return wrapper
+  return (await openScreen(screen)).wrapper
 }
 
 describe('the asset records', () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
+import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CertInfo, UserInfo } from '@/api/types'
 
@@ -20,7 +20,7 @@ import { toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { push, replace, parseUrl } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import My from './my.vue'
 
 const user = (o: Partial<UserInfo> = {}) =>
@@ -45,12 +45,8 @@ function answer(cert: Partial<CertInfo> | null, me = user()) {
   )
 }
 
-let wrapper: VueWrapper | null = null
 async function open() {
-  const m = mountScreen(My, 'pages/my/my')
-  wrapper = m.wrapper
-  await flushPromises()
-  return m
+  return openScreen(My, 'pages/my/my')
 }
 const row = (w: VueWrapper, title: string) => w.findAll('.my__row').find((r) => r.text().includes(title))!
 
@@ -58,10 +54,6 @@ beforeEach(() => {
   vi.resetAllMocks()
   storage.clear()
   storage.set('VKLTOKE', 'tok/1')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
 })
 
 describe('the mine screen', () => {

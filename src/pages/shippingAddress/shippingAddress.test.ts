@@ -19,7 +19,7 @@ import * as api from '@/api'
 import { toast } from '@/platform/feedback'
 import { push, back, replace, parseUrl } from '@/platform/navigation'
 import { useStore } from '@/store'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import AddressList from './shippingAddress.vue'
 import AddressForm from './addAddress/addAddress.vue'
 
@@ -44,18 +44,11 @@ const page = (list: ShippingAddress[], pages = 1): Envelope<Paged<ShippingAddres
 })
 const reply = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null })
 
-let wrapper: VueWrapper | null = null
 async function openList(query: Record<string, string> = {}) {
-  const m = mountScreen(AddressList, 'pages/shippingAddress/shippingAddress', query)
-  wrapper = m.wrapper
-  await flushPromises()
-  return m.wrapper
+  return (await openScreen(AddressList, 'pages/shippingAddress/shippingAddress', query)).wrapper
 }
 async function openForm(query: Record<string, string> = {}) {
-  const m = mountScreen(AddressForm, 'pages/shippingAddress/addAddress/addAddress', query)
-  wrapper = m.wrapper
-  await flushPromises()
-  return m.wrapper
+  return (await openScreen(AddressForm, 'pages/shippingAddress/addAddress/addAddress', query)).wrapper
 }
 const rows = (w: VueWrapper) => w.findAll('.addresses__row')
 const defaults = (w: VueWrapper) =>
@@ -66,8 +59,6 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
   document.body.innerHTML = ''
 })

@@ -22,7 +22,8 @@ import { setClipboardData } from '@/platform/clipboard'
 import { push, replace, parseUrl, buildUrl } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { readAddress } from '@/common/delivery'
-import { mountScreen, deferred } from '@/components/collection/testing'
+import { deferred } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import DeliveryArea from './shippingArea.vue'
 import ApplyForShipment from './applyForShipment/applyForShipment.vue'
 import Tracking from './tracking/tracking.vue'
@@ -77,17 +78,7 @@ const page = (list: DeliveryEntry[], pages = 1): Envelope<Paged<DeliveryEntry>> 
 })
 const reply = <T>(code: number, msg: string, data: T): Envelope<T> => ({ code, msg, data })
 
-let wrapper: VueWrapper | null = null
-async function open(
-  screen: Parameters<typeof mountScreen>[0],
-  route: string,
-  query: Record<string, string> = {},
-) {
-  const m = mountScreen(screen, route, query)
-  wrapper = m.wrapper
-  await flushPromises()
-  return m
-}
+const open = openScreen
 const itemQuery = (e: DeliveryEntry) =>
   parseUrl(buildUrl('pages/shippingArea/tracking/tracking', { item: JSON.stringify(e) })).query
 
@@ -96,8 +87,6 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
   document.body.innerHTML = ''
 })

@@ -18,7 +18,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 import * as api from '@/api'
 import { push, back, parseUrl } from '@/platform/navigation'
 import { useStore } from '@/store'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import FriendChoice from './friendChoice.vue'
 
 const person = (id: number, isMutual: 0 | 1 = 0): UserRow => ({
@@ -33,12 +33,8 @@ const page = (list: UserRow[], pages = 2): Envelope<Paged<UserRow>> => ({
   data: { list, total: list.length * pages, pages },
 })
 
-let wrapper: VueWrapper | null = null
 async function open(type: string) {
-  const m = mountScreen(FriendChoice, 'pages/NFT/friendChoice/friendChoice', { type })
-  wrapper = m.wrapper
-  await flushPromises()
-  return m
+  return openScreen(FriendChoice, 'pages/NFT/friendChoice/friendChoice', { type })
 }
 async function clearMark(w: VueWrapper) {
   await w.find('input[type="search"]').trigger('focus')
@@ -51,8 +47,6 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
 })
 

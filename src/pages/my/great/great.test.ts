@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Footprint } from '@/api/types'
 
 vi.mock('@/api', () => ({ footprintList: vi.fn() }))
@@ -9,7 +8,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }))
 import * as api from '@/api'
 import { parseUrl, push } from '@/platform/navigation'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import { groupByDay } from '@/composables/useFootprints'
 import Great from './great.vue'
 
@@ -23,12 +22,7 @@ const seen = (id: number, createdTime: string, genre: 1 | 2 = 2): Footprint => (
   createdTime,
 })
 
-let wrapper: VueWrapper | null = null
 beforeEach(() => vi.resetAllMocks())
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
 describe('footprints', () => {
   it('group a newest-first list by day, keeping the order', () => {
@@ -51,8 +45,7 @@ describe('footprints', () => {
       msg: '',
       data: { list: [seen(5, '2024-03-01 10:00:00', 1), seen(6, '2024-03-01 09:00:00')], total: 2, pages: 1 },
     })
-    wrapper = mountScreen(Great, 'pages/my/great/great', { type: '1' }).wrapper
-    await flushPromises()
+    const { wrapper } = await openScreen(Great, 'pages/my/great/great', { type: '1' })
     expect(api.footprintList).toHaveBeenCalledWith({ pageIndex: 1, pageSize: 10 })
     expect(wrapper.find('.title-bar__title').text()).toBe('足迹')
     expect(wrapper.findAll('.great__time').map((t) => t.text())).toEqual(['2024-03-01'])
@@ -67,8 +60,7 @@ describe('footprints', () => {
   })
 
   it('likes: an empty list that says so, with nothing asked of the service', async () => {
-    wrapper = mountScreen(Great, 'pages/my/great/great', { type: '2' }).wrapper
-    await flushPromises()
+    const { wrapper } = await openScreen(Great, 'pages/my/great/great', { type: '2' })
     expect(wrapper.find('.title-bar__title').text()).toBe('我赞')
     expect(wrapper.text()).toContain('还没有点赞的藏品')
     expect(api.footprintList).not.toHaveBeenCalled()

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { Envelope, Message, MsgStatistic, Paged } from '@/api/types'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
@@ -12,7 +12,7 @@ import * as api from '@/api'
 import { toast } from '@/platform/feedback'
 import { parseUrl, push } from '@/platform/navigation'
 import { serviceText, serviceTime } from '@/common/times'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import { badgeText } from '@/composables/useMessages'
 import Centre from './information.vue'
 import Notify from './notify/notify.vue'
@@ -43,19 +43,9 @@ const page = (list: Message[], pages = 1): Envelope<Paged<Message>> => ({
 })
 const envelope = <T>(data: T, code = 200, msg = ''): Envelope<T> => ({ code, msg, data })
 
-let wrapper: VueWrapper | null = null
 beforeEach(() => vi.resetAllMocks())
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
-async function open(screen: Parameters<typeof mountScreen>[0], route: string, query = {}) {
-  const m = mountScreen(screen, route, query)
-  wrapper = m.wrapper
-  await flushPromises()
-  return m
-}
+const open = openScreen
 const pushed = () => vi.mocked(push).mock.calls.map((c) => parseUrl(String(c[0])))
 
 describe('unread badges', () => {
@@ -165,7 +155,7 @@ describe('bulletins', () => {
     expect(api.msgInfo).toHaveBeenCalledWith('4')
     const at = new Date(serviceTime('2025-01-02 03:04:05'))
     expect(w.find('.bulletin__time').text()).toBe(`${at.toLocaleDateString()} ${at.toLocaleTimeString()}`)
-    wrapper!.unmount()
+    w.unmount()
 
     vi.mocked(api.msgInfo).mockResolvedValueOnce(envelope(null as never, 404, '消息不存在'))
     const { wrapper: refused } = await open(Details, 'pages/my/information/bulletin/Details', { id: '9' })

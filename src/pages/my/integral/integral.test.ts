@@ -25,7 +25,8 @@ import { toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { push, replace, switchTab } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { deferred, mountScreen } from '@/components/collection/testing'
+import { deferred } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import Integral from './integral.vue'
 
 const ok = <T>(data: T, msg = '') => ({ code: 200, msg, data })
@@ -52,10 +53,7 @@ const page = <T>(list: T[], pages = 1): Envelope<Paged<T>> => ok({ list, total: 
 const me = (o: Partial<UserInfo> = {}) =>
   ({ id: 1, payPassword: '******', todaySign: 0, todayShare: 1, isCertified: 1, ...o }) as UserInfo
 
-let wrapper: VueWrapper | null = null
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
 })
 function answer(user = me()) {
@@ -76,10 +74,7 @@ beforeEach(() => {
 })
 
 async function open() {
-  const m = mountScreen(Integral, 'pages/my/integral/integral')
-  wrapper = m.wrapper
-  await flushPromises()
-  return m.wrapper
+  return (await openScreen(Integral, 'pages/my/integral/integral')).wrapper
 }
 const taskButton = (w: VueWrapper, action: string) => w.find(`[data-task="${action}"] button`)
 const tab = (w: VueWrapper, title: string) => w.findAll('[role="tab"]').find((t) => t.text() === title)!

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
+import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
@@ -9,14 +9,11 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 import { toast } from '@/platform/feedback'
 import { push } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import Authentication from './authentication.vue'
 
-let wrapper: VueWrapper | null = null
 async function open() {
-  wrapper = mountScreen(Authentication, 'pages/my/security/authentication').wrapper
-  await flushPromises()
-  return wrapper
+  return (await openScreen(Authentication, 'pages/my/security/authentication')).wrapper
 }
 const sheet = () => document.querySelector('.identity') as HTMLElement
 const tap = async (el: Element | null) => {
@@ -34,10 +31,6 @@ const shown = (w: VueWrapper) => ({
 beforeEach(() => {
   vi.resetAllMocks()
   storage.clear()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
 })
 
 async function choosePassport(w: VueWrapper) {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
+import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 
@@ -18,16 +18,13 @@ import { toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { replace } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import Preview from './preview.vue'
 import Passport from './passport/passport.vue'
 
 const FORM = { certType: '1', realName: '张三', certNumber: '11010519950505123X' }
-let wrapper: VueWrapper | null = null
 async function open(screen: Component, route: string, query: Record<string, string> = {}) {
-  wrapper = mountScreen(screen, route, query).wrapper
-  await flushPromises()
-  return wrapper
+  return (await openScreen(screen, route, query)).wrapper
 }
 const tap = async (w: VueWrapper, text: string) => {
   await w
@@ -44,10 +41,6 @@ beforeEach(() => {
   storage.clear()
   storage.set('storage_key', FORM)
   vi.mocked(api.submitCert).mockResolvedValue({ code: 200, msg: '提交成功，请等待审核', data: null })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
 })
 
 describe('the identity card review', () => {

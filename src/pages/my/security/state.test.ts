@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
@@ -9,22 +9,17 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }))
 import { loading, hideLoading } from '@/platform/feedback'
 import { replace, switchTab } from '@/platform/navigation'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import State from './state.vue'
 
-let wrapper: VueWrapper | null = null
 async function open(query: Record<string, string>) {
-  const m = mountScreen(State, 'pages/my/security/state', query)
-  wrapper = m.wrapper
-  await flushPromises()
-  return Object.assign(wrapper, { close: () => m.ctx.close() })
+  const m = await openScreen(State, 'pages/my/security/state', query)
+  return Object.assign(m.wrapper, { close: () => m.ctx.close() })
 }
 const buttons = (w: VueWrapper) => w.findAll('.state__panel button')
 
 beforeEach(() => vi.resetAllMocks())
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
 })
 

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Coupon, Envelope, Paged } from '@/api/types'
 
 vi.mock('@/api', () => ({ BASEURL: '', myCouponList: vi.fn() }))
 import * as api from '@/api'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import CouponScreen from './coupon.vue'
 
 const coupon = (id: number): Coupon => ({
@@ -24,11 +24,6 @@ const page = (ids: number[], pages: number): Envelope<Paged<Coupon>> => ({
   data: { list: ids.map(coupon), pages, total: ids.length * pages },
 })
 
-let wrapper: VueWrapper | null = null
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 beforeEach(() => vi.resetAllMocks())
 
 /** Puts the current page's own scroll area at its end. */
@@ -48,8 +43,7 @@ describe('the coupon screen', () => {
     vi.mocked(api.myCouponList)
       .mockResolvedValueOnce(page([1, 2], 2))
       .mockResolvedValueOnce(page([3], 2))
-    wrapper = mountScreen(CouponScreen, 'pages/my/integral/coupon/coupon').wrapper
-    await flushPromises()
+    const { wrapper } = await openScreen(CouponScreen, 'pages/my/integral/coupon/coupon')
     expect(wrapper.findAll('.coupon-card')).toHaveLength(2)
     await reachEnd(wrapper)
     await flushPromises()
@@ -71,8 +65,7 @@ describe('the coupon screen', () => {
       msg: '',
       data: { list: [{ ...coupon(1), type: 1, threshold: 100, amount: 10 }, coupon(2)], pages: 1, total: 2 },
     })
-    wrapper = mountScreen(CouponScreen, 'pages/my/integral/coupon/coupon', { pirce: '50' }).wrapper
-    await flushPromises()
+    const { wrapper } = await openScreen(CouponScreen, 'pages/my/integral/coupon/coupon', { pirce: '50' })
     expect(wrapper.findAll('.coupon-card').map((c) => c.classes('coupon-card--faded'))).toEqual([true, false])
     expect(wrapper.findAll('.coupon-card')[0].text()).toContain('满100减10')
   })

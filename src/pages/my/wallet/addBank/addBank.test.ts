@@ -10,21 +10,16 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 import { toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { push } from '@/platform/navigation'
-import { mountScreen } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import AddBank from './addBank.vue'
 
-let wrapper: VueWrapper | null = null
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
 })
 beforeEach(() => vi.resetAllMocks())
 
 async function open(query: Record<string, string> = {}) {
-  wrapper = mountScreen(AddBank, 'pages/my/wallet/addBank/addBank', query).wrapper
-  await flushPromises()
-  return wrapper
+  return (await openScreen(AddBank, 'pages/my/wallet/addBank/addBank', query)).wrapper
 }
 const field = (w: VueWrapper, name: string) => w.find(`#add-bank-${name}`)
 const errors = (w: VueWrapper) => w.findAll('.van-field__error-message').map((e) => e.text())

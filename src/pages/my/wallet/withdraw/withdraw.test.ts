@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { BankCard, Envelope, Paged, Setting } from '@/api/types'
 
@@ -24,7 +24,8 @@ import { alert, toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { push } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { deferred, mountScreen } from '@/components/collection/testing'
+import { deferred } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import Withdraw from './withdraw.vue'
 
 const card = (id: number, bankName: string, bankCardNumber: string): BankCard => ({
@@ -46,11 +47,6 @@ const fee = (value: string): Envelope<Setting> => ({
   data: { name: 'WITHDRAWAL_FEE', value },
 })
 
-let wrapper: VueWrapper | null = null
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 beforeEach(() => {
   vi.resetAllMocks()
   storage.clear()
@@ -65,10 +61,7 @@ beforeEach(() => {
 })
 
 async function open() {
-  const m = mountScreen(Withdraw, 'pages/my/wallet/withdraw/withdraw')
-  wrapper = m.wrapper
-  await flushPromises()
-  return m
+  return openScreen(Withdraw, 'pages/my/wallet/withdraw/withdraw')
 }
 const amountInput = (w: VueWrapper) => w.find('#withdraw-amount')
 const cardText = (w: VueWrapper) =>
