@@ -1,17 +1,16 @@
 // Test harness: mounts a screen component as the navigator would, in front and loaded.
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ScreenContext } from '@/platform/navigation/lifecycle'
 import type { Query } from '@/platform/navigation/url'
-import { mountWithContext } from '@/test/screen'
+import { openScreen } from '@/test/screen'
 
-export async function mountScreen(
+/** A screen opened as the navigator would, once its first replies have landed; closed after the test. */
+export function mountScreen(
   screen: Component,
   query: Query = {},
 ): Promise<{ wrapper: VueWrapper; ctx: ScreenContext }> {
-  const mounted = mountWithContext(screen, 'pages/test', query)
-  await flushPromises()
-  return mounted
+  return openScreen(screen, 'pages/test', query)
 }
 
 /** The button (or any element) whose own text is exactly `text`. */
