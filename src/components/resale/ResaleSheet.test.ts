@@ -2,13 +2,19 @@ import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { OwnedItem } from '@/api/types'
 
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({
+  toast: vi.fn(),
+  alert: vi.fn(),
+  closeAllToasts: vi.fn(),
+  loading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/api', () => ({ getExtractFee: vi.fn(), resale: vi.fn(), extract: vi.fn() }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   push: vi.fn(),
 }))
-import { toast } from '@/platform/feedback'
+import { alert, toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { push } from '@/platform/navigation'
 import ResaleSheet from './ResaleSheet.vue'
@@ -95,6 +101,20 @@ describe('the resale sheet', () => {
     expect(toasts()).toEqual(['交易密码错误'])
     expect(passOpen(w)).toBe(true)
     expect(w.emitted('changed')).toEqual([[{ kind: 'extract', ok: false }]])
+  })
+
+  it('with no reply says where to look, closes the password step and has the item asked for again', async () => {
+    vi.mocked(api.resale).mockResolvedValue(undefined)
+    const w = open()
+    await w.find('input[placeholder="请输入NFT的价格"]').setValue('88.5')
+    await w.find('.van-checkbox').trigger('click')
+    await button(w, '确认').trigger('click')
+    w.findComponent(Pass).vm.$emit('checke', '123456')
+    await flushPromises()
+
+    expect(alert).toHaveBeenCalledWith('网络异常，未收到转卖结果，请先到我的藏品中查看是否已上架成功')
+    expect(passOpen(w)).toBe(false)
+    expect(w.emitted('changed')).toEqual([[{ kind: 'resale', ok: false }]])
   })
 
   it('sends one request for a double tap on the password step', async () => {
