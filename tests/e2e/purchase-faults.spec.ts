@@ -136,116 +136,80 @@ function ledger(userId: number): Ledger {
 
 type Method = 'wallet' | 'wechat' | 'points'
 
+interface Bought {
+  /** The checkout's address and the product's name on it. */
+  url: string
+  product: string
+  cost: { cents: number; points: number }
+  /** Gifts go to this user, chosen by name in the friend list. */
+  recipient?: Buyer
+  /** The seller of a listing, paid once. */
+  seller?: Buyer
+}
+
 interface Row {
   name: string
-  /** What is bought: the checkout's address and the product's name on it. */
-  setup(request: APIRequestContext): Promise<{
-    url: string
-    product: string
-    cost: { cents: number; points: number }
-    /** Gifts go to this user, chosen by name in the friend list. */
-    recipient?: Buyer
-    /** The seller of a listing, paid once. */
-    seller?: Buyer
-  }>
+  setup(request: APIRequestContext): Promise<Bought>
   method: Method
   /** The operation whose reply is lost. */
   drop: string
-  /** After the first try: orders placed and paid so far. */
-  lost: { orders: number; paid: number }
-  /** Where a successful retry leaves the user. */
-  done: 'collection' | 'box'
+  /** After the first try, orders placed and paid so far: unless said, the order is made and paid. */
+  lost?: { orders: number; paid: number }
+  /** Where a successful retry leaves the user: a box shows the bought-box notice. */
+  box?: boolean
 }
 
 const ORDER = '/app/order/createNftOrder'
-const BOX_ORDER = '/app/order/createBoxOrder'
+
+/** New goods of this journey, for money (the checkout's situation 1) or for points (5). */
+const goods =
+  (product: string, cents: number, points?: number, gift = false) =>
+  async (): Promise<Bought> => ({
+    url: checkoutUrl(points ? 5 : 1, 2, makeGoods(product, cents, points ?? null), gift ? 1 : 2),
+    product,
+    cost: { cents: points ? 0 : cents, points: points ?? 0 },
+  })
+
+const box = (forPoints: boolean) => async (): Promise<Bought> => {
+  const b = boxOnSale()
+  const cost = forPoints ? { cents: 0, points: b.points } : { cents: b.priceCents, points: 0 }
+  return { url: checkoutUrl(forPoints ? 5 : 1, 1, b.id), product: b.name, cost }
+}
+
+const free = { cents: 0, points: 0 }
 
 const rows: Row[] = [
-  {
-    name: 'a wallet order',
-    setup: async () => {
-      const product = '断网重试藏品'
-      return { url: checkoutUrl(1, 2, makeGoods(product, 1234)), product, cost: { cents: 1234, points: 0 } }
-    },
-    method: 'wallet',
-    drop: ORDER,
-    lost: { orders: 1, paid: 1 },
-    done: 'collection',
-  },
+  { name: 'a wallet order', setup: goods('断网重试藏品', 1234), method: 'wallet', drop: ORDER },
   {
     name: 'a WeChat order',
-    setup: async () => {
-      const product = '断网微信藏品'
-      return { url: checkoutUrl(1, 2, makeGoods(product, 990)), product, cost: { cents: 0, points: 0 } }
-    },
+    // WeChat charges nothing from the wallet; the paid order is the charge.
+    setup: async () => ({ ...(await goods('断网微信藏品', 990)()), cost: free }),
     method: 'wechat',
     drop: ORDER,
     lost: { orders: 1, paid: 0 },
-    done: 'collection',
   },
   {
     name: 'a WeChat payment',
-    setup: async () => {
-      const product = '断网微信支付藏品'
-      return { url: checkoutUrl(1, 2, makeGoods(product, 990)), product, cost: { cents: 0, points: 0 } }
-    },
+    setup: async () => ({ ...(await goods('断网微信支付藏品', 990)()), cost: free }),
     method: 'wechat',
     drop: '/app/sandbox/wxpay/confirm',
-    lost: { orders: 1, paid: 1 },
-    done: 'collection',
   },
-  {
-    name: 'a blind box',
-    setup: async () => {
-      const box = boxOnSale()
-      return { url: checkoutUrl(1, 1, box.id), product: box.name, cost: { cents: box.priceCents, points: 0 } }
-    },
-    method: 'wallet',
-    drop: BOX_ORDER,
-    lost: { orders: 1, paid: 1 },
-    done: 'box',
-  },
+  { name: 'a blind box', setup: box(false), method: 'wallet', drop: '/app/order/createBoxOrder', box: true },
   {
     name: 'goods for points',
-    setup: async () => {
-      const product = '断网积分藏品'
-      return {
-        url: checkoutUrl(5, 2, makeGoods(product, 100, 320)),
-        product,
-        cost: { cents: 0, points: 320 },
-      }
-    },
+    setup: goods('断网积分藏品', 100, 320),
     method: 'points',
     drop: '/app/order/convertNft',
-    lost: { orders: 1, paid: 1 },
-    done: 'collection',
   },
-  {
-    name: 'a box for points',
-    setup: async () => {
-      const box = boxOnSale()
-      return { url: checkoutUrl(5, 1, box.id), product: box.name, cost: { cents: 0, points: box.points } }
-    },
-    method: 'points',
-    drop: '/app/order/convertBox',
-    lost: { orders: 1, paid: 1 },
-    done: 'box',
-  },
+  { name: 'a box for points', setup: box(true), method: 'points', drop: '/app/order/convertBox', box: true },
   {
     name: 'a gift',
-    setup: async (request) => {
-      const product = '断网赠送藏品'
-      return {
-        url: checkoutUrl(1, 2, makeGoods(product, 555), 1),
-        product,
-        cost: { cents: 555, points: 0 },
-        recipient: await makeUser(request),
-      }
-    },
+    setup: async (request) => ({
+      ...(await goods('断网赠送藏品', 555, undefined, true)()),
+      recipient: await makeUser(request),
+    }),
     method: 'wallet',
     drop: ORDER,
-    lost: { orders: 1, paid: 1 },
-    done: 'collection',
   },
   {
     name: 'a resale listing',
@@ -256,8 +220,6 @@ const rows: Row[] = [
     },
     method: 'wallet',
     drop: ORDER,
-    lost: { orders: 1, paid: 1 },
-    done: 'collection',
   },
 ]
 
@@ -331,13 +293,15 @@ test.describe('a purchase whose reply is lost', () => {
       await page.screenshot({ path: test.info().outputPath('reply-lost.png') })
       await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/pay/pay')
       const lost = ledger(buyer.id)
-      expect({ orders: lost.orders - before.orders, paid: lost.paid - before.paid }).toEqual(row.lost)
+      expect({ orders: lost.orders - before.orders, paid: lost.paid - before.paid }).toEqual(
+        row.lost ?? { orders: 1, paid: 1 },
+      )
 
       // The user tries again: the service answers with the first attempt, and the app moves on.
       await notice.getByRole('button').click()
       await expect(notice).toBeHidden()
       await tryToPay(page, row.method, row.drop === ORDER)
-      if (row.done === 'collection') await expect(front(page)).toHaveAttribute('data-route', COLLECTION)
+      if (!row.box) await expect(front(page)).toHaveAttribute('data-route', COLLECTION)
       else
         await expect(front(page).locator('.pay-sheet', { hasText: '您可以打开您的神秘盲盒' })).toBeVisible()
       await page.screenshot({ path: test.info().outputPath('retried.png') })

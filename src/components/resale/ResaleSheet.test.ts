@@ -71,20 +71,28 @@ describe('the resale sheet', () => {
     expect(w.props('show')).toBe(false)
   })
 
-  it('lists at the typed price; success closes the password step and reports it', async () => {
-    vi.mocked(api.resale).mockResolvedValue({ code: 200, msg: '上架成功', data: null })
-    const w = open()
-    await w.find('input[placeholder="请输入NFT的价格"]').setValue('88.5')
-    await w.find('.van-checkbox').trigger('click')
-    await button(w, '确认').trigger('click')
-    w.findComponent(Pass).vm.$emit('checke', '123456')
-    await flushPromises()
+  it.each([
+    ['accepted', { code: 200, msg: '上架成功', data: null }, ['上架成功'], null],
+    // No reply: the listing may have been made; the reloaded item shows whether it was.
+    ['not answered', undefined, [], '网络异常，未收到转卖结果，请先到我的藏品中查看是否已上架成功'],
+  ] as const)(
+    'lists at the typed price; %s, the password step closes and reports it',
+    async (_n, reply, said, notice) => {
+      vi.mocked(api.resale).mockResolvedValue(reply)
+      const w = open()
+      await w.find('input[placeholder="请输入NFT的价格"]').setValue('88.5')
+      await w.find('.van-checkbox').trigger('click')
+      await button(w, '确认').trigger('click')
+      w.findComponent(Pass).vm.$emit('checke', '123456')
+      await flushPromises()
 
-    expect(api.resale).toHaveBeenCalledWith({ price: '88.5', payPassword: '123456', assetsId: 42 })
-    expect(toasts()).toEqual(['上架成功'])
-    expect(passOpen(w)).toBe(false)
-    expect(w.emitted('changed')).toEqual([[{ kind: 'resale', ok: true }]])
-  })
+      expect(api.resale).toHaveBeenCalledWith({ price: '88.5', payPassword: '123456', assetsId: 42 })
+      expect(toasts()).toEqual(said)
+      expect(vi.mocked(alert).mock.calls.map((c) => c[0])).toEqual(notice ? [notice] : [])
+      expect(passOpen(w)).toBe(false)
+      expect(w.emitted('changed')).toEqual([[{ kind: 'resale', ok: !!reply }]])
+    },
+  )
 
   it('keeps the password step open after a refusal, and still asks for the item again', async () => {
     vi.mocked(api.extract).mockResolvedValue({ code: 500, msg: '交易密码错误', data: null })
@@ -101,20 +109,6 @@ describe('the resale sheet', () => {
     expect(toasts()).toEqual(['交易密码错误'])
     expect(passOpen(w)).toBe(true)
     expect(w.emitted('changed')).toEqual([[{ kind: 'extract', ok: false }]])
-  })
-
-  it('with no reply says where to look, closes the password step and has the item asked for again', async () => {
-    vi.mocked(api.resale).mockResolvedValue(undefined)
-    const w = open()
-    await w.find('input[placeholder="请输入NFT的价格"]').setValue('88.5')
-    await w.find('.van-checkbox').trigger('click')
-    await button(w, '确认').trigger('click')
-    w.findComponent(Pass).vm.$emit('checke', '123456')
-    await flushPromises()
-
-    expect(alert).toHaveBeenCalledWith('网络异常，未收到转卖结果，请先到我的藏品中查看是否已上架成功')
-    expect(passOpen(w)).toBe(false)
-    expect(w.emitted('changed')).toEqual([[{ kind: 'resale', ok: false }]])
   })
 
   it('sends one request for a double tap on the password step', async () => {
