@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 
@@ -10,7 +10,8 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLo
 vi.mock('@/platform/webview', () => ({ askToStopCapture: vi.fn() }))
 import { toast } from '@/platform/feedback'
 import { askToStopCapture } from '@/platform/webview'
-import { mountScreen, deferred } from '@/components/collection/testing'
+import { deferred } from '@/components/collection/testing'
+import { openScreen } from '@/test/screen'
 import Links from './links.vue'
 import SrLink from '../srLink/srLink.vue'
 
@@ -21,19 +22,14 @@ const CHAT = 'https://chat.example/im/?from=app'
 
 let wrapper: VueWrapper | null = null
 async function open(screen: Component, link: string | undefined) {
-  const m = mountScreen(screen, 'pages/links/links', link === undefined ? {} : { link })
+  const m = await openScreen(screen, 'pages/links/links', link === undefined ? {} : { link })
   wrapper = m.wrapper
-  await flushPromises()
   return m
 }
 const frame = () => wrapper!.find('iframe')
 
 beforeEach(() => {
   vi.resetAllMocks()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
 })
 
 describe('link screens', () => {
