@@ -1,13 +1,15 @@
 // `npm run bench:service`: throughput of a paged goods list and a wallet purchase, each beside its floor
-// (the same bytes from a bare Fastify route; the same purchase transaction in a bare loop without HTTP).
-// The servers run in child processes so that autocannon does not share their thread. Only ratios from
-// one run mean anything: the machine is shared and noisy.
+// (the same bytes from a bare Fastify route, plain and brotli-compressed once as a phone asks for them;
+// the same purchase transaction in a bare loop without HTTP). The servers run in child processes so
+// that autocannon does not share their thread. The lists and their floors are taken in turn, round by
+// round, and the medians reported: the machine is shared and noisy.
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { openDb } from '../src/db'
 import { hashSecret, tokenDigest } from '../src/secrets'
@@ -18,6 +20,9 @@ import { reportRow } from '../../scripts/bench-rows.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
+// The lists and their floors are taken in turn this many times; medians are reported.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const BR = { 'Accept-Encoding': 'br' }
 const LIST_PATH = '/app/goods/nftGoodsList?pageIndex=1&pageSize=10'
 const TOKEN = 'bench-token'
 
@@ -35,11 +40,16 @@ async function child(mode: Mode): Promise<void> {
     process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 })
     return
   }
-  const bytes = Buffer.from(process.env.BENCH_BYTES!, 'base64')
+  const plain = Buffer.from(process.env.BENCH_BYTES!, 'base64')
+  // Compressed once, as the service keeps a cached page; sent with the same encoding header.
+  const br = process.env.BENCH_ENCODING === 'br'
+  const bytes = br ? brotliCompressSync(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6 } }) : plain
   const app = Fastify()
-  app.get('/app/goods/nftGoodsList', (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(bytes),
-  )
+  app.get('/app/goods/nftGoodsList', (_req, reply) => {
+    reply.type('application/json; charset=utf-8')
+    if (br) reply.header('Content-Encoding', 'br')
+    return reply.send(bytes)
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 })
@@ -63,6 +73,11 @@ async function cannon(opts: autocannon.Options): Promise<Figure> {
   const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts })
   if (r.non2xx || r.errors) throw new Error(`${opts.url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
   return { rps: r.requests.average, p99: r.latency.p99 }
+}
+
+/** The run of median throughput. */
+function middle(figures: Figure[]): Figure {
+  return [...figures].sort((a, b) => a.rps - b.rps)[Math.floor(figures.length / 2)]!
 }
 
 function row(name: string, ours: Figure, floor: Figure): string {
@@ -126,15 +141,34 @@ async function main(): Promise<void> {
   ).json()) as { code: number; msg: string }
   if (check.code !== 200) throw new Error(`purchase refused: ${check.msg}`)
 
-  console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run`)
-  const list = await cannon({ url: base + LIST_PATH })
+  console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds`)
   const uncachedService = await start('service', {
     BENCH_DB: dbPath,
     BENCH_FILES: filesDir,
     BENCH_LIST_CACHE: '0',
   })
-  const listUncached = await cannon({ url: `http://127.0.0.1:${uncachedService.port}${LIST_PATH}` })
+  const floorServer = await start('floor', { BENCH_BYTES: listBytes.toString('base64') })
+  const floorBrServer = await start('floor', {
+    BENCH_BYTES: listBytes.toString('base64'),
+    BENCH_ENCODING: 'br',
+  })
+  const at = (port: number) => `http://127.0.0.1:${port}${LIST_PATH}`
+  const runs = { list: [], listBr: [], listUncached: [], floor: [], floorBr: [] } as Record<string, Figure[]>
+  for (let r = 0; r < ROUNDS; r++) {
+    runs.list!.push(await cannon({ url: base + LIST_PATH }))
+    runs.floor!.push(await cannon({ url: at(floorServer.port) }))
+    runs.listBr!.push(await cannon({ url: base + LIST_PATH, headers: BR }))
+    runs.floorBr!.push(await cannon({ url: at(floorBrServer.port), headers: BR }))
+    runs.listUncached!.push(await cannon({ url: at(uncachedService.port) }))
+  }
   uncachedService.stop()
+  floorServer.stop()
+  floorBrServer.stop()
+  const list = middle(runs.list!)
+  const listBr = middle(runs.listBr!)
+  const listUncached = middle(runs.listUncached!)
+  const listFloor = middle(runs.floor!)
+  const listBrFloor = middle(runs.floorBr!)
   const buy = await cannon({
     url: `${base}/app/order/createNftOrder`,
     method: 'POST',
@@ -142,10 +176,6 @@ async function main(): Promise<void> {
     body: order,
   })
   service.stop()
-
-  const floorServer = await start('floor', { BENCH_BYTES: listBytes.toString('base64') })
-  const listFloor = await cannon({ url: `http://127.0.0.1:${floorServer.port}${LIST_PATH}` })
-  floorServer.stop()
 
   // The same transaction the purchase route runs after its password check, in a bare loop.
   const { db: loopDb } = openDb(dbPath)
@@ -163,6 +193,7 @@ async function main(): Promise<void> {
 
   console.log(`list reply ${listBytes.length} bytes`)
   console.log(row('goods list', list, listFloor))
+  console.log(row('  (brotli)', listBr, listBrFloor))
   console.log(row('  (uncached)', listUncached, listFloor))
   console.log(row('wallet purchase', buy, buyFloor))
   const rps = (measure: string, ours: Figure, floor: Figure) =>
@@ -173,6 +204,7 @@ async function main(): Promise<void> {
       unit: '',
     })
   rps('service: goods list', list, listFloor)
+  rps('service: goods list, brotli', listBr, listBrFloor)
   rps('service: goods list uncached', listUncached, listFloor)
   rps('service: wallet purchase', buy, buyFloor)
   rmSync(dir, { recursive: true, force: true })

@@ -19,6 +19,7 @@ import { seed, seedArt } from './seed'
 import { AppError } from './util'
 import { ANNOTATIONS, formatValidation, prepare } from './schema'
 import { securityHeaders } from './headers'
+import { packedFor } from './packed'
 import type { Ctx } from './context'
 import { sweepExpiredOrders } from './shop'
 import authRoutes from './routes/auth'
@@ -250,6 +251,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Not octet-stream (the plugin's default includes it): an update package must keep its length
     // for the download's progress.
     customTypes: /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|javascript/,
+  })
+  // Kept replies (cached pages) come packed already; the plugin leaves an encoded body alone.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const packed = packedFor(payload, req.headers['accept-encoding'])
+    if (!packed) return done(null, payload)
+    reply.header('Content-Encoding', packed.encoding).header('Vary', 'Accept-Encoding')
+    done(null, packed.bytes)
   })
 
   await app.register(fastifyStatic, {

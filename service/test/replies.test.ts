@@ -2,7 +2,9 @@
 // browser from reading it as something else.
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import http from 'node:http'
 import { join } from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHINESE, startService, type Service } from './helpers'
 
@@ -67,5 +69,51 @@ describe('headers', () => {
     }
     expect(doc.openapi).toMatch(/^3\./)
     expect(Object.keys(doc.paths)).toContain('/app/auth/login')
+  })
+})
+
+describe('compressed replies', () => {
+  const LIST = '/app/goods/nftGoodsList?pageIndex=1&pageSize=10'
+  const raw = (path: string, acceptEncoding?: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((done, fail) => {
+      const req = http.get(svc.base + path, {
+        headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+      })
+      req.on('response', (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (b: Buffer) => parts.push(b))
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }))
+      })
+      req.on('error', fail)
+    })
+  const unpack = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip when brotli is refused', 'gzip, br;q=0', 'gzip'],
+    ['gzip', 'gzip', 'gzip'],
+  ] as const)(
+    'sends a kept list page as %s, the same bytes each time, with its headers',
+    async (_l, asked, enc) => {
+      const plain = await raw(LIST)
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body.length).toBeGreaterThan(1024)
+      const first = await raw(LIST, asked)
+      const again = await raw(LIST, asked)
+      for (const r of [first, again]) {
+        expect(r.headers['content-encoding']).toBe(enc)
+        expect(r.headers['cache-control']).toBe('no-store')
+        expect(r.headers['x-content-type-options']).toBe('nosniff')
+        expect(r.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+        expect(unpack[enc](r.body).equals(plain.body)).toBe(true)
+      }
+      expect(again.body.equals(first.body)).toBe(true)
+    },
+  )
+
+  it('sends a kept page plain to a client that takes no encoding', async () => {
+    const r = await raw(LIST, 'identity')
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(r.body.toString()).code).toBe(200)
   })
 })

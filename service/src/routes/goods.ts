@@ -10,6 +10,7 @@ import { all, inTx, one, run, writeMark } from '../db'
 import { BOX_SELECT, GOODS_SELECT, box, boxRow, goods, goodsRow, nextSaleChange } from '../records'
 import { boxPage, goodsPage } from '../catalogue'
 import { listForResale, revokeResale } from '../shop'
+import { keptBody } from '../packed'
 import { recordFootprint } from '../footprints'
 import { amountCents, dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
 
@@ -82,7 +83,7 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
 
   // The home and market screens ask for the same pages over and over: a page is kept until anything
   // is written to the database or one of its goods changes sale state by the clock.
-  const listCache = new Map<string, { mark: string; until: number; body: string }>()
+  const listCache = new Map<string, { mark: string; until: number; body: Buffer }>()
   const goodsQuery = Type.Object({
     categoryId: Type.Optional(Id('系列编号')),
     type: Type.Optional(OneOf('商品类型', [1, 2] as const)),
@@ -113,7 +114,9 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     if (ctx.listCache) {
       if (listCache.size > 1000) listCache.clear()
       const until = Math.min(now + 60_000, nextSaleChange(db, page.ids, now))
-      listCache.set(key, { mark, until, body: text })
+      const body = keptBody(text)
+      listCache.set(key, { mark, until, body })
+      return reply.type(JSON_TYPE).send(body)
     }
     return reply.type(JSON_TYPE).send(text)
   })
