@@ -1,15 +1,9 @@
 // Turns true in the frame after `ready()` first holds, once the browser has drawn what came with it:
 // a screen shows its first part, then builds the rest, instead of one long stretch of work.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { afterNextPaint } from '@/platform/system'
 
-/** Resolves after the next frame has been drawn. */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'undefined') return resolve()
-    // The callback runs before that frame paints; the timeout runs after it.
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-  })
-}
+export { afterNextPaint }
 
 export function useAfterDraw(ready: () => boolean): Ref<boolean> {
   const drawn = ref(false)

@@ -121,3 +121,12 @@ export function startAppLifecycle(): void {
 export function onWindowResize(fn: () => void): () => void {
   return events.on('app:resize', fn)
 }
+
+/** Resolves after the next frame has been drawn. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'undefined') return resolve()
+    // The callback runs before that frame paints; the timeout runs after it.
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}

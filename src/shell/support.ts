@@ -11,6 +11,8 @@ import { registerSharedComponents } from '@/components/registry'
 import { setPaymentPlatform } from '@/platform/payment'
 import { webPayment } from '@/shell/payment'
 import { handleReopen } from '@/deeplink'
+// Here so that a tab screen's bar arrives with what the screen waits for anyway.
+import '@/components/kit/TabBar.vue'
 
 export function setUpScreens(app: App): void {
   const pinia = createPinia()
