@@ -13,11 +13,15 @@ export function keptBody(text: string): Buffer {
   return body
 }
 
+const TAKES = (['br', 'gzip'] as const).map(
+  (enc) => [enc, new RegExp(`(?:^|,)\\s*${enc}\\s*(?:;\\s*q=([0-9.]+))?\\s*(?:,|$)`, 'i')] as const,
+)
+
 // "br" or "gzip" when the client takes it (not with q=0), brotli first.
 function accepted(header: string | undefined): Encoding | null {
   if (!header) return null
-  for (const enc of ['br', 'gzip'] as const) {
-    const m = new RegExp(`(?:^|,)\\s*${enc}\\s*(?:;\\s*q=([0-9.]+))?\\s*(?:,|$)`, 'i').exec(header)
+  for (const [enc, takes] of TAKES) {
+    const m = takes.exec(header)
     if (m && (m[1] === undefined || Number(m[1]) > 0)) return enc
   }
   return null
