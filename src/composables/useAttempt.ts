@@ -20,9 +20,9 @@ export interface Attempt {
 }
 
 /** Tells the user the outcome is unknown and where to look; above the request layer's no-answer toast. */
-export function outcomeUnknown(text: string): void {
+export function outcomeUnknown(text: string): Promise<void> {
   closeAllToasts()
-  void alert(text)
+  return alert(text)
 }
 
 export function createAttempt(): Attempt {
@@ -41,7 +41,7 @@ export function createAttempt(): Attempt {
         open = null
         return true
       }
-      outcomeUnknown(unknown)
+      void outcomeUnknown(unknown)
       return false
     },
     keep() {

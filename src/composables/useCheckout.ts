@@ -283,7 +283,7 @@ export function useCheckout() {
       if (result.unknown) {
         // Paid or not, only the service knows: trying again asks it under the same key.
         attempt.keep()
-        outcomeUnknown(ORDER_UNKNOWN)
+        void outcomeUnknown(ORDER_UNKNOWN)
       } else toast(result.errMsg)
       return
     }

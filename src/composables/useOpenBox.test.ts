@@ -3,16 +3,22 @@ import { flushPromises } from '@vue/test-utils'
 import type { Entry } from '@/platform/navigation'
 
 vi.mock('@/api', () => ({ BASEURL: '', openBox: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({
+  toast: vi.fn(),
+  alert: vi.fn(async () => undefined),
+  closeAllToasts: vi.fn(),
+  loading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/platform/navigation', async (orig) => ({
   ...(await orig<typeof import('@/platform/navigation')>()),
   back: vi.fn(() => true),
 }))
 
 import * as api from '@/api'
-import { toast } from '@/platform/feedback'
+import { alert, toast } from '@/platform/feedback'
 import { back } from '@/platform/navigation'
-import { openedFromBoxDetail, pictureList, raritySentence, useOpenBox } from './useOpenBox'
+import { OPEN_UNKNOWN, openedFromBoxDetail, pictureList, raritySentence, useOpenBox } from './useOpenBox'
 
 const entry = (route: string, query: Record<string, string>): Entry => ({
   key: 1,
@@ -22,6 +28,7 @@ const entry = (route: string, query: Record<string, string>): Entry => ({
   isTab: false,
 })
 
+const leave = vi.fn()
 beforeEach(() => vi.clearAllMocks())
 afterEach(() => vi.useRealTimers())
 
@@ -70,7 +77,7 @@ describe('opening', () => {
         materialFile: '',
       },
     } as never)
-    const o = useOpenBox()
+    const o = useOpenBox({ unknown: leave })
     await o.open('44')
     expect(toast).toHaveBeenCalledWith('开启成功')
     expect(o.item.value).toMatchObject({ tags: ['限量', '首发'], createdTime: '2026-12-23 10:00:00' })
@@ -85,7 +92,7 @@ describe('opening', () => {
   it('a refusal is shown, the screen empties and goes back two seconds later', async () => {
     vi.useFakeTimers()
     vi.mocked(api.openBox).mockResolvedValue({ code: 400, msg: '该盲盒已开启', data: null } as never)
-    const o = useOpenBox()
+    const o = useOpenBox({ unknown: leave })
     await o.open('44')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('该盲盒已开启')
@@ -94,6 +101,22 @@ describe('opening', () => {
     expect(back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(back).toHaveBeenCalledWith(1)
+  })
+
+  it('with no reply says where to look and leaves for the boxes once the notice is closed', async () => {
+    let close!: () => void
+    vi.mocked(alert).mockReturnValueOnce(new Promise<void>((r) => (close = r)))
+    vi.mocked(api.openBox).mockResolvedValue(undefined)
+    const o = useOpenBox({ unknown: leave })
+    const opening = o.open('44')
+    await flushPromises()
+    expect(alert).toHaveBeenCalledWith(OPEN_UNKNOWN)
+    expect(leave).not.toHaveBeenCalled()
+    close()
+    await opening
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(back).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it('reads picture lists that are not JSON as none', () => {

@@ -1,13 +1,14 @@
 // Opening one owned box on the service and preparing the item that came out of it.
 import { shallowRef, ref } from 'vue'
 import * as api from '@/api'
-import { accepted } from '@/api/request'
+import { accepted, answered } from '@/api/request'
 import type { OpenedItem } from '@/api/types'
 import { richtext } from '@/common/public'
 import { loading, hideLoading, toast } from '@/platform/feedback'
 import { back, type Entry } from '@/platform/navigation'
 import { pictureList, splitTags } from '@/common/records'
 import { DETAIL_ROUTE, GENRE, Situation } from '@/common/detail'
+import { outcomeUnknown } from './useAttempt'
 
 export interface ReceivedItem extends Partial<OpenedItem> {
   tags: string[]
@@ -15,6 +16,9 @@ export interface ReceivedItem extends Partial<OpenedItem> {
 }
 
 export const emptyReceived = (): ReceivedItem => ({ tags: [], pictures: [] })
+
+/** No reply: the box may be open already, and its item is then in the collection. */
+export const OPEN_UNKNOWN = '网络异常，未收到开盒结果，请先到我的藏品中查看是否已开启'
 
 /** A failed opening leaves the screen after this. */
 export const CLOSE_AFTER_FAILURE_MS = 2000
@@ -51,17 +55,24 @@ export function openedFromBoxDetail(replaced: Entry | null, ownedBoxId: string):
   )
 }
 
-export function useOpenBox() {
+/** `unknown`: where the user goes after being told that no reply came (the user's boxes). */
+export function useOpenBox(o: { unknown: () => void }) {
   const item = shallowRef<ReceivedItem>(emptyReceived())
   const model = ref('')
   const background = ref('')
   let closeTimer: ReturnType<typeof setTimeout> | null = null
+  let stopped = false
 
   async function open(id: string) {
     loading()
     const res = await api.openBox(id)
     hideLoading()
-    if (!res) return
+    if (!answered(res)) {
+      // Opening again is refused once it went through, so the way on is the collection.
+      await outcomeUnknown(OPEN_UNKNOWN)
+      if (!stopped) o.unknown()
+      return
+    }
     toast(res.msg)
     if (accepted(res) && res.data) {
       model.value = String(res.data.modelFile ?? '')
@@ -77,6 +88,7 @@ export function useOpenBox() {
   }
 
   function stop() {
+    stopped = true
     if (closeTimer) clearTimeout(closeTimer)
     closeTimer = null
   }

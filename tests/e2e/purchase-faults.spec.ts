@@ -1,5 +1,5 @@
-// Purchases whose reply is lost after the service acted on them: exactly one order and one charge,
-// the user is told to look at the collection, and trying again never charges a second time.
+// Purchases and other money operations whose reply is lost after the service acted on them: exactly
+// one order and one charge, the user is told where to look, and trying again never charges twice.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
@@ -289,7 +289,7 @@ test.describe('a purchase whose reply is lost', () => {
       await expect(notice).toBeVisible()
       await expect(notice).toContainText('网络异常，未收到下单结果，请先到我的藏品中查看是否已购买成功')
       // The request layer's no-answer toast gives way to the notice.
-      await expect(page.locator('.van-toast')).toBeHidden()
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0)
       await page.screenshot({ path: test.info().outputPath('reply-lost.png') })
       await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/pay/pay')
       const lost = ledger(buyer.id)
@@ -355,7 +355,7 @@ function count(sql: string, ...args: unknown[]): number {
 async function noticeSays(page: Page, text: string): Promise<void> {
   const notice = page.locator('.van-dialog', { hasText: text })
   await expect(notice).toBeVisible()
-  await expect(page.locator('.van-toast')).toBeHidden()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('reply-lost.png') })
   await notice.getByRole('button').click()
   await expect(notice).toBeHidden()
@@ -448,5 +448,31 @@ test.describe('other money operations whose reply is lost', () => {
     await expect(bar('撤销转卖')).toBeVisible()
     await expect(bar('我想转卖')).toHaveCount(0)
     expect(count('SELECT COUNT(*) AS n FROM goods WHERE kind = 2 AND asset_id = ?', asset)).toBe(1)
+  })
+
+  test('a box is opened once, and the user is sent to the collection for what came out', async ({
+    page,
+    request,
+  }) => {
+    const owner = await makeUser(request)
+    const box = boxOnSale()
+    const owned = write((db) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO owned_boxes (owner_id, box_id, is_open, source, acquired_at) VALUES (?, ?, 0, 'buy', ?)`,
+          )
+          .run(owner.id, box.id, Date.now()).lastInsertRowid,
+      ),
+    )
+    await dropFirstReply(page, '**/app/order/openBox/**')
+    await openAs(page, owner, `pages/NFT/aspect/aspect?type=3&genre=1&id=${owned}`)
+    await front(page).getByRole('button', { name: '开启盲盒' }).click()
+    await noticeSays(page, '网络异常，未收到开盒结果，请先到我的藏品中查看是否已开启')
+    await expect(front(page)).toHaveAttribute('data-route', COLLECTION)
+    await expect(front(page).getByText(box.name)).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('boxes.png') })
+    expect(count('SELECT COUNT(*) AS n FROM owned_boxes WHERE id = ? AND is_open = 1', owned)).toBe(1)
+    expect(count("SELECT COUNT(*) AS n FROM assets WHERE owner_id = ? AND source = 'box'", owner.id)).toBe(1)
   })
 })
