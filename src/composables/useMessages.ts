@@ -41,7 +41,7 @@ export function useMessageCentre() {
 
   async function reload() {
     const ticket = latest.next()
-    rows.value = []
+    // The rows shown stay until a reply replaces them: a failed reload keeps them.
     const res = await api.getMsgStatistics()
     if (!latest.isCurrent(ticket)) return
     loaded.value = true

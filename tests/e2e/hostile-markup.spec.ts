@@ -2,13 +2,12 @@
 // none of it makes the page fetch from anywhere but the service.
 import { test, expect, type Page, type TestInfo } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { tokenDigest } from '../../service/src/secrets'
 import { apiLogin, baseURL, DEMO, front, openAs, type Session } from './fixtures'
 import {
   dataScreens,
   fulfilChanged,
+  gather,
   isService,
   relaunch,
   screenAddress,
@@ -285,12 +284,8 @@ interface FieldTally {
 }
 
 function recordFields(info: TestInfo, part: number, parts: number, t: FieldTally): void {
-  const dir = join(info.project.outputDir, 'hostile-fields')
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, `${part}.json`), JSON.stringify(t))
-  const files = readdirSync(dir)
-  if (files.length < parts) return
-  const all = files.map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as FieldTally)
+  const all = gather(info, 'hostile-fields', String(part), t, parts)
+  if (!all) return
   const sum = (k: 'screens' | 'shown' | 'followed' | 'links' | 'hits' | 'outside') =>
     all.reduce((n, x) => n + x[k], 0)
   const rich = [...new Set(all.flatMap((x) => x.rich))].sort()

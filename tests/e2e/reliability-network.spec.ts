@@ -1,12 +1,11 @@
 // Every screen of the map that asks the service for something, opened while its requests fail in
 // each way a bad network fails them, then opened offline and left to come back by itself.
 import { test, expect, type Page, type Route as PwRoute, type TestInfo } from '@playwright/test'
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { apiLogin, openAs, DEMO } from './fixtures'
 import {
   dataScreens,
   fulfilChanged,
+  gather,
   isService,
   relaunch,
   screenAddress,
@@ -67,15 +66,9 @@ interface Tally {
   notRecovered: number
 }
 
-// Tests of this table run side by side in several workers: each leaves its figures in the run's
-// folder, and whichever finishes last prints the sum.
 function record(info: TestInfo, route: string, t: Tally): void {
-  const dir = join(info.project.outputDir, 'network-faults')
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, route.replace(/\//g, '_') + '.json'), JSON.stringify(t))
-  const files = readdirSync(dir)
-  if (files.length < dataScreens.length) return
-  const all = files.map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as Tally)
+  const all = gather(info, 'network-faults', route, t, dataScreens.length)
+  if (!all) return
   const sum = (k: keyof Omit<Tally, 'loadsData'>) => all.reduce((n, x) => n + x[k], 0)
   console.log(
     `network faults: ${all.filter((x) => x.loadsData).length} screens loading data, ${sum('runs')} faulted opens ` +
@@ -115,7 +108,7 @@ test.describe('network faults on every screen', () => {
       // As it opens on a working network: a screen that asks the service nothing is not in this table.
       const before = w.sent
       await relaunch(page, url)
-      await settle(page, w)
+      await settle(page, w, 2000)
       if (w.sent === before) {
         record(info, screen.route, tally)
         test.skip(true, 'asks the service nothing')

@@ -1,5 +1,7 @@
 // Opening the screens of the map one after another on one page, for the tables driven by it.
-import type { Page, Route as PwRoute } from '@playwright/test'
+import type { Page, Route as PwRoute, TestInfo } from '@playwright/test'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { screens } from '../../src/screens'
 
 // What some screens need in their address to show anything; ids of the demo service's seed.
@@ -42,11 +44,15 @@ export function watch(page: Page): Watch {
   return w
 }
 
-/** Waits until no service request was sent for a while. */
+/**
+ * Waits until no service request was sent for a while, counted from the call at the earliest: a
+ * screen whose code is still loading has sent nothing yet.
+ */
 export async function settle(page: Page, w: Watch, quietMs = 700, maxMs = 6000): Promise<void> {
   const start = Date.now()
   await page.waitForTimeout(200)
-  while (Date.now() - w.lastAt < quietMs && Date.now() - start < maxMs) await page.waitForTimeout(100)
+  while (Date.now() - Math.max(w.lastAt, start) < quietMs && Date.now() - start < maxMs)
+    await page.waitForTimeout(100)
 }
 
 /** Puts a screen in front as a launch link would, without reloading the page. */
@@ -82,4 +88,23 @@ export async function fulfilChanged(route: PwRoute, change: (body: unknown) => u
     return route.fulfill({ response: res })
   }
   return route.fulfill({ response: res, json: change(body) })
+}
+
+/**
+ * Tests of a table run side by side in several workers: each leaves its figures in the run's
+ * folder, and whichever finishes last gets everyone's (null before that).
+ */
+export function gather<T>(
+  info: TestInfo,
+  table: string,
+  name: string,
+  figures: T,
+  count: number,
+): T[] | null {
+  const dir = join(info.project.outputDir, table)
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, name.replace(/\//g, '_') + '.json'), JSON.stringify(figures))
+  const files = readdirSync(dir)
+  if (files.length < count) return null
+  return files.map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as T)
 }

@@ -81,6 +81,22 @@ describe('the message centre', () => {
     expect(api.getMsgStatistics).toHaveBeenCalledTimes(2)
     expect(rows()[0]!.find('.centre__badge').text()).toBe('99')
   })
+  it.each<[what: string, reply: Envelope<MsgStatistic[]> | undefined]>([
+    ['no answer', undefined],
+    ['a refusal', envelope([] as MsgStatistic[], 500, '服务繁忙')],
+  ])('keeps the rows it showed when the reload on showing gets %s', async (_, reply) => {
+    vi.mocked(api.getMsgStatistics)
+      .mockResolvedValueOnce(envelope([stat(1, 3), stat(3, 1)]))
+      .mockResolvedValueOnce(reply as unknown as Envelope<MsgStatistic[]>)
+    const { wrapper: w, ctx } = await open(Centre, 'pages/my/information/information')
+    const kinds = () => w.findAll('.centre__kind').map((k) => k.text())
+    expect(kinds()).toEqual(['通知消息', '系统公告'])
+    ctx.setVisible(false)
+    ctx.setVisible(true)
+    await flushPromises()
+    expect(api.getMsgStatistics).toHaveBeenCalledTimes(2)
+    expect(kinds()).toEqual(['通知消息', '系统公告'])
+  })
 })
 
 describe('the notice list', () => {
