@@ -19,7 +19,7 @@ describe('app update', () => {
     expect(pkg.status).toBe(200)
     const body = Buffer.from(await pkg.arrayBuffer())
     expect(Number(pkg.headers.get('content-length'))).toBe(body.length)
-    expect(body.subarray(0, 20).toString()).toContain('LUMENFOLD-WGT 1.2.0')
+    expect(body.subarray(0, 64).toString().split('\n')[0]).toBe(`LUMENFOLD-WGT 1.2.0 ${body.length}`)
   })
 
   it('refuses packages of other versions and odd names', async () => {

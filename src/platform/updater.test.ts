@@ -68,13 +68,17 @@ describe('web package download', () => {
     expect(a.abort).not.toHaveBeenCalled()
   })
 
-  const servicePackage = { status: 200, file: new Blob(['LUMENFOLD-WGT 1.2.0\n', new Uint8Array(64)]) }
+  const whole = (head: string, bytes: number) => new Blob([head, new Uint8Array(bytes - head.length)])
+  const servicePackage = { status: 200, file: whole('LUMENFOLD-WGT 1.2.0 1024\n', 1024) }
 
   it.each([
     ['a refused package', { status: 404, file: new Blob(['x']) }, 200],
     ['an empty package', { status: 200, file: new Blob([]) }, 200],
     ['an unreachable build', servicePackage, 503],
     ['bytes that are no package', { status: 200, file: new Blob(['<html>not found</html>']) }, 200],
+    ['a package cut short', { status: 200, file: whole('LUMENFOLD-WGT 1.2.0 1024\n', 512) }, 200],
+    ['a package longer than it says', { status: 200, file: whole('LUMENFOLD-WGT 1.2.0 1024\n', 1025) }, 200],
+    ['a package that names no length', { status: 200, file: whole('LUMENFOLD-WGT 1.2.0\n', 1024) }, 200],
   ])('install fails for %s', async (_name, pkg, buildStatus) => {
     http.request.mockResolvedValueOnce({ status: buildStatus, data: '' })
     await expect(updater.install(pkg)).rejects.toThrow()

@@ -6,12 +6,15 @@ import { alert, toast } from './feedback'
 import { getSystemInfo, type SystemInfo } from './system'
 import { config } from '@/config'
 
-// What every package of the service starts with; anything else that arrives is no package.
-const PACKAGE_MARK = 'LUMENFOLD-WGT '
+// What every package of the service starts with: "LUMENFOLD-WGT <version> <length in bytes>" and a
+// line end. Anything else is no package, and one shorter or longer than it says arrived cut or padded
+// (a reply can be complete as HTTP and still carry a part).
+const PACKAGE_HEAD = /^LUMENFOLD-WGT \S+ (\d+)\n/
 
 async function isPackage(file: Blob): Promise<boolean> {
-  const head = new Uint8Array(await file.slice(0, PACKAGE_MARK.length).arrayBuffer())
-  return new TextDecoder().decode(head) === PACKAGE_MARK
+  const head = new TextDecoder().decode(await file.slice(0, 128).arrayBuffer())
+  const m = PACKAGE_HEAD.exec(head)
+  return m !== null && Number(m[1]) === file.size
 }
 
 export type DownloadState = 'started' | 'connected' | 'receiving' | 'finished'

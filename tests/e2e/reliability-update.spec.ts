@@ -35,6 +35,20 @@ const cases: Case[] = [
     goOn: '跳过更新',
   },
   {
+    name: 'a truncated package (a complete reply carrying half of it)',
+    downUrl: (real) => real,
+    answer: async (route) => {
+      const whole = await (await route.fetch()).body()
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/octet-stream',
+        body: whole.subarray(0, whole.length >> 1),
+      })
+    },
+    told: '更新失败',
+    goOn: '',
+  },
+  {
     name: 'a package the service does not have',
     downUrl: (real) => real.replace(/[^/]+\.wgt$/, 'lumenfold-0.0.0.wgt'),
     told: '资源包下载失败404',

@@ -53,7 +53,8 @@ function updatePackage(version: string): Buffer {
   let buf = packages.get(version)
   if (!buf) {
     buf = Buffer.alloc(PACKAGE_BYTES)
-    buf.write(`LUMENFOLD-WGT ${version}\n`, 0, 'utf8')
+    // The head line names the package's whole length, so a reply cut short is known as such.
+    buf.write(`LUMENFOLD-WGT ${version} ${PACKAGE_BYTES}\n`, 0, 'utf8')
     for (let i = 64; i < buf.length; i++) buf[i] = (i * 31 + 7) & 0xff
     packages.set(version, buf)
   }
