@@ -1,6 +1,7 @@
 // What a phone on a mobile network feels first, beside a bare Vue + Vant page served by the same service:
-//   node scripts/bench-pages.mjs [runs=3] [--scripts]
-// (--scripts: only the cold-start count, with each script fetched listed.)
+//   node scripts/bench-pages.mjs [runs=3] [--scripts] [--page=detail] [--keep=folder]
+// (--scripts: only the cold-start count, with each script fetched listed; --page: only the pages whose
+// name holds that text, without the cold-start count; --keep: each Lighthouse report written there.)
 // Lighthouse (mobile preset, simulated throttling) on home and market signed in, a goods detail with a
 // model, and the start address cold: LCP, TBT and CLS, medians of the runs, the app and the bare page
 // taken in turn. Then the JavaScript a cold start fetches before its first screen, counted in Chromium
@@ -10,7 +11,7 @@ import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { spawn, execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,6 +22,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
 const scriptsOnly = args.includes('--scripts')
 const runs = Number(args.find((a) => !a.startsWith('--')) || 3)
+const option = (name) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? ''
+const only = option('page')
+const keep = option('keep')
 const work = mkdtempSync(join(tmpdir(), 'lf-bench-pages-'))
 const clientDir = join(work, 'client')
 const asRoot = process.getuid?.() === 0
@@ -139,6 +143,11 @@ async function audit(url, user, base) {
       },
       undefined,
     )
+    if (keep) {
+      mkdirSync(keep, { recursive: true })
+      const name = `${Date.now()}-${url.replace(/[^a-z0-9]+/gi, '_').slice(-40)}.json`
+      writeFileSync(join(keep, name), JSON.stringify(result.lhr))
+    }
     const a = result.lhr.audits
     return {
       lcp: a['largest-contentful-paint']?.numericValue ?? NaN,
@@ -207,7 +216,7 @@ async function main() {
         goal: 1.8,
       },
       { name: 'start address (cold)', url: service.base + '/', user: null, goal: 1.2 },
-    ]
+    ].filter((p) => p.name.includes(only))
     const ours = new Map(pages.map((p) => [p.name, []]))
     const floor = []
     for (let r = 0; r < (scriptsOnly ? 0 : runs); r++) {
@@ -216,6 +225,7 @@ async function main() {
       console.log(`run ${r + 1}/${runs} done`)
     }
     if (!scriptsOnly) reportPages(pages, ours, floor)
+    if (only) return
     const js = []
     const jsFloor = []
     for (let r = 0; r < runs; r++) {
@@ -275,10 +285,15 @@ function reportPages(pages, ours, floor) {
     })
   }
   const detail = ours.get('detail with a model')
-  const tbt = median(detail.map((f) => f.tbt))
-  reportRow({ measure: 'TBT, detail', ours: tbt, unit: 'ms', goal: '≤ 150 ms', met: tbt <= 150 })
-  const cls = median(ours.get('market (signed in)').map((f) => f.cls))
-  reportRow({ measure: 'CLS, market', ours: cls, unit: '', goal: '≤ 0.02', met: cls <= 0.02 })
+  if (detail) {
+    const tbt = median(detail.map((f) => f.tbt))
+    reportRow({ measure: 'TBT, detail', ours: tbt, unit: 'ms', goal: '≤ 150 ms', met: tbt <= 150 })
+  }
+  const market = ours.get('market (signed in)')
+  if (market) {
+    const cls = median(market.map((f) => f.cls))
+    reportRow({ measure: 'CLS, market', ours: cls, unit: '', goal: '≤ 0.02', met: cls <= 0.02 })
+  }
 }
 
 await main()

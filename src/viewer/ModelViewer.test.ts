@@ -19,6 +19,7 @@ vi.mock('@/composables/useAfterDraw', () => ({ afterNextPaint: () => Promise.res
 import { loading, hideLoading } from '@/platform/feedback'
 import { ScreenContext, screenContextKey } from '@/platform/navigation/lifecycle'
 import ModelViewer from './ModelViewer.vue'
+import type { FromWorker, ToWorker } from './protocol'
 
 function screen(visible = true) {
   const ctx = new ScreenContext(1, 'pages/NFT/aspect/aspect', {})
@@ -127,5 +128,95 @@ describe('ModelViewer', () => {
     w.unmount()
     await flushPromises()
     expect(createEngine).not.toHaveBeenCalled()
+  })
+})
+
+// The drawing worker, as the page sees it: messages out, replies in.
+class FakeWorker {
+  static made: FakeWorker[] = []
+  sent: ToWorker[] = []
+  onmessage: ((e: { data: FromWorker }) => void) | null = null
+  onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null
+  terminated = false
+  constructor() {
+    FakeWorker.made.push(this)
+  }
+  postMessage(m: ToWorker) {
+    this.sent.push(m)
+  }
+  terminate() {
+    this.terminated = true
+  }
+  reply(m: FromWorker) {
+    this.onmessage?.({ data: m })
+  }
+  kinds() {
+    return this.sent.map((m) => m.kind)
+  }
+}
+
+describe('ModelViewer drawing in a worker', () => {
+  const handed = { handed: true } as unknown as OffscreenCanvas
+  beforeEach(() => {
+    FakeWorker.made = []
+    vi.stubGlobal('Worker', FakeWorker)
+    vi.stubGlobal('OffscreenCanvas', class {})
+    Object.assign(HTMLCanvasElement.prototype, { transferControlToOffscreen: () => handed })
+    return () => {
+      vi.unstubAllGlobals()
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
+    }
+  })
+
+  it('hands its canvas over and forwards the load with addresses the worker can resolve', async () => {
+    const { w, ctx } = mountViewer({ model: '/m.gltf', background: 'bg.png' })
+    await flushPromises()
+    const worker = FakeWorker.made[0]
+    expect(createEngine).not.toHaveBeenCalled()
+    const init = worker.sent[0]
+    expect(init).toMatchObject({ kind: 'init', canvas: handed })
+    expect(w.find('canvas').exists()).toBe(true)
+    const load = worker.sent.find((m) => m.kind === 'load')!
+    expect(load).toMatchObject({
+      model: new URL('/m.gltf', document.baseURI).href,
+      background: new URL('bg.png', document.baseURI).href,
+    })
+    expect(worker.kinds()).toContain('start')
+
+    // An answer to another load settles nothing.
+    worker.reply({ kind: 'loaded', ticket: 99, ok: true })
+    await flushPromises()
+    expect(hideLoading).not.toHaveBeenCalled()
+    worker.reply({ kind: 'loaded', ticket: (load as { ticket: number }).ticket, ok: true })
+    await flushPromises()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(w.emitted('loaded')).toHaveLength(1)
+
+    ctx.setVisible(false)
+    await flushPromises()
+    expect(worker.kinds().at(-1)).toBe('stop')
+    w.unmount()
+    expect(worker.kinds().at(-1)).toBe('dispose')
+    expect(w.find('canvas').exists()).toBe(false)
+  })
+
+  it.each([
+    ['its WebGL does not start', (wk: FakeWorker) => wk.reply({ kind: 'unavailable', reason: 'no context' })],
+    ['its script fails', (wk: FakeWorker) => wk.onerror?.({ message: 'network', preventDefault: () => {} })],
+  ])('draws on the page when the worker cannot: %s', async (_, breakIt) => {
+    engine.load.mockResolvedValue(true)
+    const { w } = mountViewer({ model: '/m.gltf' })
+    await flushPromises()
+    const worker = FakeWorker.made[0]
+    breakIt(worker)
+    await flushPromises()
+    expect(worker.terminated).toBe(true)
+    expect(createEngine).toHaveBeenCalledTimes(1)
+    expect(engine.load).toHaveBeenCalledWith('/m.gltf', '')
+    expect(engine.start).toHaveBeenCalled()
+    // The dialog stayed up until the page's own load ended.
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(w.emitted('loaded')).toHaveLength(1)
+    expect(w.emitted('unavailable')).toBeUndefined()
   })
 })

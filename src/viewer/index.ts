@@ -1,10 +1,13 @@
-// The 3D viewer's light entry: screens import this (and ModelViewer.vue); the engine with
-// three.js comes in its own chunk on first use.
+// The 3D viewer's light entry: screens import this (and ModelViewer.vue). three.js comes on first
+// use, in the drawing worker where the browser lets a worker draw, else in the page's engine chunk.
+import { prepareWorker, workersCanDraw } from './offscreen'
+
 export type { Engine } from './engine'
+export { createWorkerEngine, workersCanDraw } from './offscreen'
 
 let pending: Promise<typeof import('./engine')> | null = null
 
-/** Fetches the engine chunk; a screen calls it early so the download overlaps its own loading. */
+/** Fetches the page's engine chunk (used where workers cannot draw). */
 export function loadEngine(): Promise<typeof import('./engine')> {
   pending ??= import('./engine').catch((e: unknown) => {
     // A failed download may succeed on the next screen.
@@ -12,4 +15,10 @@ export function loadEngine(): Promise<typeof import('./engine')> {
     throw e
   })
   return pending
+}
+
+/** A screen calls it early, so that fetching and starting the engine overlap its own loading. */
+export function prepareEngine(): void {
+  if (workersCanDraw()) prepareWorker()
+  else loadEngine().catch((e: unknown) => console.warn('[viewer] 3D engine not fetched yet', e))
 }

@@ -22,14 +22,18 @@ function counters(): ViewerCounters | null {
   return win.__lfViewer
 }
 
-export function countFrame(withModel: boolean): void {
+/** Whether the page asked for the counters. */
+export const counting = (): boolean => win.__lfViewerTest === true
+
+/** `at`: when the frame was drawn, on the page's clock (now unless told). */
+export function countFrame(withModel: boolean, at?: number): void {
   const c = counters()
   if (!c) return
   c.frames++
   win.__lfViewerFrames = c.frames
   if (withModel) {
     c.modelFrames++
-    if (c.firstModelFrameAt === null) c.firstModelFrameAt = performance.now()
+    if (c.firstModelFrameAt === null) c.firstModelFrameAt = at ?? performance.now()
   }
 }
 

@@ -19,9 +19,12 @@ function scriptBytes(page: Page): (from: number, until: number) => Promise<numbe
   return async (from, until) => {
     let n = 0
     for (const r of seen) {
-      await r.response()
+      const res = await r.response()
       const at = r.timing().startTime
-      if (at >= from && at <= until) n += (await r.sizes()).responseBodySize
+      if (at < from || at > until) continue
+      // Chromium reports no body size for a worker's script; its length on the wire is in its header.
+      const body = (await r.sizes()).responseBodySize
+      n += body || Number((await res?.allHeaders())?.['content-length'] ?? 0)
     }
     return n
   }

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test'
+import { test, expect, type Page, type Route } from '@playwright/test'
 import { apiLogin, openAs, DEMO, front } from './fixtures'
 import {
   countViewerFrames,
@@ -12,6 +12,14 @@ import {
   waitingDialog,
 } from './detail-helpers'
 
+const WORKER_SCRIPT = '**/assets/worker-*.js'
+// A drawing worker whose WebGL cannot start answers its first message so.
+const withoutWebGL = (route: Route) =>
+  route.fulfill({
+    contentType: 'application/javascript',
+    body: `self.onmessage = (e) => { if (e.data.kind === 'init') postMessage({ kind: 'unavailable', reason: 'no WebGL' }) }`,
+  })
+
 test.describe('item detail: the 3D pane', () => {
   test.beforeEach(async ({ page }) => countViewerFrames(page))
 
@@ -23,6 +31,10 @@ test.describe('item detail: the 3D pane', () => {
     await expect(detail(page).getByText('星云之心', { exact: true })).toBeVisible()
     await modelDrawn(page)
     expect(await litShare(page, '[data-testid="model-viewer"] canvas')).toBeGreaterThan(0.5)
+    // Drawn off the page's thread.
+    expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
+      expect.stringMatching(/\/assets\/worker-[\w-]+\.js$/),
+    )
     await page.screenshot({ path: test.info().outputPath('detail-1-goods.png') })
 
     await detail(page).getByText('查看静态图').click()
@@ -90,7 +102,30 @@ test.describe('item detail: the 3D pane', () => {
     expect(after!.height).toBeLessThan(before!.height)
   })
 
+  // Where a worker cannot draw, the page draws: a browser that cannot hand a canvas over, and a
+  // worker whose WebGL does not start (its script replaced by one that says so).
+  for (const [why, setUp] of [
+    [
+      'the canvas cannot be handed to a worker',
+      (page: Page) =>
+        page.addInitScript(() => {
+          delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
+        }),
+    ],
+    ['the worker has no WebGL', (page: Page) => page.route(WORKER_SCRIPT, withoutWebGL)],
+  ] as const) {
+    test(`the page draws the model when ${why}`, async ({ page, request }) => {
+      await setUp(page)
+      await openAs(page, await apiLogin(request, DEMO.mobile, DEMO.password), detailUrl(1, 2, 1))
+      await modelDrawn(page)
+      expect(await litShare(page, '[data-testid="model-viewer"] canvas')).toBeGreaterThan(0.5)
+      await expect(page.locator('[data-testid="model-viewer"] canvas')).toHaveCount(1)
+      expect((await counters(page)).liveContexts).toBe(1)
+    })
+  }
+
   test('without WebGL the waiting dialog closes and the pictures are shown', async ({ page, request }) => {
+    await page.route(WORKER_SCRIPT, withoutWebGL)
     await page.addInitScript(() => {
       const original = HTMLCanvasElement.prototype.getContext
       HTMLCanvasElement.prototype.getContext = function (

@@ -1,0 +1,120 @@
+// The 3D pane drawn by a worker: the pane's canvas is handed over to it, and this side only
+// forwards what the viewer asks (load, size, start, stop) and hears back loads and frames.
+import type { Engine } from './engine'
+import type { FromWorker, ToWorker } from './protocol'
+import { paneCanvas } from './pane'
+import { countFrame, counting, trackContext } from './testHook'
+
+/** Chromium, Firefox and recent Safari hand a canvas to a worker. */
+export function workersCanDraw(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof HTMLCanvasElement !== 'undefined' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype
+  )
+}
+
+const newWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { name: 'viewer' })
+let spare: Worker | null = null
+
+/** Starts the worker (its script is fetched and run off the page) before the pane needs it. */
+export function prepareWorker(): void {
+  spare ??= newWorker()
+}
+
+function takeWorker(): Worker {
+  const w = spare ?? newWorker()
+  spare = null
+  return w
+}
+
+// A worker that leaves the context held past this time after its release is ended from here.
+const END_AFTER_MS = 3000
+
+/**
+ * Hands a new canvas in `host` to a drawing worker. `onUnavailable` is called (once) when the worker
+ * cannot draw, its WebGL or its script having failed: the engine is then dead and the canvas gone.
+ */
+export function createWorkerEngine(
+  host: HTMLElement,
+  width: number,
+  height: number,
+  pixelRatio: number,
+  onUnavailable: () => void,
+): Engine {
+  const canvas = paneCanvas(host)
+  const offscreen = canvas.transferControlToOffscreen()
+  const worker = takeWorker()
+  const untrack = trackContext()
+  const pending = new Map<number, (ok: boolean) => void>()
+  let ticket = 0
+  let running = false
+  let over = false
+  const send = (m: ToWorker, transfer: Transferable[] = []) => worker.postMessage(m, transfer)
+  // The page's addresses are relative to the page, the worker's to its script.
+  const absolute = (url: string) => (url ? new URL(url, document.baseURI).href : '')
+
+  function end() {
+    over = true
+    running = false
+    pending.clear()
+    untrack()
+  }
+  function lost(reason: string) {
+    if (over) return
+    console.warn('[viewer] the worker cannot draw:', reason)
+    end()
+    worker.terminate()
+    canvas.remove()
+    onUnavailable()
+  }
+
+  worker.onmessage = ({ data: m }: MessageEvent<FromWorker>) => {
+    if (over) return
+    if (m.kind === 'loaded') {
+      pending.get(m.ticket)?.(m.ok)
+      pending.delete(m.ticket)
+    } else if (m.kind === 'frame') {
+      // Frames the worker drew before it heard `stop` are not counted.
+      if (running) countFrame(m.withModel, m.at - performance.timeOrigin)
+    } else if (m.kind === 'unavailable') lost(m.reason)
+  }
+  worker.onerror = (e) => {
+    e.preventDefault()
+    lost(e.message || 'worker script failed')
+  }
+  send({ kind: 'init', canvas: offscreen, width, height, pixelRatio, counting: counting() }, [offscreen])
+
+  return {
+    get running() {
+      return running
+    },
+    load(model, background) {
+      if (over) return Promise.resolve(false)
+      const mine = ++ticket
+      send({ kind: 'load', ticket: mine, model: absolute(model), background: absolute(background) })
+      return new Promise<boolean>((resolve) => pending.set(mine, resolve))
+    },
+    resize(w, h) {
+      if (!over && w > 0 && h > 0) send({ kind: 'resize', width: w, height: h })
+    },
+    start() {
+      if (over || running) return
+      running = true
+      send({ kind: 'start' })
+    },
+    stop() {
+      if (over) return
+      running = false
+      send({ kind: 'stop' })
+    },
+    dispose() {
+      if (over) return
+      send({ kind: 'dispose' })
+      end()
+      canvas.remove()
+      setTimeout(() => worker.terminate(), END_AFTER_MS)
+    },
+  }
+}
