@@ -1,6 +1,6 @@
 // Benchmark of the item detail's 3D pane, in headless Chromium against the demo service:
 //   node scripts/bench-viewer.mjs [runs=5]
-// Prints the gzip size of the viewer chunk and of the rest of the detail screen, and the time from
+// Prints the gzip size of the viewer's worker and of the rest of the detail screen, and the time from
 // the tap that opens a goods item's detail to its first drawn model frame (median of the runs),
 // beside a bare page that loads three.js and the same model with the same loader, and their ratio.
 import { build } from 'vite'
@@ -68,14 +68,21 @@ function sizes() {
     }
     return out
   }
+  // The viewer draws in its worker (one file); the page's own engine is only for browsers whose
+  // workers cannot draw.
+  const workerKey = Object.keys(manifest).find(
+    (k) => manifest[k].isWorker && manifest[k].src === 'src/viewer/worker.ts',
+  )
   const engineKey = Object.keys(manifest).find((k) => k.endsWith('src/viewer/engine.ts'))
   const aspectKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/NFT/aspect/aspect.vue'))
-  const viewer = [...reach(engineKey)].filter((k) => !shell.has(k))
-  const detail = [...reach(aspectKey)].filter((k) => !shell.has(k) && !viewer.includes(k))
+  const viewer = [workerKey]
+  const detail = [...reach(aspectKey)].filter((k) => !shell.has(k))
+  const onPage = [...reach(engineKey)].filter((k) => !shell.has(k) && !detail.includes(k))
   const sum = (keys) => [...files(keys)].reduce((n, f) => n + gz(f), 0)
   return {
     viewer: sum(viewer),
     detail: sum(detail),
+    onPage: sum(onPage),
     viewerFiles: [...files(viewer)],
     detailFiles: [...files(detail)],
   }
@@ -205,7 +212,8 @@ async function main() {
     const a = median(app)
     const b = median(bare)
     console.log('')
-    console.log(`viewer chunk (gzip):            ${kb(s.viewer)}  [${s.viewerFiles.join(', ')}]`)
+    console.log(`viewer worker (gzip):           ${kb(s.viewer)}  [${s.viewerFiles.join(', ')}]`)
+    console.log(`engine on the page, where workers cannot draw (gzip): ${kb(s.onPage)}`)
     console.log(`rest of the detail screen (gzip): ${kb(s.detail)}  [${s.detailFiles.join(', ')}]`)
     console.log(
       `tap to first model frame, detail screen: median ${a.toFixed(0)} ms  (${app.map((x) => x.toFixed(0)).join(', ')})`,
@@ -215,7 +223,7 @@ async function main() {
     )
     console.log(`ratio: ${(a / b).toFixed(2)}`)
     reportRow({ measure: 'tap to first model frame, detail', ours: a, floor: b, unit: 'ms' })
-    reportRow({ measure: 'viewer chunk (gzip)', ours: s.viewer / 1024, unit: 'KiB' })
+    reportRow({ measure: 'viewer worker (gzip)', ours: s.viewer / 1024, unit: 'KiB' })
   } finally {
     await browser.close()
     child.kill()

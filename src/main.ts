@@ -49,8 +49,8 @@ if (first?.kind === 'launch') {
   reopen(first.argument)
 } else if (first?.kind === 'screen') {
   relaunch(first.url)
-  const route = parseUrl(first.url).route
-  void import('@/api/early').then((m) => m.sendFirstRequests(route))
+  const { route, query } = parseUrl(first.url)
+  void import('@/api/early').then((m) => m.sendFirstRequests(route, query))
 } else {
   relaunch(buildUrl(entryRoute))
 }

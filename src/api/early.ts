@@ -3,6 +3,9 @@
 // A request is taken only with exactly the parameters the screen asks for, once, and only soon after.
 import * as api from './index'
 import type { Reply } from './request'
+import { DETAIL_ROUTE, loadOpFor, situationOf } from '@/common/detail'
+import { firstPictureIn, preloadPicture } from '@/common/preload'
+import { assetUrl } from '@/common/assets'
 
 const FRESH_MS = 10_000
 const waiting = new Map<string, { at: number; reply: Reply<unknown> }>()
@@ -18,8 +21,10 @@ const keyOf = (name: string, params: object) =>
       .sort(([a], [b]) => (a < b ? -1 : 1)),
   )
 
-function send<P extends object, T>(name: string, call: Call<P, T>, params: P): void {
-  waiting.set(keyOf(name, params), { at: Date.now(), reply: call(params) })
+function send<P extends object, T>(name: string, call: Call<P, T>, params: P): Reply<T> {
+  const reply = call(params)
+  waiting.set(keyOf(name, params), { at: Date.now(), reply })
+  return reply
 }
 
 /** The reply of a request sent at start with these very parameters, else a new request. */
@@ -36,15 +41,31 @@ export const homeBanners = { type: 1, pageIndex: 1, pageSize: 1000 }
 export const homeGoods = { ...firstPage, type: 1, isPopular: 1 as const }
 export const homeSeries = { ...firstPage, type: 1 as const, isPopular: 1 as const }
 export const marketFirst = { ...firstPage, name: '' }
+/** The detail screen's item; its operation follows the address's `genre` and `type`. */
+export const detailRead = (id: string) => ({ id })
+export const readItem =
+  (op: ReturnType<typeof loadOpFor>) =>
+  (p: { id: string }): Reply<unknown> =>
+    api[op](p.id)
 
 /** Called once at start with the route the app opens on. */
-export function sendFirstRequests(route: string): void {
+export function sendFirstRequests(route: string, query: Record<string, string> = {}): void {
   if (route === 'pages/index/index') {
     send('contentList', api.contentList, homeBanners)
     send('nftGoodsList', api.nftGoodsList, homeGoods)
     send('categoryList', api.categoryList, homeSeries)
   } else if (route === 'pages/market/market') {
     send('nftGoodsList', api.nftGoodsList, marketFirst)
+  } else if (route === DETAIL_ROUTE && query.id) {
+    const op = loadOpFor(Number(query.genre), situationOf(query.type))
+    // The largest picture of the first screen, fetched as soon as it is named: the box's own
+    // picture, or for goods (a 3D pane on top) the description's first.
+    void send(op, readItem(op), detailRead(query.id)).then((res) => {
+      const data = res?.data as { desc?: unknown; mainPic?: string; blindBox?: { mainPic?: string } } | null
+      if (!data) return
+      if (op === 'boxInfo') preloadPicture(assetUrl(data.mainPic))
+      else if (op === 'nftGoodsInfo' || op === 'myCollectInfo') preloadPicture(firstPictureIn(data.desc))
+    })
   }
 }
 

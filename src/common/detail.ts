@@ -50,3 +50,15 @@ export function detailUrl(
 ): ScreenUrl<typeof DETAIL_ROUTE> {
   return buildUrl(DETAIL_ROUTE, { type: situation, genre: GENRE[kind], id })
 }
+
+/** The operation that reads the item the detail screen shows. */
+export type LoadOp = 'nftGoodsInfo' | 'boxInfo' | 'myCollectInfo' | 'myBoxInfo'
+
+/** The situations of an item someone owns. */
+export const OWNED: readonly number[] = [Situation.Owned, Situation.Listed, Situation.OthersItem]
+
+export function loadOpFor(genre: number, situation: number): LoadOp {
+  const owned = OWNED.includes(situation)
+  if (genre === GENRE.box) return owned ? 'myBoxInfo' : 'boxInfo'
+  return owned ? 'myCollectInfo' : 'nftGoodsInfo'
+}

@@ -3,10 +3,11 @@
 import { computed, ref, shallowRef } from 'vue'
 import * as api from '@/api'
 import { accepted } from '@/api/request'
+import { detailRead, readItem, takeEarly } from '@/api/early'
 import type { BlindBox, BoxContent, Envelope, Goods, OwnedBox, OwnedItem } from '@/api/types'
 import { richtext } from '@/common/public'
 import { pictureList, splitTags } from '@/common/records'
-import { GENRE, Situation, situationOf, type Genre } from '@/common/detail'
+import { GENRE, OWNED, Situation, loadOpFor, situationOf, type Genre, type LoadOp } from '@/common/detail'
 import { saleStateAt } from '@/common/sale'
 import { secondsUntil, serviceTime } from '@/common/times'
 import { createLatest } from './useLatest'
@@ -27,15 +28,7 @@ export type DetailItem = Partial<Omit<Goods, 'isFollow'>> &
 
 export const emptyItem = (): DetailItem => ({ tags: [], pictures: [] })
 
-export type LoadOp = 'nftGoodsInfo' | 'boxInfo' | 'myCollectInfo' | 'myBoxInfo'
-
-const OWNED: readonly number[] = [Situation.Owned, Situation.Listed, Situation.OthersItem]
-
-export function loadOpFor(genre: number, situation: number): LoadOp {
-  const owned = OWNED.includes(situation)
-  if (genre === GENRE.box) return owned ? 'myBoxInfo' : 'boxInfo'
-  return owned ? 'myCollectInfo' : 'nftGoodsInfo'
-}
+export { loadOpFor, type LoadOp } from '@/common/detail'
 
 /** Prepares a record for display: tags, description, pictures, and on sale once its time has passed. */
 export function prepare(
@@ -174,7 +167,8 @@ export function useDetail(opts: DetailOptions = {}) {
 
   async function load(op: LoadOp = loadOpFor(genre.value, situation.value)): Promise<void> {
     const ticket = latest.next()
-    const res: Envelope<unknown> | undefined = await api[op](id.value)
+    // The first read may already be under way, sent at start.
+    const res: Envelope<unknown> | undefined = await takeEarly(op, readItem(op), detailRead(id.value))
     if (!latest.isCurrent(ticket) || !res) return
     if (!accepted(res) || !res.data) {
       item.value = emptyItem()

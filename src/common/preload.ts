@@ -1,0 +1,22 @@
+// Pictures a screen is about to show, fetched at high priority as soon as their address is known,
+// so that the picture is in the cache when its element is drawn.
+
+const asked = new Set<string>()
+
+export function preloadPicture(url: string): void {
+  if (!url || asked.has(url) || typeof Image === 'undefined') return
+  asked.add(url)
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.decoding = 'async'
+  img.src = url
+}
+
+/** The first picture's address in an HTML text, as written (nothing is fetched while reading). */
+export function firstPictureIn(html: unknown): string {
+  if (typeof html !== 'string' || !/<img\b/i.test(html) || typeof DOMParser === 'undefined') return ''
+  const img = new DOMParser().parseFromString(html, 'text/html').querySelector('img[src]')
+  const src = img?.getAttribute('src')?.trim() ?? ''
+  // Paths and web addresses only; nothing from another scheme or a protocol-relative host.
+  return /^(https?:\/\/|\/(?!\/))/i.test(src) ? src : ''
+}
