@@ -11,6 +11,7 @@ import { GENRE, OWNED, Situation, loadOpFor, situationOf, type Genre, type LoadO
 import { saleStateAt } from '@/common/sale'
 import { secondsUntil, serviceTime } from '@/common/times'
 import { createLatest } from './useLatest'
+import { nextTask } from './useAfterDraw'
 
 export { Situation, type Genre } from '@/common/detail'
 
@@ -169,6 +170,9 @@ export function useDetail(opts: DetailOptions = {}) {
     const ticket = latest.next()
     // The first read may already be under way, sent at start.
     const res: Envelope<unknown> | undefined = await takeEarly(op, readItem(op), detailRead(id.value))
+    // A reply sent at start may be in before the screen is even drawn: the item is drawn in a task
+    // of its own rather than in one long stretch with the screen.
+    await nextTask()
     if (!latest.isCurrent(ticket) || !res) return
     if (!accepted(res) || !res.data) {
       item.value = emptyItem()
