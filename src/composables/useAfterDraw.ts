@@ -5,19 +5,6 @@ import { afterNextPaint } from '@/platform/system'
 
 export { afterNextPaint }
 
-/** Resolves in a task of its own, once the current task and its promise callbacks are done. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') return void setTimeout(resolve, 0)
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
-}
-
 export function useAfterDraw(ready: () => boolean): Ref<boolean> {
   const drawn = ref(false)
   let alive = true

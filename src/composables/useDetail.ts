@@ -11,7 +11,7 @@ import { GENRE, OWNED, Situation, loadOpFor, situationOf, type Genre, type LoadO
 import { saleStateAt } from '@/common/sale'
 import { secondsUntil, serviceTime } from '@/common/times'
 import { createLatest } from './useLatest'
-import { nextTask } from './useAfterDraw'
+import { nextTask } from '@/platform/system'
 
 export { Situation, type Genre } from '@/common/detail'
 
