@@ -166,10 +166,14 @@ export function useDetail(opts: DetailOptions = {}) {
     secondsToEnd.value = secondsUntil(next.closeSaleTime ?? '', now)
   }
 
+  let firstRead = true
   async function load(op: LoadOp = loadOpFor(genre.value, situation.value)): Promise<void> {
     const ticket = latest.next()
-    // The first read may already be under way, sent at start.
-    const res: Envelope<unknown> | undefined = await takeEarly(op, readItem(op), detailRead(id.value))
+    // The first read may already be under way, sent at start; a later one (after a withdrawal, a
+    // listing) must see what changed since.
+    const read = firstRead ? takeEarly(op, readItem(op), detailRead(id.value)) : api[op](id.value)
+    firstRead = false
+    const res: Envelope<unknown> | undefined = await read
     // A reply sent at start may be in before the screen is even drawn: the item is drawn in a task
     // of its own rather than in one long stretch with the screen.
     await nextTask()
