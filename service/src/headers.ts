@@ -18,14 +18,24 @@ const BASE = {
   formAction: ["'self'"],
 }
 
-/** Headers of every reply: what the client page and the service's own pages need, and nothing more. */
-export function helmetOptions(frameOrigins: string[]) {
+/** CSP sources of the inline scripts of a page, by their digest. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+  )
+}
+
+/**
+ * Headers of every reply: what the client page and the service's own pages need, and nothing more.
+ * `pageScripts`: the client page's own inline scripts (`inlineScripts` of its index.html).
+ */
+export function helmetOptions(frameOrigins: string[], pageScripts: string[] = []) {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         ...BASE,
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...pageScripts],
         frameSrc: ["'self'", ...frameOrigins],
       },
     },
@@ -41,9 +51,12 @@ export function helmetOptions(frameOrigins: string[]) {
  * The headers `helmetOptions` gives every reply, worked out once: the plugin would build its
  * middleware and parse the policy again for each request, and the values never change.
  */
-export async function securityHeaders(frameOrigins: string[]): Promise<Record<string, string>> {
+export async function securityHeaders(
+  frameOrigins: string[],
+  pageScripts: string[] = [],
+): Promise<Record<string, string>> {
   const probe = Fastify()
-  await probe.register(helmet, helmetOptions(frameOrigins))
+  await probe.register(helmet, helmetOptions(frameOrigins, pageScripts))
   probe.get('/', async () => '')
   const res = await probe.inject('/')
   await probe.close()
@@ -59,9 +72,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 
 /** The policy of a service page: its own inline scripts by their digest, and no frames inside it. */
 export function pagePolicy(html: string): string {
-  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
-  )
+  const scripts = inlineScripts(html)
   const directives: Record<string, string[]> = { ...BASE, scriptSrc: scripts, frameSrc: ["'none'"] }
   return Object.entries(directives)
     .map(([k, v]) => `${kebab(k)} ${v.join(' ')}`)

@@ -3,6 +3,7 @@
 //   node --import tsx service/src/seed-main.ts <dbPath> <filesDir>
 import { openDb } from './db'
 import { seed } from './seed'
+import { makeAllVariants } from './variants'
 
 const [dbPath, filesDir] = process.argv.slice(2)
 if (!dbPath || !filesDir) {
@@ -12,6 +13,7 @@ if (!dbPath || !filesDir) {
 const { db } = openDb(dbPath)
 try {
   await seed(db, filesDir)
+  await makeAllVariants(filesDir)
 } finally {
   db.close()
 }

@@ -10,15 +10,16 @@ import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import swagger from '@fastify/swagger'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db'
 import { seed, seedArt } from './seed'
+import { makeAllVariants, pictureUrl, type PictureRoot } from './variants'
 import { AppError } from './util'
 import { ANNOTATIONS, formatValidation, prepare } from './schema'
-import { securityHeaders } from './headers'
+import { inlineScripts, securityHeaders } from './headers'
 import { packedFor } from './packed'
 import type { Ctx } from './context'
 import { sweepExpiredOrders } from './shop'
@@ -78,6 +79,14 @@ const HTTP_TEXTS: Record<number, string> = {
   406: '不支持的请求',
   413: '上传内容过大',
   415: '不支持的请求类型',
+}
+
+/** Pictures answer by `Accept` (a WebP copy or the original), so caches must keep them apart. */
+function varyByAccept(reply: FastifyReply, path: string): void {
+  if (!/\.(png|jpe?g|webp)$/i.test(path)) return
+  const vary = reply.getHeader('vary')
+  const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : ''
+  if (!/\baccept\b(?!-)/i.test(list)) reply.header('Vary', list ? `${list}, Accept` : 'Accept')
 }
 
 const envelope = (code: number, msg: string) => ({ code, msg, data: null })
@@ -142,6 +151,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (fresh && opts.dbPath !== ':memory:') await seedElsewhere(opts.dbPath, filesDir)
   else if (fresh) await seed(db, filesDir)
   else seedArt(filesDir)
+  // The seed writes the copies too; this only fills in what a lost or older file folder lacks.
+  await makeAllVariants(filesDir)
+  const clientRoot =
+    opts.clientDir && existsSync(join(opts.clientDir, 'index.html')) ? resolve(opts.clientDir) : null
+  const pictureRoots: PictureRoot[] = [
+    { prefix: '/static-files/', dir: filesDir },
+    ...(clientRoot ? [{ prefix: '/', dir: clientRoot }] : []),
+  ]
 
   const loggerOpts = opts.logger ?? false
   const app = Fastify({
@@ -162,6 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           },
     logController: new RequestLines(opts.logRequests ?? false),
     trustProxy: opts.trustProxy ?? false,
+    rewriteUrl: (req) => pictureUrl(req.url ?? '/', req.headers.accept, pictureRoots),
     bodyLimit: 1024 * 1024,
     ajv: {
       // Types are brought into line by `prepare`, never by Ajv's guessing (true would become 1).
@@ -188,8 +206,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     log: app.log,
   }
 
+  // The client page's own inline scripts run by their digest.
+  const pageScripts = clientRoot ? inlineScripts(readFileSync(join(clientRoot, 'index.html'), 'utf8')) : []
   const security = {
-    ...(await securityHeaders(opts.frameOrigins ?? [])),
+    ...(await securityHeaders(opts.frameOrigins ?? [], pageScripts)),
     // The AR page uses the camera; nothing here uses the microphone, location or payment request.
     'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=()',
   }
@@ -267,15 +287,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     index: false,
     // Uploads have generated names and generated files never change for a path.
     maxAge: '1d',
+    setHeaders: varyByAccept,
   })
-  if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {
+  if (clientRoot) {
     await app.register(fastifyStatic, {
-      root: resolve(opts.clientDir),
+      root: clientRoot,
       prefix: '/',
       decorateReply: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(path)),
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', clientCacheControl(path))
+        varyByAccept(reply, path)
+      },
     })
   }
 

@@ -14,3 +14,15 @@ export function assetUrl(path: string | null | undefined): string {
 export function avatarUrl(path: string | null | undefined): string {
   return path ? assetUrl(path) : import.meta.env.BASE_URL.replace(/\/$/, '') + DEFAULT_AVATAR
 }
+
+// The service keeps WebP copies of its pictures at these widths (device pixels); `?w=` asks for one.
+const COPY_WIDTHS = [180, 360, 720]
+
+/** A `srcset` over the service's copies of one of its pictures; '' for any other picture. */
+export function pictureSrcset(url: string): string {
+  if (!/\/static-files\/[^?#]+\.(png|jpe?g)$/i.test(url)) return ''
+  return COPY_WIDTHS.map((w) => `${url}?w=${w} ${w}w`).join(', ')
+}
+
+/** `sizes` for a picture laid out `px` wide in the 375 px design (lengths scale with the window). */
+export const designSizes = (px: number): string => `${Math.ceil(px / 3.75)}vw`

@@ -7,6 +7,7 @@ import { run } from '../db'
 import { randomHex } from '../secrets'
 import { AppError, ok, refuse } from '../util'
 import { PICTURE_TYPES, decodesAs, pictureKind } from '../pictures'
+import { makeVariants } from '../variants'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
@@ -48,6 +49,8 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rel = `uploads/${month}/${randomHex(16)}.${kind}`
     mkdirSync(join(ctx.filesDir, 'uploads', month), { recursive: true })
     writeFileSync(join(ctx.filesDir, rel), buf)
+    // The WebP copies follow; until they exist the picture is served as it came.
+    void makeVariants(join(ctx.filesDir, rel))
     const path = `/static-files/${rel}`
     run(
       ctx.db,
