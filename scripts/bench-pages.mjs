@@ -101,7 +101,9 @@ async function setStorage(port, base, user) {
   const { default: puppeteer } = await import('puppeteer-core')
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
   const page = await browser.newPage()
-  await page.goto(base + '/bench-bare/index.html')
+  // A reply of the same origin that loads nothing: a page here would leave its scripts, styles and
+  // pictures in the cache, and the audit would take them as free (the bare page's all were).
+  await page.goto(base + '/app/appVersion/getNewVersion')
   await page.evaluate((u) => {
     localStorage.clear()
     localStorage.setItem('_lang', JSON.stringify('System'))
