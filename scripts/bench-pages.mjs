@@ -1,7 +1,7 @@
 // What a phone on a mobile network feels first, beside a bare Vue + Vant page served by the same service:
 //   node scripts/bench-pages.mjs [runs=3] [--scripts] [--page=detail] [--keep=folder]
 // (--scripts: only the cold-start count, with each script fetched listed; --page: only the pages whose
-// name holds that text, without the cold-start count; --keep: each Lighthouse report written there.)
+// name holds that text (or one of several, comma-separated), without the cold-start count; --keep: each Lighthouse report written there.)
 // Lighthouse (mobile preset, simulated throttling) on home and market signed in, a goods detail with a
 // model, and the start address cold: LCP, TBT and CLS, medians of the runs, the app and the bare page
 // taken in turn. Then the JavaScript a cold start fetches before its first screen, counted in Chromium
@@ -71,17 +71,26 @@ async function startService(port) {
       SKIP_CLIENT_BUILD: '1',
     },
     stdio: 'ignore',
+    // A group of its own: npx's child, the service itself, ends with it.
+    detached: true,
   })
+  const stop = () => {
+    try {
+      process.kill(-proc.pid)
+    } catch {
+      // already gone
+    }
+  }
   const base = `http://127.0.0.1:${port}`
   for (let i = 0; i < 600; i++) {
     try {
-      if ((await fetch(base + '/app/appVersion/getNewVersion')).ok) return { base, stop: () => proc.kill() }
+      if ((await fetch(base + '/app/appVersion/getNewVersion')).ok) return { base, stop }
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 200))
   }
-  proc.kill()
+  stop()
   throw new Error('the service did not start')
 }
 
@@ -218,7 +227,8 @@ async function main() {
         goal: 1.8,
       },
       { name: 'start address (cold)', url: service.base + '/', user: null, goal: 1.2 },
-    ].filter((p) => p.name.includes(only))
+      // Several, as --page=home,market,start.
+    ].filter((p) => only.split(',').some((o) => p.name.includes(o)))
     const ours = new Map(pages.map((p) => [p.name, []]))
     const floor = []
     for (let r = 0; r < (scriptsOnly ? 0 : runs); r++) {
