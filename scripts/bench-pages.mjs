@@ -1,7 +1,8 @@
 // What a phone on a mobile network feels first, beside a bare Vue + Vant page served by the same service:
 //   node scripts/bench-pages.mjs [runs=3] [--scripts] [--page=detail] [--keep=folder]
 // (--scripts: only the cold-start count, with each script fetched listed; --page: only the pages whose
-// name holds that text (or one of several, comma-separated), without the cold-start count; --keep: each Lighthouse report written there.)
+// name holds that text, or one of several comma-separated, without the cold-start count; --keep: each
+// Lighthouse report written there.)
 // Lighthouse (mobile preset, simulated throttling) on home and market signed in, a goods detail with a
 // model, and the start address cold: LCP, TBT and CLS, medians of the runs, the app and the bare page
 // taken in turn. Then the JavaScript a cold start fetches before its first screen, counted in Chromium
