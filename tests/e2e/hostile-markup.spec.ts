@@ -159,6 +159,8 @@ test.describe('hostile markup', () => {
       ['agreement', `pages/logIn/xieyi?id=${ids.content}`, '.rich-text'],
       ['notice', `pages/my/information/bulletin/Details?id=${ids.notice}`, '.bulletin__content'],
       ['notice list', 'pages/my/information/notify/notify', '.rich-text'],
+      ['collector introduction', 'pages/myCollection/favoritesHome/favoritesHome?type=1', '.collect__intro'],
+      ['message centre', 'pages/my/information/information', '.centre__newest'],
     ]
     // The marker is reachable from the page: a call that got through would be counted.
     await openAs(page, me, screens[0]![1])
