@@ -15,7 +15,9 @@ export function workersCanDraw(): boolean {
   )
 }
 
-const newWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { name: 'viewer' })
+// A module worker, so that the development server can serve its imports as they are.
+const newWorker = () =>
+  new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'viewer' })
 let spare: Worker | null = null
 
 /** Starts the worker (its script is fetched and run off the page) before the pane needs it. */
