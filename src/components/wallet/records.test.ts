@@ -3,7 +3,13 @@ import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { MoneyRecord, VitalityRecord } from '@/api/types'
 
-vi.mock('@/api', () => ({ BASEURL: '', cnyList: vi.fn(), pointList: vi.fn(), vitalityList: vi.fn() }))
+vi.mock('@/api', () => ({
+  BASEURL: '',
+  cnyList: vi.fn(),
+  pointList: vi.fn(),
+  vitalityList: vi.fn(),
+  getUserWallet: vi.fn(),
+}))
 import * as api from '@/api'
 import { storage } from '@/platform/storage'
 import { openScreen } from '@/test/screen'
@@ -122,6 +128,7 @@ describe('the points and vitality records', () => {
 
   it('the points record shows the points held, 0 when the wallet has none', async () => {
     vi.mocked(api.pointList).mockResolvedValue(reply([], 0))
+    vi.mocked(api.getUserWallet).mockResolvedValue(undefined)
     let w = await open(PointsDetails)
     expect(w.find('[data-testid="points-held"]').text()).toBe('0')
     expect(w.find('[data-testid="empty-state"]').exists()).toBe(true)
@@ -129,5 +136,18 @@ describe('the points and vitality records', () => {
     storage.set('wallet', { balance: 1, integral: 5000, vitality: 120 })
     w = await open(PointsDetails)
     expect(w.find('[data-testid="points-held"]').text()).toBe('5000')
+  })
+
+  it('the points record loads the wallet itself when opened first: the stored points, then the fresh ones', async () => {
+    vi.mocked(api.pointList).mockResolvedValue(reply([], 0))
+    storage.set('wallet', { balance: 1, integral: 40, vitality: 0 })
+    let answer: (v: unknown) => void = () => undefined
+    vi.mocked(api.getUserWallet).mockReturnValue(new Promise((r) => (answer = r)) as never)
+    const w = await open(PointsDetails)
+    expect(api.getUserWallet).toHaveBeenCalledTimes(1)
+    expect(w.find('[data-testid="points-held"]').text()).toBe('40')
+    answer({ code: 200, msg: '', data: { balance: 1, integral: 7300, vitality: 0 } })
+    await flushPromises()
+    expect(w.find('[data-testid="points-held"]').text()).toBe('7300')
   })
 })
