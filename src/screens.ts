@@ -148,7 +148,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#C6B2FF',
+  // Unselected labels: a greyer lavender than their pictures, dark enough to read (4.5:1) on white.
+  color: '#6E6A94',
   selectedColor: '#493BC5',
   backgroundColor: '#FFFFFF',
   borderColor: '#FFFFFF',
