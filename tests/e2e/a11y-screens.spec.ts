@@ -153,6 +153,17 @@ async function audit(page: Page): Promise<Finding[]> {
       if (!name(el).trim())
         found.push({ rule: 'control-name', target: where(el), text: el.outerHTML.slice(0, 160) })
     }
+    // A field is named by a label, not only by its placeholder, which goes once something is typed.
+    for (const el of document.querySelectorAll<HTMLInputElement>('input, textarea, select')) {
+      if (!inFront(el) || !shown(el) || ['hidden', 'button', 'submit', 'checkbox', 'radio'].includes(el.type))
+        continue
+      const named =
+        (el.labels?.length ?? 0) > 0 ||
+        !!el.getAttribute('aria-label')?.trim() ||
+        !!el.getAttribute('aria-labelledby') ||
+        !!el.title
+      if (!named) found.push({ rule: 'field-label', target: where(el), text: el.outerHTML.slice(0, 160) })
+    }
     return found
   }, RULES)
 }
@@ -168,7 +179,7 @@ function record(info: TestInfo, key: string, findings: Finding[]): void {
   if (files.length < total) return
   const sum = files.reduce((n, f) => n + Number(readFileSync(join(dir, f), 'utf8')), 0)
   console.log(
-    `accessibility: ${files.length} screens checked (${RULES.length} axe rules and 2 of our own), ${sum} violations`,
+    `accessibility: ${files.length} screens checked (${RULES.length} axe rules and 3 of our own), ${sum} violations`,
   )
 }
 
