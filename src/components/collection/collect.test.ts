@@ -25,7 +25,7 @@ const series = [
   { name: '机械纪元', value: '8' },
 ]
 const tabs = (w: VueWrapper) => w.findAll('[role="tab"]').map((t) => t.text())
-const marked = (w: VueWrapper) => w.find('[role="tab"].is-active').text()
+const marked = (w: VueWrapper) => w.find('[role="tab"][aria-selected="true"]').text()
 
 beforeEach(() => vi.resetAllMocks())
 
