@@ -18,6 +18,7 @@ import PointsMall from '@/pages/my/integral/integral.vue'
 import Coupons from '@/pages/my/integral/coupon/coupon.vue'
 import Addresses from '@/pages/shippingAddress/shippingAddress.vue'
 import DeliveryArea from '@/pages/shippingArea/shippingArea.vue'
+import Ranking from '@/pages/top/top.vue'
 
 beforeEach(() => vi.clearAllMocks())
 
@@ -52,4 +53,23 @@ describe("a list's tail", () => {
       if (!placeholder) expect(w.find('.load-more').attributes('data-status')).toBe('nomore')
     },
   )
+
+  it('the ranking, one list without pages, follows the same rule', async () => {
+    vi.useFakeTimers()
+    try {
+      const fetch = vi.mocked(api.collectTopList)
+      fetch.mockResolvedValueOnce(refused as never).mockResolvedValueOnce({ code: 200, msg: '', data: [] })
+      const { wrapper: w } = await openScreen(Ranking)
+      expect(w.find('[data-testid="empty-state"]').exists()).toBe(false)
+      expect(w.find('.load-more').attributes('data-status')).toBe('loadmore')
+      await w.find('.load-more').trigger('click')
+      await vi.advanceTimersByTimeAsync(1000)
+      await flushPromises()
+      expect(fetch).toHaveBeenCalledTimes(2)
+      expect(w.find('[data-testid="empty-state"]').exists()).toBe(true)
+      expect(w.find('.load-more').exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
