@@ -44,9 +44,10 @@ export function useMessageCentre() {
     // The rows shown stay until a reply replaces them: a failed reload keeps them.
     const res = await api.getMsgStatistics()
     if (!latest.isCurrent(ticket)) return
-    loaded.value = true
     const data = dataOf(res)
     if (!Array.isArray(data)) return
+    // Only an answer says there is nothing: a refusal never shows the empty look.
+    loaded.value = true
     rows.value = data.filter((r) => Number(r.msgType) !== 2 && KIND_ROUTES[r.msgType])
   }
 

@@ -97,6 +97,18 @@ describe('the message centre', () => {
     expect(api.getMsgStatistics).toHaveBeenCalledTimes(2)
     expect(kinds()).toEqual(['通知消息', '系统公告'])
   })
+
+  it('shows "暂无消息" for an empty answer, not for a refusal', async () => {
+    vi.mocked(api.getMsgStatistics)
+      .mockResolvedValueOnce(envelope([] as MsgStatistic[], 500, '服务繁忙'))
+      .mockResolvedValueOnce(envelope([stat(2, 5)]))
+    const { wrapper: w, ctx } = await open(Centre, 'pages/my/information/information')
+    expect(w.find('[data-testid="empty-state"]').exists()).toBe(false)
+    ctx.setVisible(false)
+    ctx.setVisible(true)
+    await flushPromises()
+    expect(w.find('[data-testid="empty-state"]').text()).toContain('暂无消息')
+  })
 })
 
 describe('the notice list', () => {
