@@ -102,6 +102,30 @@ test.describe('catalogue: market', () => {
     )
   })
 
+  test('an arrival at the end counts however late the busy page sees it', async ({ page, request }) => {
+    const session = await apiLogin(request, DEMO.mobile, DEMO.password)
+    await openAs(page, session, 'pages/market/market')
+    const grid = front(page).getByTestId('market-grid')
+    await expect(grid.locator('[data-goods-id]')).toHaveCount(10)
+
+    // A slow phone: the frame that scrolls to the end is busy for 400 ms, so the end is seen
+    // near well after the last scroll event, and no scroll follows (the list cannot scroll on).
+    await front(page)
+      .locator('.lf-screen__scroll')
+      .evaluate((el) => {
+        el.addEventListener(
+          'scroll',
+          () => {
+            const until = performance.now() + 400
+            while (performance.now() < until);
+          },
+          { once: true, passive: true },
+        )
+        el.scrollTo({ top: el.scrollHeight })
+      })
+    await expect.poll(() => listed(grid), { timeout: 5000 }).toBe(20)
+  })
+
   test('a reply from before the latest restart never shows', async ({ page, request }) => {
     const session = await apiLogin(request, DEMO.mobile, DEMO.password)
     const everything = (
