@@ -334,6 +334,21 @@ try {
   })
   // Goods in the grid's list (the page holds only those near the view).
   const cards = Number(await page.locator('[data-count]').getAttribute('data-count'))
+  // A list that stopped short: where it stood, to tell a page never asked for from one refused.
+  const stoppedAt =
+    cards === GOODS
+      ? null
+      : await page.evaluate(() => {
+          const screen = 'section.lf-screen:not([style*="display: none"])'
+          const el = document.querySelector(`${screen} .lf-screen__scroll`)
+          return {
+            status: document.querySelector(`${screen} .load-more`)?.getAttribute('data-status'),
+            fromEndPx: Math.round(el.scrollHeight - el.clientHeight - el.scrollTop),
+            pagesAsked: performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes('/app/goods/nftGoodsList')).length,
+          }
+        })
   // A picture asked for before its card came within the margin (a frame or two of slack, as
   // both observers report after the same frame). Cards already in view when the scroll began
   // came near at its start and are counted apart, as picturesFetchedAtStart.
@@ -392,12 +407,12 @@ try {
       ? `FAIL: ${faults.join('; ')}`
       : 'PASS: no main-thread task of 50 ms or more, no picture fetched before it neared the view',
   )
+  if (stoppedAt) console.log(`the list stopped: ${JSON.stringify(stoppedAt)}`)
   if (loaf.length)
     console.log(
       `${loaf.length} animation frames of 50 ms or more (longest ${report.longestAnimationFrameMs} ms), ` +
         'rendering and garbage collection included: compare with BENCH_REFERENCE=1',
     )
-  const ok = faults.length === 0
   if (!process.env.BENCH_REFERENCE)
     reportRow({
       measure: 'market scroll, 300 goods at 4x slowdown: tasks ≥ 50 ms',
@@ -407,7 +422,9 @@ try {
       met: result.longTasks.length === 0 && faults.length === 0,
     })
   await browser.close()
-  process.exitCode = ok ? 0 : 1
+  // A goal not met is its row's verdict; the run itself failed only when the list stopped short,
+  // as its figures then cover part of the scroll.
+  process.exitCode = cards === GOODS ? 0 : 1
 } finally {
   stop()
 }
