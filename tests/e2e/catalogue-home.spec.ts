@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test'
 import { api, apiLogin, DEMO, front, openAs } from './fixtures'
+import { freshPhone, registerUser } from './account-helpers'
 import { scrollToEnd, stackRoutes, statusLine, topEntry } from './catalogue-helpers'
 
 test.describe('catalogue: home, series, ranking and artist', () => {
@@ -168,7 +169,8 @@ test.describe('catalogue: home, series, ranking and artist', () => {
     page,
     request,
   }) => {
-    const session = await apiLogin(request, DEMO.mobile, DEMO.password)
+    // A user of its own: other journeys follow and unfollow the same collectors as the demo user.
+    const session = await registerUser(request, { mobile: freshPhone() })
     let listCalls = 0
     page.on('request', (r) => {
       if (r.url().includes('/app/user/collectTopList')) listCalls++
@@ -183,7 +185,7 @@ test.describe('catalogue: home, series, ranking and artist', () => {
     await expect(top.locator('.collector__medal')).toHaveCount(3)
     await expect(blocks.nth(3).locator('[data-rank]')).toHaveText('4')
 
-    // The first collector the demo user does not follow yet.
+    // The first collector the user does not follow yet.
     const target = blocks.filter({ has: page.getByRole('button', { name: '关注', exact: true }) }).first()
     const userId = Number(await target.getAttribute('data-user-id'))
     await target.getByRole('button', { name: '关注', exact: true }).click()
