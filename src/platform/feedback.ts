@@ -1,6 +1,8 @@
 // Toasts, the loading indicator and dialogs (Vant's function APIs, loaded with their styles).
-import { showToast, showLoadingToast, closeToast, allowMultipleToast } from 'vant'
+import { showToast, showLoadingToast, closeToast, allowMultipleToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
+// Every popup of a screen shares the toast's styles: with them here it needs no file of its own.
+import 'vant/es/popup/style'
 
 // Dialogs are rarer than toasts: fetch them on first use.
 async function dialogs() {
