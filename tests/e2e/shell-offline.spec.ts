@@ -26,6 +26,37 @@ test.describe('screens whose code does not arrive', () => {
     await expect(notice).toBeHidden()
   })
 
+  // The network goes at the very moment the start asks for this: its own code, or the version check.
+  for (const [what, asked] of [
+    ['own code', /\/assets\/start-[^/]*\.js$/],
+    ['version check', /\/app\/appVersion\/getNewVersion/],
+  ] as const) {
+    test(`the network gone at the start's ${what}: the home tab follows within the launch time`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+      await openAs(page, demo, 'pages/NFT/illustrate/illustrate')
+      let cut = 0
+      await page.route(asked, async (route) => {
+        cut++
+        await context.setOffline(true)
+        await route.abort('internetdisconnected')
+      })
+      await page.goto('/')
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index', { timeout: 15000 })
+      expect(cut).toBeGreaterThan(0)
+      const notice = front(page).locator('.no-network')
+      await expect(notice.getByRole('button', { name: '重试' })).toBeVisible()
+      await expect(page.locator('#lf-boot')).toHaveCount(0)
+      await page.screenshot({ path: test.info().outputPath(`start-cut-${what.replace(' ', '-')}.png`) })
+      await context.setOffline(false)
+      await expect(front(page).locator('.home')).toBeVisible()
+      await expect(notice).toBeHidden()
+    })
+  }
+
   test('any other screen shows it too, and loads by itself when the browser is back online', async ({
     page,
     context,
