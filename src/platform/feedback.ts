@@ -74,7 +74,10 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
     confirmButtonText: opts.confirmText ?? '确定',
     confirmButtonColor: opts.confirmColor ?? '#493BC5',
   }
-  const { showDialog, showConfirmDialog } = await dialogs()
+  const mod = await dialogs().catch(() => null)
+  // The dialog's code did not arrive (offline): nothing was confirmed.
+  if (!mod) return false
+  const { showDialog, showConfirmDialog } = mod
   if (opts.showCancel === false)
     return showDialog(common).then(
       () => true,
@@ -87,8 +90,9 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
 }
 
 export async function alert(content: string, title?: string): Promise<void> {
-  const { showDialog } = await dialogs()
-  return showDialog({ title, message: content, confirmButtonColor: '#493BC5' }).then(
+  const mod = await dialogs().catch(() => null)
+  if (!mod) return
+  return mod.showDialog({ title, message: content, confirmButtonColor: '#493BC5' }).then(
     () => undefined,
     () => undefined,
   )
