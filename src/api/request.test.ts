@@ -119,6 +119,23 @@ describe('a reply with code 401', () => {
   })
 })
 
+describe('a reply that arrives after the session ended', () => {
+  it.each<[situation: string, after: () => void, expected: 'dropped' | 'kept']>([
+    ['signed out meanwhile', () => storage.clear(), 'dropped'],
+    ['another user signed in meanwhile', () => ComTools.setToken('tok-2'), 'dropped'],
+    ['the same user still signed in', () => undefined, 'kept'],
+  ])('%s', async (_situation, after, expected) => {
+    signIn()
+    server.answer = { body: { code: 200, msg: 'ok', data: { balance: 9 } }, delayMs: 80 }
+    const pending = request.get('/app/wallet/getUserWallet')
+    await new Promise((r) => setTimeout(r, 20))
+    after()
+    const reply = await pending
+    expect(reply === undefined ? 'dropped' : 'kept').toBe(expected)
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
 describe('other replies', () => {
   it.each([
     [

@@ -91,6 +91,12 @@ async function exchange<T>(call: Call): Reply<T> {
   }
   const body = normalise(res.data)
   if (isUnauthorized(body)) onUnauthorized(body, call.toastMs)
+  // Sent for a user who has signed out (or another who signed in) meanwhile: its records must not
+  // land in the next session's store, so it counts as no answer, without a word.
+  else if (headers.Token && ComTools.getToken() !== headers.Token) {
+    hideLoading()
+    return undefined
+  }
   // A body that is not JSON is handed over as it came; callers find no code 200 in it.
   return body as Envelope<T>
 }
