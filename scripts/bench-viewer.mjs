@@ -63,6 +63,7 @@ function sizes() {
   const files = (keys) => {
     const out = new Set()
     for (const k of keys) {
+      if (!manifest[k]) throw new Error(`no chunk in the build's manifest for ${k}`)
       out.add(manifest[k].file)
       for (const c of manifest[k].css ?? []) out.add(c)
     }
@@ -74,7 +75,10 @@ function sizes() {
     (k) => manifest[k].isWorker && manifest[k].src === 'src/viewer/worker.ts',
   )
   const engineKey = Object.keys(manifest).find((k) => k.endsWith('src/viewer/engine.ts'))
-  const aspectKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/NFT/aspect/aspect.vue'))
+  // The detail screen is a chunk of its own, or, with the build's chunk groups, the "detail" group.
+  const aspectKey =
+    Object.keys(manifest).find((k) => k.endsWith('src/pages/NFT/aspect/aspect.vue')) ??
+    Object.keys(manifest).find((k) => manifest[k].name === 'detail' && manifest[k].file.endsWith('.js'))
   const viewer = [workerKey]
   const detail = [...reach(aspectKey)].filter((k) => !shell.has(k))
   const onPage = [...reach(engineKey)].filter((k) => !shell.has(k) && !detail.includes(k))
