@@ -33,7 +33,11 @@ const FIRST = [
   '/src/pages/NFT/aspect/aspect.vue',
 ]
 const NAMES = ['home', 'market', 'detail']
-const SCREEN_HOST = '/src/shell/ScreenHost.vue?vue&type=script&setup=true&lang.ts'
+const BESIDE = [
+  '/src/main.ts',
+  '/src/App.vue?vue&type=script&setup=true&lang.ts',
+  '/src/shell/ScreenHost.vue?vue&type=script&setup=true&lang.ts',
+]
 /** Where the screen files are found, each loaded on its own. */
 const SCREEN_LOADER = '/src/shell/resolve.ts'
 // A library this big is a file of its own anyway; grouping it would only make others fetch it.
@@ -66,12 +70,13 @@ function plan(ctx: Context, root: string): Map<string, string> {
     for (const m of staticClosure(ctx, s, new Set())) users.set(m, (users.get(m) ?? 0) + 1)
   const start = staticClosure(ctx, root + START, new Set())
   const firsts = FIRST.map((f) => staticClosure(ctx, root + f, new Set()))
-  // What the screen host fetches beside a screen's code (the pull-down control of the catalogue
-  // screens) goes with the kit, which those screens fetch anyway.
+  // What the entry fetches beside a screen's code (the store and shared components, the tab bar,
+  // the pull-down control of the catalogue screens) goes with the kit, which they fetch anyway.
   const beside = new Set<string>()
-  for (const d of ctx.getModuleInfo(root + SCREEN_HOST)?.dynamicallyImportedIds ?? [])
-    staticClosure(ctx, d, beside)
-  for (const m of beside) if (!start.has(m)) groups.set(m, 'kit')
+  for (const from of BESIDE)
+    for (const d of ctx.getModuleInfo(root + from)?.dynamicallyImportedIds ?? [])
+      if (!screens.includes(d)) staticClosure(ctx, d, beside)
+  for (const m of beside) if (!start.has(m) && !groups.has(m)) groups.set(m, 'kit')
   for (const [i, members] of firsts.entries()) {
     for (const m of members) {
       if (groups.has(m) || start.has(m) || (ctx.getModuleInfo(m)?.code?.length ?? 0) > BIG) continue

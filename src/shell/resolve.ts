@@ -2,8 +2,16 @@
 // each screen is its own lazily loaded chunk.
 import { markRaw, ref, shallowRef, watch, type Component } from 'vue'
 import { online } from '@/platform/system'
+import { findScreen } from '@/screens'
 
 type Loader = () => Promise<{ default: Component }>
+
+// What every screen but the entry screen needs before it mounts (set at start); loaded beside the
+// screen's own code.
+let screenSupport: (() => Promise<void>) | null = null
+export function setScreenSupport(load: () => Promise<void>): void {
+  screenSupport = load
+}
 
 const files = {
   ...import.meta.glob<{ default: Component }>('/src/pages/**/*.vue'),
@@ -35,6 +43,7 @@ export async function loadScreen(route: string): Promise<Component | null> {
  * `alongside` loads what else the screen needs in the same attempt.
  */
 export function useScreenFile(route: string, alongside?: () => Promise<void>) {
+  const support = findScreen(route)?.kind === 'entry' ? undefined : screenSupport
   const comp = shallowRef<Component | null>(null)
   const missing = ref(false)
   const failed = ref(false)
@@ -46,7 +55,7 @@ export function useScreenFile(route: string, alongside?: () => Promise<void>) {
     if (loading || done()) return true
     loading = true
     try {
-      const [c] = await Promise.all([loadScreen(route), alongside?.()])
+      const [c] = await Promise.all([loadScreen(route), alongside?.(), support?.()])
       if (c) comp.value = markRaw(c)
       else missing.value = true
       failed.value = false
