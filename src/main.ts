@@ -21,14 +21,16 @@ if (!lang || lang === 'System') storage.set('_lang', 'System')
 // fetched beside the first screen that needs them: the entry screen draws without them.
 const app = createApp(App)
 let support: Promise<void> | null = null
+async function setUpScreens(): Promise<void> {
+  ;(await import('@/shell/support')).setUpScreens(app)
+}
 function screenSupport(): Promise<void> {
-  support ??= import('@/shell/support').then(
-    (m) => m.setUpScreens(app),
-    (e: unknown) => {
-      support = null
-      throw e
-    },
-  )
+  // The reset stays outside the import: chained onto it, the build moves it inside the preload
+  // wrapper, which rejects before it when a stylesheet fails, and the failure would stick.
+  support ??= setUpScreens().catch((e: unknown) => {
+    support = null
+    throw e
+  })
   return support
 }
 setScreenSupport(screenSupport)
