@@ -171,10 +171,6 @@ test.describe('catalogue: home, series, ranking and artist', () => {
   }) => {
     // A user of its own: other journeys follow and unfollow the same collectors as the demo user.
     const session = await registerUser(request, { mobile: freshPhone() })
-    let listCalls = 0
-    page.on('request', (r) => {
-      if (r.url().includes('/app/user/collectTopList')) listCalls++
-    })
     await openAs(page, session, 'pages/top/top')
     const top = front(page)
     await expect(top.getByText('藏家榜单Top10')).toBeVisible()
@@ -215,6 +211,13 @@ test.describe('catalogue: home, series, ranking and artist', () => {
     await page.waitForTimeout(1500)
     await statusLine(page).click()
     await page.waitForTimeout(1200)
+    // Counted by the document itself: the screen opened by its address before the reload that
+    // signs it in may have asked once already, in the document the reload threw away.
+    const listCalls = await page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/user/collectTopList'))
+          .length,
+    )
     expect(listCalls).toBe(1)
 
     // A block opens that collector's collection with its place in the list.
