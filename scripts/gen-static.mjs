@@ -1,9 +1,8 @@
-// Draws the app's built-in pictures (tab icons, default avatar, launch picture, loading spinner)
+// Draws the app's built-in pictures (tab icons, default avatar, launch picture)
 // as PNG files from SVG, with the Chromium the tests use. Run again after changing a drawing:
 //   npx tsx scripts/gen-static.mjs
 import { chromium } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { animatedPng } from '../service/src/art.ts'
 import { gif } from './gif.mjs'
 import { mkdirSync } from 'node:fs'
 import { execSync } from 'node:child_process'
@@ -110,31 +109,6 @@ for (const [file, { w, h, svg }] of Object.entries(pictures)) {
   writeFileSync(new URL(file, out), png)
 }
 
-// The loading spinner is an animated PNG rather than a CSS animation: the browser runs a
-// picture's frames off the page's main thread, while a running CSS animation restyles the page
-// in every frame it draws (a list's loading line is up for a second at each page).
-// Two of them: grey for a list's loading line, white for the loading indicator's dark box.
-async function spinner(file, size, colour) {
-  const frames = []
-  const c = size / 2
-  await page.setViewportSize({ width: size, height: size })
-  for (let i = 0; i < 12; i++) {
-    const spokes = Array.from(
-      { length: 12 },
-      (_, k) =>
-        `<rect x="${c - size / 28}" y="${size / 14}" width="${size / 14}" height="${size / 4}" rx="${size / 28}" fill="${colour}" opacity="${(((k - i + 12) % 12) + 1) / 12}" transform="rotate(${k * 30} ${c} ${c})"/>`,
-    ).join('')
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${spokes}</svg></body></html>`,
-    )
-    frames.push(
-      await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }),
-    )
-  }
-  writeFileSync(new URL(file, out), animatedPng(frames, 67))
-}
-await spinner('loading.png', 28, '#969799')
-await spinner('loading-light.png', 60, '#ffffff')
 
 // The real-name status pictures, named .gif as the status screen names them.
 const ring = (c, inner) =>

@@ -70,51 +70,6 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   ])
 }
 
-/** An animated PNG (APNG) of same-sized PNG files, each frame shown `delayMs`, looping. */
-export function animatedPng(frames: Buffer[], delayMs: number): Buffer {
-  const chunksOf = (png: Buffer) => {
-    const found: { type: string; data: Buffer }[] = []
-    for (let o = 8; o < png.length;) {
-      const len = png.readUInt32BE(o)
-      found.push({ type: png.toString('ascii', o + 4, o + 8), data: png.subarray(o + 8, o + 8 + len) })
-      o += 12 + len
-    }
-    return found
-  }
-  const ihdr = chunksOf(frames[0]!).find((c) => c.type === 'IHDR')!.data
-  const actl = Buffer.alloc(8)
-  actl.writeUInt32BE(frames.length, 0)
-  const parts = [
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('acTL', actl),
-  ]
-  let seq = 0
-  frames.forEach((png, i) => {
-    const fctl = Buffer.alloc(26)
-    fctl.writeUInt32BE(seq++, 0)
-    fctl.writeUInt32BE(ihdr.readUInt32BE(0), 4)
-    fctl.writeUInt32BE(ihdr.readUInt32BE(4), 8)
-    fctl.writeUInt16BE(delayMs, 20)
-    fctl.writeUInt16BE(1000, 22)
-    parts.push(chunk('fcTL', fctl))
-    // A frame's pixels may span several IDAT chunks: one compressed stream.
-    const data = Buffer.concat(
-      chunksOf(png)
-        .filter((c) => c.type === 'IDAT')
-        .map((c) => c.data),
-    )
-    if (i === 0) parts.push(chunk('IDAT', data))
-    else {
-      const n = Buffer.alloc(4)
-      n.writeUInt32BE(seq++)
-      parts.push(chunk('fdAT', Buffer.concat([n, data])))
-    }
-  })
-  parts.push(chunk('IEND', Buffer.alloc(0)))
-  return Buffer.concat(parts)
-}
-
 interface Shape {
   kind: 'disc' | 'ring' | 'diamond'
   x: number
