@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import pxToRpx from './build/px-to-rpx.ts'
 import precompress from './build/precompress.ts'
 import iconFont from './build/icon-font.ts'
+import bootEntry from './build/boot-entry.ts'
 import pictureCopies from './build/picture-copies.ts'
 import { chunkGroups, vantByFolder } from './build/chunk-groups.ts'
 import { fileURLToPath, URL } from 'node:url'
@@ -16,6 +17,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantByFolder()], dts: false, dirs: [] }),
     iconFont(),
+    bootEntry(),
     precompress(),
     pictureCopies(),
   ],

@@ -15,6 +15,42 @@ test.describe('start screen', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('uuid') ?? '""'))).toMatch(/\S{8,}/)
   })
 
+  test('the start address shows the launch picture before the app code is asked for; a screen address asks at once', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/start')
+    const order = await page.evaluate(() => {
+      const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const at = (part: RegExp) => res.find((r) => part.test(new URL(r.name).pathname))
+      return {
+        picture: at(/^\/static\/start\.png$/)?.responseEnd ?? Infinity,
+        painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+        code: at(/^\/assets\/index-.*\.js$/)?.startTime ?? -1,
+      }
+    })
+    expect(order.picture).toBeLessThan(order.code)
+    expect(order.painted).toBeLessThanOrEqual(order.code)
+    // The start screen takes the page's own drawing over.
+    await expect(page.locator('#lf-boot')).toHaveCount(0)
+
+    const fetched: string[] = []
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+    await page.goto('/#/pages/market/market')
+    await page.reload()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/market/market')
+    expect(fetched.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true)
+    expect(fetched.filter((p) => p.startsWith('/static/start'))).toEqual([])
+    await expect(page.locator('#lf-boot')).toHaveCount(0)
+  })
+
+  test('a launch picture that cannot be fetched does not hold the app back', async ({ page }) => {
+    await page.route('**/static/start*.png*', (r) => r.abort())
+    await page.goto('/')
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/start', { timeout: 3000 })
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index', { timeout: 8000 })
+  })
+
   test('a start with a stored token goes to the home tab', async ({ page, request }) => {
     const s = await apiLogin(request, DEMO.mobile, DEMO.password)
     await page.goto('/')
