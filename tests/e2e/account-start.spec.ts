@@ -15,7 +15,7 @@ test.describe('start screen', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('uuid') ?? '""'))).toMatch(/\S{8,}/)
   })
 
-  test('the start address shows the launch picture before the app code is asked for; a screen address asks at once', async ({
+  test('the start address shows the launch picture before the app code is asked for; a screen address fetches its screen beside the entry', async ({
     page,
   }) => {
     await page.goto('/')
@@ -42,6 +42,13 @@ test.describe('start screen', () => {
     expect(fetched.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true)
     expect(fetched.filter((p) => p.startsWith('/static/start'))).toEqual([])
     await expect(page.locator('#lf-boot')).toHaveCount(0)
+    // The screen's own code comes beside the entry, not after it has run and sent the first request.
+    const started = await page.evaluate(() => {
+      const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const at = (part: RegExp) => res.find((r) => part.test(new URL(r.name).pathname))?.startTime ?? Infinity
+      return { screen: at(/^\/assets\/market-[^/]*\.js$/), firstRequest: at(/^\/app\/goods\/nftGoodsList$/) }
+    })
+    expect(started.screen).toBeLessThan(started.firstRequest)
   })
 
   test('a launch picture that cannot be fetched does not hold the app back', async ({ page }) => {
