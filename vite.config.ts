@@ -7,9 +7,15 @@ import iconFont from './build/icon-font.ts'
 import bootEntry from './build/boot-entry.ts'
 import pictureCopies from './build/picture-copies.ts'
 import { chunkGroups, vantByFolder } from './build/chunk-groups.ts'
+import { offsetTable } from './src/common/zoned.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
+
+// The service's zone, its offsets worked out here: a phone would spend a first screen's worth of
+// time loading the engine's zone data to read the first sale time.
+const zone = process.env.VITE_TIME_ZONE || 'Asia/Shanghai'
+const zoneOffsets = { zone, table: offsetTable(zone, Date.UTC(2015, 0, 1), Date.UTC(2045, 0, 1)) }
 
 export default defineConfig({
   base: './',
@@ -21,6 +27,7 @@ export default defineConfig({
     precompress(),
     pictureCopies(),
   ],
+  define: { 'import.meta.env.LF_ZONE_OFFSETS': JSON.stringify(zoneOffsets) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

@@ -3,7 +3,7 @@ import Decimal from 'decimal.js'
 import dayjs from 'dayjs'
 import duration from 'dayjs/plugin/duration'
 import { toast } from '@/platform/feedback'
-import { config } from '@/config'
+import { serviceZone } from './serviceZone'
 import { serviceTime } from './times'
 import { wallClock } from './zoned'
 
@@ -67,7 +67,7 @@ const pad2 = (n: number): string => String(n).padStart(2, '0')
 /** An instant written with YYYY, MM, DD, HH, mm and ss as the wall clock of the service's zone. */
 function format(ms: number, pattern: string): string {
   if (!Number.isFinite(ms)) return ''
-  const c = wallClock(ms, config.timeZone)
+  const c = wallClock(ms, serviceZone)
   const parts: Record<string, string> = {
     YYYY: String(c.year).padStart(4, '0'),
     MM: pad2(c.month),

@@ -1,19 +1,19 @@
 // Service times (registered app-wide as $times): the one reader of the service's
 // "yyyy-MM-dd HH:mm:ss" texts, which name wall-clock times in the service's zone, not the phone's,
 // and the short relative texts of message and footprint lists.
-import { config } from '@/config'
+import { serviceZone } from './serviceZone'
 import { wallClock, zonedInstant, zonedText } from './zoned'
 
 const DAY_MS = 86400000
 
 /** The instant (ms) a service time names; NaN for no time. "/" is read as "-". */
 export function serviceTime(text: string | null | undefined): number {
-  return zonedInstant(text, config.timeZone)
+  return zonedInstant(text, serviceZone)
 }
 
 /** An instant as the service writes it, in the service's zone. */
 export function serviceText(ms: number): string {
-  return zonedText(ms, config.timeZone)
+  return zonedText(ms, serviceZone)
 }
 
 /** Seconds from `now` to a service time, negative when past; null without a time. */
@@ -25,7 +25,7 @@ export function secondsUntil(text: string | null | undefined, now: number = Date
 /** "上午09:05" / "下午1:07" today, "昨天", else "MM-DD " this year or "YYYY-MM-DD " before it. */
 // "Today" is the service zone's day, the one the texts are written in.
 export function getTimeText(text: string, now: number = Date.now()): string {
-  const clock = wallClock(now, config.timeZone)
+  const clock = wallClock(now, serviceZone)
   const elapsed = now - serviceTime(text) - 1000
   const today = ((clock.hour * 60 + clock.minute) * 60 + clock.second) * 1000
   if (elapsed > today + DAY_MS) {

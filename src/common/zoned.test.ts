@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { zonedInstant, zonedText } from './zoned'
+import { engineOffset, knowOffsets, offsetTable, zonedInstant, zonedText } from './zoned'
 
 describe('wall-clock texts in a named zone', () => {
   it.each<[zone: string, text: string, ms: number]>([
@@ -53,5 +53,39 @@ describe('wall-clock texts in a named zone', () => {
     expect(zonedText(null, 'UTC')).toBe('')
     expect(zonedText(Number.NaN, 'UTC')).toBe('')
     expect(() => zonedText(0, 'Mars/Olympus')).toThrow(RangeError)
+  })
+})
+
+describe('offsets worked out ahead', () => {
+  // Zones with and without clock changes, and one that changes by half an hour.
+  it.each(['Asia/Shanghai', 'Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe', 'UTC'])(
+    'a table of %s gives what the engine gives at every hour of its span',
+    (zone) => {
+      const from = Date.UTC(2025, 0, 1)
+      const until = Date.UTC(2028, 0, 1)
+      const table = offsetTable(zone, from, until)
+      for (let t = from; t < until; t += 3_600_000) {
+        const i = table.starts.filter((s) => s <= t).length - 1
+        if (table.offsets[i] !== engineOffset(t, zone))
+          throw new Error(`${zone} at ${new Date(t).toISOString()}`)
+      }
+      expect(table.starts.length).toBe(zone === 'Asia/Shanghai' || zone === 'UTC' ? 1 : 7)
+    },
+  )
+
+  it('reads and writes texts the same way with the table as without it, and outside its span', () => {
+    const zone = 'Europe/Berlin'
+    const texts = [
+      '2026-03-29 01:59:59',
+      '2026-03-29 02:30:00',
+      '2026-10-25 02:30:00',
+      '2026-10-25 03:00:00',
+      '2010-07-01 12:00:00',
+    ]
+    const instants = texts.map((t) => zonedInstant(t, zone))
+    const written = instants.map((ms) => zonedText(ms + 1_800_000, zone))
+    knowOffsets(zone, offsetTable(zone, Date.UTC(2020, 0, 1), Date.UTC(2030, 0, 1)))
+    expect(texts.map((t) => zonedInstant(t, zone))).toEqual(instants)
+    expect(instants.map((ms) => zonedText(ms + 1_800_000, zone))).toEqual(written)
   })
 })

@@ -27,19 +27,78 @@ const HOUR = 3_600_000
 // Offsets change at most on the hour in every zone in use, so one lookup per hour is enough.
 const offsets = new Map<string, number>()
 
-/** The zone's offset from UTC (ms) at an instant. */
-function offsetAt(ms: number, zone: string): number {
-  const hour = Math.floor(ms / HOUR)
-  const key = `${zone}|${hour}`
-  const hit = offsets.get(key)
-  if (hit !== undefined) return hit
-  const at = hour * HOUR
+/**
+ * A zone's offsets over a span of time, worked out ahead (at build time): `starts[i]` is the
+ * instant from which `offsets[i]` holds, until the next start or `until`.
+ */
+export interface OffsetTable {
+  starts: number[]
+  offsets: number[]
+  until: number
+}
+const tables = new Map<string, OffsetTable>()
+
+/** Offsets of `zone` from a table rather than the engine's zone data (slow to load on a phone). */
+export function knowOffsets(zone: string, table: OffsetTable): void {
+  tables.set(zone, table)
+}
+
+function fromTable(ms: number, t: OffsetTable): number | undefined {
+  if (!(ms >= t.starts[0]! && ms < t.until)) return undefined
+  let lo = 0
+  let hi = t.starts.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if (t.starts[mid]! <= ms) lo = mid
+    else hi = mid - 1
+  }
+  return t.offsets[lo]
+}
+
+/** The engine's own offset of `zone` at the start of the hour of an instant (ms). */
+export function engineOffset(ms: number, zone: string): number {
+  const at = Math.floor(ms / HOUR) * HOUR
   const p: Record<string, number> = {}
   for (const part of formatter(zone).formatToParts(at)) {
     if (part.type !== 'literal') p[part.type] = Number(part.value)
   }
-  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
-  const offset = wall - at
+  return Date.UTC(p.year!, p.month! - 1, p.day, p.hour, p.minute, p.second) - at
+}
+
+/**
+ * `zone`'s offsets from `from` to `until` (hour starts), found by the engine: a look every day,
+ * and the hour of each change found by halving (zones change at most once in a day).
+ */
+export function offsetTable(zone: string, from: number, until: number): OffsetTable {
+  const DAY = 24 * HOUR
+  const starts = [from]
+  const offsets = [engineOffset(from, zone)]
+  for (let t = from; t < until; t += DAY) {
+    const next = Math.min(t + DAY, until)
+    const current = offsets[offsets.length - 1]
+    if (engineOffset(next, zone) === current) continue
+    let lo = t
+    let hi = next
+    while (hi - lo > HOUR) {
+      const mid = lo + Math.floor((hi - lo) / (2 * HOUR)) * HOUR
+      if (engineOffset(mid, zone) === current) lo = mid
+      else hi = mid
+    }
+    starts.push(hi)
+    offsets.push(engineOffset(hi, zone))
+  }
+  return { starts, offsets, until }
+}
+
+/** The zone's offset from UTC (ms) at an instant. */
+function offsetAt(ms: number, zone: string): number {
+  const table = tables.get(zone)
+  const known = table && fromTable(Math.floor(ms / HOUR) * HOUR, table)
+  if (known !== undefined) return known
+  const key = `${zone}|${Math.floor(ms / HOUR)}`
+  const hit = offsets.get(key)
+  if (hit !== undefined) return hit
+  const offset = engineOffset(ms, zone)
   if (offsets.size > 10_000) offsets.clear()
   offsets.set(key, offset)
   return offset
