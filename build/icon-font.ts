@@ -1,28 +1,161 @@
 import type { Plugin } from 'vite'
+import { parseAst } from 'vite'
+import subsetFont from 'subset-font'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 
 // The control kit's icon font comes inlined in its CSS as base64, with a fallback on an outside CDN:
-// 25 kB in the style sheet that blocks the first screen, for glyphs most screens never show, and a
-// request to another origin. Written out as a file of the build, it is fetched only when an icon is
-// drawn, and only from the service.
-const INLINE = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[a-z0-9]+"\))*/
+// 25 kB for some 250 glyphs, of which the app draws a few dozen, fetched ahead of the first picture
+// of every screen that shows an icon. The build keeps only the glyphs its own scripts can name, and
+// never points at another origin.
+const INLINE =
+  /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[a-z0-9]+"\))*/
+// The minifier may write the code point as an escape or as the character itself.
+const RULE = /\.van-icon-([a-z0-9-]+):before\{content:"(\\[0-9a-fA-F]+ ?|[^"\\])"\}/gu
+// Words as the code has them: a file name such as "home-Cz5UK58Y" is no name, nor is "home-".
+const TOKEN = /[A-Za-z0-9_-]+/g
+// What may follow the start of a name put together as it runs: the end of a string, a quote, `${`.
+const ENDS_PIECE = /^$|['"`$]/
+const CLASS_PREFIX = 'van-icon-'
+/**
+ * A subset this small rides in the style sheet that declares it: one request fewer before the first
+ * picture, for a few kB of base64 in a sheet that is fetched anyway. A larger one is its own file,
+ * fetched only once an icon is drawn.
+ */
+export const INLINE_MAX_BYTES = 6 * 1024
 
+/** Icon names and their code points, from the rules of the icon style sheet. */
+export function iconCodes(css: string): Map<string, number> {
+  const codes = new Map<string, number>()
+  for (const [, name, c] of css.matchAll(RULE)) {
+    codes.set(name!, c!.startsWith('\\') ? parseInt(c!.slice(1), 16) : c!.codePointAt(0)!)
+  }
+  return codes
+}
+
+/** The text of every string literal and template piece of a script. */
+function stringsOf(code: string): string[] {
+  let program: unknown
+  try {
+    program = parseAst(code)
+  } catch {
+    // Not a script the parser reads: every word of it may be a name.
+    return [code]
+  }
+  const out: string[] = []
+  const walk = (node: unknown): void => {
+    if (Array.isArray(node)) {
+      for (const n of node) walk(n)
+      return
+    }
+    if (!node || typeof node !== 'object') return
+    const n = node as { type?: string; value?: unknown }
+    if (n.type === 'Literal' && typeof n.value === 'string') out.push(n.value)
+    else if (n.type === 'TemplateElement')
+      out.push((n.value as { cooked?: string; raw: string }).cooked ?? '')
+    for (const key in node)
+      if (key !== 'value' || n.type !== 'Literal') walk((node as Record<string, unknown>)[key])
+  }
+  walk(program)
+  return out
+}
+
+/**
+ * The icons that texts can name: every word that is an icon name (alone or as the `van-icon-NAME`
+ * class), and every icon whose name starts with a word that ends in a dash (a name put together as
+ * it runs, such as the cell's `arrow-${direction}`).
+ */
+export function iconsIn(texts: Iterable<string>, known: Iterable<string>): Set<string> {
+  const names = [...known]
+  const set = new Set(names)
+  const kept = new Set<string>()
+  for (const text of texts) {
+    for (const m of text.matchAll(TOKEN)) {
+      const word = m[0]
+      const name = word.startsWith(CLASS_PREFIX) ? word.slice(CLASS_PREFIX.length) : word
+      if (set.has(name)) kept.add(name)
+      else if (name.length > 1 && name.endsWith('-') && ENDS_PIECE.test(text.charAt(m.index + word.length))) {
+        for (const n of names) if (n.startsWith(name)) kept.add(n)
+      }
+    }
+  }
+  return kept
+}
+
+/** The icons that built scripts can draw, from their strings alone. */
+export function iconsInScripts(scripts: string[], known: Iterable<string>): Set<string> {
+  return iconsIn(scripts.flatMap(stringsOf), known)
+}
+
+/** The style sheet without the rules of icons not kept. */
+export function pruneRules(css: string, kept: Set<string>): string {
+  return css.replace(RULE, (rule, name: string) => (kept.has(name) ? rule : ''))
+}
+
+/** Every text of a folder's files whose names match (tests aside). */
+function* texts(dir: string, files: RegExp): Generator<string> {
+  if (!existsSync(dir)) return
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (files.test(name) && !/\.test\.[a-z]+$/.test(name)) yield readFileSync(join(dir, name), 'utf8')
+  }
+}
+
+/**
+ * Ships only the icons the app can draw. The style sheet's name is the hash of its content, taken
+ * before the scripts are written, so what it keeps is decided from the sources (the app's and the
+ * kit's), not from the written scripts; those are checked against it once written, and a name the
+ * sources missed fails the build.
+ */
 export default function iconFont(): Plugin {
+  let root = process.cwd()
+  let codes = new Map<string, number>()
+  let kept = new Set<string>()
+  let shipped = 0
+  let kit = ''
   return {
     name: 'lumenfold-icon-font',
     apply: 'build',
+    configResolved(cfg) {
+      root = cfg.root
+    },
+    async transform(code, id) {
+      if (!/\.css(\?|$)/.test(id)) return
+      const font = INLINE.exec(code)?.[1]
+      const sheet = iconCodes(code)
+      if (!font || !sheet.size) return
+      codes = sheet
+      kit = resolve(dirname(id.replace(/\?.*$/, '')), '..')
+      kept = iconsIn(
+        [
+          ...texts(join(root, 'src'), /\.(vue|ts|js|mjs)$/),
+          ...[join(root, 'index.html')].filter(existsSync).map((f) => readFileSync(f, 'utf8')),
+          ...texts(kit, /\.mjs$/),
+        ],
+        codes.keys(),
+      )
+      const text = String.fromCodePoint(...new Set([...kept].map((n) => codes.get(n)!)))
+      const subset = await subsetFont(Buffer.from(font, 'base64'), text, { targetFormat: 'woff2' })
+      shipped = subset.length
+      const src =
+        subset.length <= INLINE_MAX_BYTES
+          ? `url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`
+          : `url(__VITE_ASSET__${this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: subset })}__) format("woff2")`
+      return { code: pruneRules(code, kept).replace(INLINE, src), map: null }
+    },
     generateBundle(_options, bundle) {
-      let fileName: string | null = null
-      for (const asset of Object.values(bundle)) {
-        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
-        const m = INLINE.exec(asset.source)
-        if (!m) continue
-        if (!fileName) {
-          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') })
-          fileName = this.getFileName(ref)
+      if (!codes.size) return
+      // The app's modules and the kit's: other packages' words ("audio", "volume") draw no icon.
+      const scripts: string[] = []
+      for (const f of Object.values(bundle)) {
+        if (f.type !== 'chunk') continue
+        for (const [id, m] of Object.entries(f.modules)) {
+          if (m.code && (!id.includes('/node_modules/') || id.startsWith(kit))) scripts.push(m.code)
         }
-        // Style sheets and the font sit in the same folder.
-        asset.source = asset.source.replace(INLINE, `url(./${fileName.split('/').pop()}) format("woff2")`)
       }
+      const missing = [...iconsInScripts(scripts, codes.keys())].filter((n) => !kept.has(n))
+      if (missing.length)
+        this.error(`the built scripts name icons left out of the icon font: ${missing.join(', ')}`)
+      this.info(`icon font: ${kept.size} of ${codes.size} icons, ${shipped} bytes`)
     },
   }
 }
