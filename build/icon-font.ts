@@ -6,8 +6,8 @@ import { dirname, join, resolve } from 'node:path'
 
 // The control kit's icon font comes inlined in its CSS as base64, with a fallback on an outside CDN:
 // 25 kB for some 250 glyphs, of which the app draws a few dozen, fetched ahead of the first picture
-// of every screen that shows an icon. The build keeps only the glyphs its own scripts can name, and
-// never points at another origin.
+// of every screen that shows an icon. The build keeps only the glyphs that the app's and the kit's
+// code can name, and never points at another origin.
 const INLINE =
   /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[a-z0-9]+"\))*/
 // The minifier may write the code point as an escape or as the character itself.
@@ -17,13 +17,6 @@ const TOKEN = /[A-Za-z0-9_-]+/g
 // What may follow the start of a name put together as it runs: the end of a string, a quote, `${`.
 const ENDS_PIECE = /^$|['"`$]/
 const CLASS_PREFIX = 'van-icon-'
-/**
- * A subset this small rides in the style sheet that declares it: one request fewer before the first
- * picture, for a few kB of base64 in a sheet that is fetched anyway. A larger one is its own file,
- * fetched only once an icon is drawn.
- */
-export const INLINE_MAX_BYTES = 6 * 1024
-
 /** Icon names and their code points, from the rules of the icon style sheet. */
 export function iconCodes(css: string): Map<string, number> {
   const codes = new Map<string, number>()
@@ -136,10 +129,10 @@ export default function iconFont(): Plugin {
       const text = String.fromCodePoint(...new Set([...kept].map((n) => codes.get(n)!)))
       const subset = await subsetFont(Buffer.from(font, 'base64'), text, { targetFormat: 'woff2' })
       shipped = subset.length
-      const src =
-        subset.length <= INLINE_MAX_BYTES
-          ? `url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`
-          : `url(__VITE_ASSET__${this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: subset })}__) format("woff2")`
+      // A file of its own, fetched once an icon is drawn: inlined as base64 in the first style sheet,
+      // the subset (some 11 kB) held back the first paint of every screen more than its request did.
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: subset })
+      const src = `url(__VITE_ASSET__${ref}__) format("woff2")`
       return { code: pruneRules(code, kept).replace(INLINE, src), map: null }
     },
     generateBundle(_options, bundle) {
