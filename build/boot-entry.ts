@@ -1,4 +1,5 @@
 import type { Plugin, Rolldown } from 'vite'
+import { firstReads, readPath } from '../src/api/firstReads.ts'
 
 // At the start address the page draws the launch picture itself (index.html); the app's code
 // would share the phone's connection with it, so it is asked for once the picture is on screen
@@ -58,11 +59,27 @@ export function firstScreenFiles(bundle: Rolldown.OutputBundle, entry: string): 
   return map
 }
 
-/** Fetches the first screen's files as early as the page can: in its head, for an address's screen. */
-export function firstScreenPreloads(map: Record<string, string[]>, entry: string): string {
+/** Route → first reads the page sends itself: the address after the origin, and 1 for a signed-in one. */
+export function firstReadPaths(): Record<string, [string, number][]> {
+  const out: Record<string, [string, number][]> = {}
+  for (const [route, reads] of Object.entries(firstReads))
+    out[route] = reads.map((r) => [readPath(r.path, r.params), r.signedIn ? 1 : 0])
+  return out
+}
+
+/**
+ * Fetches the first screen's files as early as the page can, in its head, for an address's
+ * screen; and sends its first reads.
+ */
+export function firstScreenPreloads(
+  map: Record<string, string[]>,
+  entry: string,
+  reads: Record<string, [string, number][]>,
+): string {
   return `<script>
       ;(function () {
         var files = ${JSON.stringify(map)}
+        var reads = ${JSON.stringify(reads)}
         window.__lfPreload = function (route) {
           ;(files[route] || []).forEach(function (href) {
             var link = document.createElement('link')
@@ -83,6 +100,26 @@ export function firstScreenPreloads(map: Record<string, string[]>, entry: string
         code.href = ${JSON.stringify(entry)}
         document.head.appendChild(code)
         window.__lfPreload(m[1])
+        // The screen's first reads, with the stored token, as the app's transport would send them;
+        // the app takes their replies when it asks the same (src/platform/http.ts).
+        var paths = reads[m[1]]
+        if (!paths || !window.fetch) return
+        var token = ''
+        try {
+          var stored = JSON.parse(localStorage.getItem('VKLTOKE'))
+          token = stored === null || stored === undefined ? '' : String(stored)
+        } catch (e) {}
+        var sent = (window.__lfFirstReads = {})
+        paths.forEach(function (read) {
+          if (read[1] && !token) return
+          var url = location.origin + read[0]
+          var response = fetch(url, {
+            headers: { 'Content-Type': ' application/json', Token: token, language: 'zh_cn' },
+          })
+          // Taken by the app, or dropped; a failure is the taker's to report.
+          response.catch(function () {})
+          sent[url] = { token: token, at: Date.now(), response: response }
+        })
       })()
     </script>`
 }
@@ -128,9 +165,14 @@ export function bootLoader(src: string): string {
 }
 
 export default function bootEntry(): Plugin {
+  // Reads are sent by the page only to the origin that served it: the app's own service.
+  let ownService = true
   return {
     name: 'lumenfold-boot-entry',
     apply: 'build',
+    configResolved(config) {
+      ownService = !config.env.VITE_BASEURL
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -140,7 +182,11 @@ export default function bootEntry(): Plugin {
         if (!m) throw new Error('the entry script of index.html was not found')
         const entry = m[1]!.replace(/^\.\//, '')
         const preloads = ctx.bundle
-          ? firstScreenPreloads(firstScreenFiles(ctx.bundle as Rolldown.OutputBundle, entry), m[1]!)
+          ? firstScreenPreloads(
+              firstScreenFiles(ctx.bundle as Rolldown.OutputBundle, entry),
+              m[1]!,
+              ownService ? firstReadPaths() : {},
+            )
           : ''
         return html
           .replace(ENTRY, '')

@@ -6,6 +6,7 @@ import type { Reply } from './request'
 import { DETAIL_ROUTE, loadOpFor, situationOf } from '@/common/detail'
 import { firstPictureIn, preloadPicture } from '@/common/preload'
 import { assetUrl } from '@/common/assets'
+import { firstPage, homeBanners, homeGoods, homeSeries, marketFirst } from './firstReads'
 
 const FRESH_MS = 10_000
 const waiting = new Map<string, { at: number; reply: Reply<unknown> }>()
@@ -36,11 +37,7 @@ export function takeEarly<P extends object, T>(name: string, call: Call<P, T>, p
   return call(params)
 }
 
-export const firstPage = { pageIndex: 1, pageSize: 10 }
-export const homeBanners = { type: 1, pageIndex: 1, pageSize: 1000 }
-export const homeGoods = { ...firstPage, type: 1, isPopular: 1 as const }
-export const homeSeries = { ...firstPage, type: 1 as const, isPopular: 1 as const }
-export const marketFirst = { ...firstPage, name: '' }
+export { firstPage, homeBanners, homeGoods, homeSeries, marketFirst }
 /** The detail screen's item; its operation follows the address's `genre` and `type`. */
 export const detailRead = (id: string) => ({ id })
 export const readItem =

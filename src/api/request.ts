@@ -8,6 +8,7 @@ import { config } from '@/config'
 import { homeRoute, loginRoute } from '@/screens'
 import { ComTools } from '@/common/ComTools'
 import type { Envelope } from './types'
+import { queryOf } from './firstReads'
 
 /** A value a parameter record may hold. null and undefined mean "does not apply". */
 export type Scalar = string | number | boolean | null | undefined
@@ -22,18 +23,6 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded'
 export type Reply<T> = Promise<Envelope<T> | undefined>
 
 type Method = 'GET' | 'POST' | 'DELETE'
-
-// Absent and empty mean the same to the service, so null/undefined fields are left out rather
-// than sent as the texts "null" or "undefined".
-function encodePairs(params: object | undefined): string {
-  if (!params) return ''
-  const pairs: string[] = []
-  for (const [name, value] of Object.entries(params) as [string, Scalar][]) {
-    if (value === null || value === undefined) continue
-    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-  }
-  return pairs.join('&')
-}
 
 function hasFields(params: object | undefined): params is object {
   return !!params && Object.keys(params).length > 0
@@ -142,7 +131,7 @@ export function get<T = unknown, P extends Params<P> = Record<string, Scalar>>(
   return exchange<T>({
     method: 'GET',
     path,
-    query: encodePairs(params),
+    query: queryOf(params),
     // The leading blank is what the service has always been sent; header parsing drops it.
     contentType: contentType ?? ' ' + JSON_TYPE,
     toastMs: undefined,
@@ -157,7 +146,7 @@ export function post<T = unknown, P extends Params<P> = Record<string, Scalar>>(
 ): Reply<T> {
   const type = contentType ?? JSON_TYPE
   let body: string | undefined
-  if (type === FORM_TYPE) body = encodePairs(params)
+  if (type === FORM_TYPE) body = queryOf(params)
   else if (hasFields(params)) body = JSON.stringify(params)
   return exchange<T>({ method: 'POST', path, body, contentType: type, toastMs: POST_TOAST_MS, headers })
 }

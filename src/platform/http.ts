@@ -41,9 +41,33 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   }
 }
 
+// Reads the page sent itself before the app's code had come (index.html): the first request for
+// the very same address with the same token takes the reply under way, once and only soon after.
+interface PageRead {
+  token: string
+  at: number
+  response: Promise<Response>
+}
+const PAGE_READ_FRESH_MS = 10_000
+
+function pageRead(req: HttpRequest, signal: AbortSignal): Promise<Response> | null {
+  if (req.method !== 'GET' || typeof window === 'undefined') return null
+  const reads = (window as { __lfFirstReads?: Record<string, PageRead> }).__lfFirstReads
+  const hit = reads?.[req.url]
+  if (!reads || !hit) return null
+  delete reads[req.url]
+  if (hit.token !== (req.headers?.Token ?? '') || Date.now() - hit.at > PAGE_READ_FRESH_MS) return null
+  // The page's request knows nothing of this one's time-out.
+  const abandoned = new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
+  )
+  return Promise.race([hit.response, abandoned])
+}
+
 export function request(req: HttpRequest): Promise<HttpResponse> {
   return withTimeout(req.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal })
+    const res = await (pageRead(req, signal) ??
+      fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }))
     return { status: res.status, data: await readBody(res) }
   })
 }

@@ -42,13 +42,32 @@ test.describe('start screen', () => {
     expect(fetched.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true)
     expect(fetched.filter((p) => p.startsWith('/static/start'))).toEqual([])
     await expect(page.locator('#lf-boot')).toHaveCount(0)
-    // The screen's own code comes beside the entry, not after it has run and sent the first request.
+    // The screen's own code comes beside the entry, not after it has run.
     const started = await page.evaluate(() => {
       const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       const at = (part: RegExp) => res.find((r) => part.test(new URL(r.name).pathname))?.startTime ?? Infinity
-      return { screen: at(/^\/assets\/market-[^/]*\.js$/), firstRequest: at(/^\/app\/goods\/nftGoodsList$/) }
+      const reads = res
+        .filter((r) => new URL(r.name).pathname.startsWith('/app/'))
+        .map((r) => new URL(r.name))
+      return {
+        screen: at(/^\/assets\/market-[^/]*\.js$/),
+        // Asked by the tab bar, which draws once the app's code has run.
+        appRan: at(/^\/static\/market-check\.png$/),
+        firstRequest: at(/^\/app\/goods\/nftGoodsList$/),
+        reads: reads.map((u) => u.pathname + u.search),
+      }
     })
-    expect(started.screen).toBeLessThan(started.firstRequest)
+    expect(started.screen).toBeLessThan(started.appRan)
+    // The page sends the screen's first reads itself, before the code has come; the screen takes
+    // their replies instead of asking again.
+    expect(started.firstRequest).toBeLessThan(started.appRan)
+    expect(started.reads.sort()).toEqual(
+      [
+        '/app/goods/categoryList?type=1&pageIndex=1&pageSize=10000',
+        '/app/goods/nftGoodsList?pageIndex=1&pageSize=10&name=',
+      ].sort(),
+    )
+    await expect(front(page).locator('[data-goods-id]').first()).toBeVisible()
   })
 
   test('a launch picture that cannot be fetched does not hold the app back', async ({ page }) => {
