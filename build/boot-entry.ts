@@ -20,6 +20,8 @@ const FIRST_SCREENS = [
 ]
 // What every screen but the entry screen loads beside its own code.
 const SUPPORT = '/src/shell/support.ts'
+/** The key of what any screen not named above needs first. */
+const OTHER = '*'
 
 /** The files a chunk needs before it runs: its own, the chunks it imports, and their styles. */
 function filesOf(
@@ -56,6 +58,9 @@ export function firstScreenFiles(bundle: Rolldown.OutputBundle, entry: string): 
     if (support && route !== 'pages/start') filesOf(bundle, support, entry, files)
     map[route] = [...files].map((f) => './' + f)
   }
+  // Any other screen finds its file through the table that comes with that shared code: fetched
+  // beside the entry too, the screen's own files wait for no more than the entry.
+  if (support) map[OTHER] = [...filesOf(bundle, support, entry, new Set())].map((f) => './' + f)
   return map
 }
 
@@ -81,7 +86,7 @@ export function firstScreenPreloads(
         var files = ${JSON.stringify(map)}
         var reads = ${JSON.stringify(reads)}
         window.__lfPreload = function (route) {
-          ;(files[route] || []).forEach(function (href) {
+          ;(files[route] || files[${JSON.stringify(OTHER)}] || []).forEach(function (href) {
             var link = document.createElement('link')
             var css = /\\.css$/.test(href)
             link.rel = css ? 'preload' : 'modulepreload'

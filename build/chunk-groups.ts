@@ -38,8 +38,11 @@ const BESIDE = [
   '/src/App.vue?vue&type=script&setup=true&lang.ts',
   '/src/shell/ScreenHost.vue?vue&type=script&setup=true&lang.ts',
 ]
-/** Where the screen files are found, each loaded on its own. */
-const SCREEN_LOADER = '/src/shell/resolve.ts'
+/** Where the screen files are found, each loaded on its own: the first screens' and all of them. */
+const SCREEN_LOADERS = ['/src/shell/resolve.ts', '/src/shell/screenFiles.ts']
+// Fetched by the entry later or on first use, and needed at once by any screen but the entry
+// screen: with the kit they cost no file of their own.
+const WITH_KIT = ['/src/platform/toasts.ts', '/src/shell/screenFiles.ts']
 // A library this big is a file of its own anyway; grouping it would only make others fetch it.
 const BIG = 40_000
 const SMALL = 4_000
@@ -64,7 +67,10 @@ function staticClosure(ctx: Context, root: string, into: Set<string>): Set<strin
  */
 function plan(ctx: Context, root: string): Map<string, string> {
   const groups = new Map<string, string>()
-  const screens = ctx.getModuleInfo(root + SCREEN_LOADER)?.dynamicallyImportedIds ?? []
+  const loaders = SCREEN_LOADERS.map((l) => root + l)
+  const screens = [
+    ...new Set(loaders.flatMap((l) => ctx.getModuleInfo(l)?.dynamicallyImportedIds ?? [])),
+  ].filter((s) => !loaders.includes(s))
   const users = new Map<string, number>()
   for (const s of screens)
     for (const m of staticClosure(ctx, s, new Set())) users.set(m, (users.get(m) ?? 0) + 1)
@@ -76,6 +82,7 @@ function plan(ctx: Context, root: string): Map<string, string> {
   for (const from of BESIDE)
     for (const d of ctx.getModuleInfo(root + from)?.dynamicallyImportedIds ?? [])
       if (!screens.includes(d)) staticClosure(ctx, d, beside)
+  for (const m of WITH_KIT) staticClosure(ctx, root + m, beside)
   for (const m of beside) if (!start.has(m) && !groups.has(m)) groups.set(m, 'kit')
   for (const [i, members] of firsts.entries()) {
     for (const m of members) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('./index', () => ({
+vi.mock('./firstOps', () => ({
   nftGoodsList: vi.fn(async () => ({ code: 200, msg: '', data: 'early' })),
   contentList: vi.fn(async () => ({ code: 200, msg: '', data: 'banners' })),
   categoryList: vi.fn(async () => ({ code: 200, msg: '', data: 'series' })),
@@ -14,7 +14,7 @@ vi.mock('@/common/preload', async (actual) => ({
   ...(await actual<typeof import('@/common/preload')>()),
   preloadPicture: vi.fn(),
 }))
-import * as api from './index'
+import * as api from './firstOps'
 import { preloadPicture } from '@/common/preload'
 import { detailRead, forgetEarly, readItem, sendFirstRequests, takeEarly } from './early'
 

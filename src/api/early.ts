@@ -1,12 +1,20 @@
 // The first requests of the screen a start opens, sent while that screen's code is still on its way:
 // the screen then takes the reply already under way instead of asking only once it has loaded.
 // A request is taken only with exactly the parameters the screen asks for, once, and only soon after.
-import * as api from './index'
+import {
+  boxInfo,
+  categoryList,
+  contentList,
+  myBoxInfo,
+  myCollectInfo,
+  nftGoodsInfo,
+  nftGoodsList,
+} from './firstOps'
+import { firstPage, homeBanners, homeGoods, homeSeries, marketFirst } from './firstReads'
 import type { Reply } from './request'
 import { DETAIL_ROUTE, loadOpFor, situationOf } from '@/common/detail'
 import { firstPictureIn, preloadPicture } from '@/common/preload'
 import { assetUrl } from '@/common/assets'
-import { firstPage, homeBanners, homeGoods, homeSeries, marketFirst } from './firstReads'
 
 const FRESH_MS = 10_000
 const waiting = new Map<string, { at: number; reply: Reply<unknown> }>()
@@ -43,16 +51,16 @@ export const detailRead = (id: string) => ({ id })
 export const readItem =
   (op: ReturnType<typeof loadOpFor>) =>
   (p: { id: string }): Reply<unknown> =>
-    api[op](p.id)
+    ({ nftGoodsInfo, boxInfo, myCollectInfo, myBoxInfo })[op](p.id)
 
 /** Called once at start with the route the app opens on. */
 export function sendFirstRequests(route: string, query: Record<string, string> = {}): void {
   if (route === 'pages/index/index') {
-    send('contentList', api.contentList, homeBanners)
-    send('nftGoodsList', api.nftGoodsList, homeGoods)
-    send('categoryList', api.categoryList, homeSeries)
+    send('contentList', contentList, homeBanners)
+    send('nftGoodsList', nftGoodsList, homeGoods)
+    send('categoryList', categoryList, homeSeries)
   } else if (route === 'pages/market/market') {
-    send('nftGoodsList', api.nftGoodsList, marketFirst)
+    send('nftGoodsList', nftGoodsList, marketFirst)
   } else if (route === DETAIL_ROUTE && query.id) {
     const op = loadOpFor(Number(query.genre), situationOf(query.type))
     // The largest picture of the first screen, fetched as soon as it is named: the box's own

@@ -3,7 +3,6 @@ import { config } from '@/config'
 import { get, post, del, attemptHeader, FORM_TYPE, type Reply } from './request'
 import type {
   AddBankParams,
-  AppVersion,
   ApplyDeliveryParams,
   BankCard,
   BlindBox,
@@ -13,7 +12,6 @@ import type {
   CollectionItem,
   CollectorInfo,
   Footprint,
-  ContentEntry,
   ContentInfo,
   ConvertParams,
   Coupon,
@@ -25,7 +23,6 @@ import type {
   FlowRecord,
   ForgetPwdParams,
   GiftRecord,
-  Goods,
   Invitee,
   JyPasswordParams,
   LoginParams,
@@ -37,9 +34,7 @@ import type {
   MsgStatistic,
   OpenedItem,
   OrderResult,
-  OwnedBox,
   OwnedBoxItem,
-  OwnedItem,
   Paged,
   PointsRecord,
   RegisterParams,
@@ -62,25 +57,21 @@ import type {
 /** Scheme and host of the service; picture and page paths are appended to it. */
 export const BASEURL = config.baseUrl
 
-/** A value that goes into a path: an id, or a code the caller has. */
-export type PathValue = string | number
+import { seg, type Filter, type PageParams, type PathValue } from './firstOps'
 
-/** The empty text stands for "any" in the list filters. */
-type Filter<T> = T | ''
-
-export interface PageParams {
-  pageIndex: number
-  pageSize: number
-}
-
-// Ids can come from a deep link's query. Encoded, "../x" or "a/b" stays one path segment of
-// this operation instead of reaching another one with the user's token.
-function seg(value: PathValue): string {
-  const text = String(value)
-  // "." and ".." are dot segments even when percent-encoded, so they are sent doubly encoded.
-  if (text === '.' || text === '..') return text.replace(/\./g, '%252E')
-  return encodeURIComponent(text)
-}
+// The operations a start may send before its first screen has loaded live apart, so that the
+// entry carries those few and not the whole catalogue.
+export type { PathValue, PageParams } from './firstOps'
+export {
+  cms_version,
+  contentList,
+  categoryList,
+  nftGoodsList,
+  nftGoodsInfo,
+  boxInfo,
+  myCollectInfo,
+  myBoxInfo,
+} from './firstOps'
 
 // ---- account, codes and passwords -----------------------------------------------------------
 
@@ -121,8 +112,6 @@ export const myBox = (
 ): Reply<Paged<OwnedBoxItem>> => get('/app/user/myBox', p)
 export const collectorInfo = (p: { userId: PathValue }): Reply<CollectorInfo> =>
   get('/app/user/collectorInfo', p)
-export const myCollectInfo = (id: PathValue): Reply<OwnedItem> => get(`/app/user/myCollectInfo/${seg(id)}`)
-export const myBoxInfo = (id: PathValue): Reply<OwnedBox> => get(`/app/user/myBoxInfo/${seg(id)}`)
 export const giftList = (p: { type: 1 | 2; goodsType: number } & PageParams): Reply<Paged<GiftRecord>> =>
   get('/app/user/giftList', p)
 export const getUserList = (p: { userName: string }): Reply<UserRow[]> => get('/app/user/getUserList', p)
@@ -161,8 +150,6 @@ export const getMsgStatistics = (): Reply<MsgStatistic[]> => get('/app/content/g
 export const userMsgList = (p: { msgType: PathValue } & PageParams): Reply<Paged<Message>> =>
   get('/app/content/userMsgList', p)
 export const msgInfo = (id: PathValue): Reply<Message> => get(`/app/content/msgInfo/${seg(id)}`)
-export const contentList = (p: { type: number } & PageParams): Reply<Paged<ContentEntry>> =>
-  get('/app/content/contentList', p)
 
 // ---- goods and series -----------------------------------------------------------------------
 
@@ -171,22 +158,7 @@ export const pointMallNftGoods = (p: PageParams): Reply<Paged<MallItem>> =>
   get('/app/goods/pointMallNftGoods', p)
 export const pointMallBoxGoods = (p: PageParams): Reply<Paged<MallItem>> =>
   get('/app/goods/pointMallBoxGoods', p)
-export const nftGoodsInfo = (id: PathValue): Reply<Goods> => get(`/app/goods/nftGoodsInfo/${seg(id)}`)
-export const boxInfo = (id: PathValue): Reply<BlindBox> => get(`/app/goods/boxInfo/${seg(id)}`)
-export const categoryList = (
-  p: { type: 1 | 2; isPopular?: Filter<1>; name?: string } & PageParams,
-): Reply<Paged<Series>> => get('/app/goods/categoryList', p)
 export const categoryInfo = (id: PathValue): Reply<Series> => get(`/app/goods/categoryInfo/${seg(id)}`)
-export const nftGoodsList = (
-  p: {
-    categoryId?: Filter<PathValue>
-    type?: number
-    isPopular?: Filter<1>
-    saleSort?: Filter<number>
-    priceSort?: Filter<number>
-    name?: string
-  } & PageParams,
-): Reply<Paged<Goods>> => get('/app/goods/nftGoodsList', p)
 export const blindBoxList = (
   p: { categoryId: Filter<PathValue>; saleSort: Filter<1 | 2 | 3>; priceSort: Filter<1 | 2> } & PageParams,
 ): Reply<Paged<BlindBox>> => get('/app/goods/blindBoxList', p)
@@ -219,8 +191,3 @@ export const delAddress = (id: PathValue): Reply<unknown> => del(`/app/order/del
 export const setDefault = (id: PathValue): Reply<unknown> => post(`/app/order/setDefault/${seg(id)}`)
 /** `data` is the default address, or null when there is none. */
 export const getDefault = (): Reply<ShippingAddress | null> => get('/app/order/getDefault')
-
-// ---- app version ----------------------------------------------------------------------------
-
-export const cms_version = (p: Record<string, never> = {}): Reply<AppVersion> =>
-  get('/app/appVersion/getNewVersion', p)

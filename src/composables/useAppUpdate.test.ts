@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { progressAfter, useAppUpdate } from './useAppUpdate'
+import { useAppUpdate } from './useAppUpdate'
+import { progressAfter } from './appUpdateFlow'
 import type { DownloadEvent, DownloadedPackage, PackageDownload, Updater } from '@/platform/updater'
 
 const feedback = vi.hoisted(() => ({
@@ -66,6 +67,8 @@ function fakeUpdater(task: PackageDownload, platform: 'ios' | 'android' | 'web' 
 }
 
 const pkg = (status = 200): DownloadedPackage => ({ status, file: new Blob(['x']) })
+/** The update's code has come and the download has started. */
+const started = () => vi.dynamicImportSettled()
 const flush = async () => {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(100)
 }
@@ -90,6 +93,7 @@ describe('the update flow', () => {
     const onGiveUp = vi.fn()
     const up = useAppUpdate({ onGiveUp, updater: u })
     const running = up.run('http://x/app.wgt')
+    await started()
     expect(up.popup.value).toBe(true)
     expect(dl.task.started).toBe(true)
     dl.emit(ev('started'))
@@ -126,6 +130,7 @@ describe('the update flow', () => {
     const u = fakeUpdater(dl.task)
     const up = useAppUpdate({ onGiveUp: vi.fn(), updater: u })
     const running = up.run('http://x/app.wgt')
+    await started()
     dl.settle.resolve(pkg())
     await flush()
     await running
@@ -138,6 +143,7 @@ describe('the update flow', () => {
     const u = fakeUpdater(dl.task)
     const up = useAppUpdate({ onGiveUp: vi.fn(), updater: u })
     const running = up.run('http://x/app.wgt')
+    await started()
     expect(feedback.toast).toHaveBeenCalledWith('更新失败03', { duration: 1500 })
     expect(dl.task.started).toBe(true)
     dl.settle.resolve(pkg())
@@ -152,6 +158,7 @@ describe('the update flow', () => {
     const onGiveUp = vi.fn()
     const up = useAppUpdate({ onGiveUp, updater: u })
     const running = up.run('http://x/app.wgt')
+    await started()
     dl.emit(ev('receiving', 9, 9))
     dl.settle.resolve(pkg(404))
     await flush()
@@ -169,6 +176,7 @@ describe('the update flow', () => {
     const onGiveUp = vi.fn()
     const up = useAppUpdate({ onGiveUp, updater: u })
     const running = up.run('http://x/app.wgt')
+    await started()
     dl.settle.resolve(pkg())
     await flush()
     await running
@@ -186,6 +194,7 @@ describe('the update flow', () => {
     const onGiveUp = vi.fn()
     const up = useAppUpdate({ onGiveUp, updater: u })
     const running = up.run('http://x/app.wgt')
+    await started()
     first.emit(ev('receiving', 50, 100))
     first.settle.reject(new Error('下载中断'))
     await flush()
@@ -216,6 +225,7 @@ describe('an update installed already', () => {
     if (fails) u.install.mockRejectedValueOnce(new Error('bad package'))
     const up = useAppUpdate({ onGiveUp: vi.fn(), updater: u })
     const running = up.run('http://x/app.wgt', version)
+    await started()
     dl.settle.resolve(pkg())
     await flush()
     await running
@@ -227,9 +237,9 @@ describe('an update installed already', () => {
   it('is not offered again when the reload lands on the same build: said once, then forgotten', async () => {
     const { next, up } = await installed('1.2.0')
     expect(up.installedBefore('1.2.0')).toBe(true)
-    expect(next.toast).toHaveBeenCalledExactlyOnceWith('更新未生效，当前仍为旧版本')
     expect(up.installedBefore('1.2.0')).toBe(false)
-    expect(next.toast).toHaveBeenCalledTimes(1)
+    await flush()
+    expect(next.toast).toHaveBeenCalledExactlyOnceWith('更新未生效，当前仍为旧版本')
   })
 
   it.each([
@@ -238,6 +248,7 @@ describe('an update installed already', () => {
   ])('offers the update again when %s', async (_, version, fails, named) => {
     const { next, up } = await installed(version, fails)
     expect(up.installedBefore(named)).toBe(false)
+    await flush()
     expect(next.toast).not.toHaveBeenCalled()
   })
 

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
 
-vi.mock('@/api', () => ({
-  BASEURL: 'https://svc.test',
+// The item reads, the same whether sent at start (from `first`) or by the screen (the catalogue).
+const reads = vi.hoisted(() => ({
   nftGoodsInfo: vi.fn(),
   boxInfo: vi.fn(),
   myCollectInfo: vi.fn(),
   myBoxInfo: vi.fn(),
-  revokeResale: vi.fn(),
 }))
+vi.mock('@/api/firstOps', () => reads)
+vi.mock('@/api', () => ({ BASEURL: 'https://svc.test', ...reads, revokeResale: vi.fn() }))
 vi.mock('@/config', () => ({ config: { baseUrl: 'https://svc.test', timeZone: 'Asia/Shanghai' } }))
 import * as api from '@/api'
 import { forgetEarly, sendFirstRequests } from '@/api/early'

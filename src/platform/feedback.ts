@@ -1,16 +1,50 @@
 // Toasts, the loading indicator and dialogs (Vant's function APIs, loaded with their styles).
-import { showToast, showLoadingToast, closeToast, allowMultipleToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
-// Every popup of a screen shares the toast's styles: with them here it needs no file of its own.
-import 'vant/es/popup/style'
+// Their code is not part of the start: it comes on first use, so a toast or the indicator asked for
+// before then shows a moment later. Each call returns at once and never throws; a toast whose code
+// cannot be fetched (offline) is not shown, and the next call fetches again.
+type Toasts = typeof import('./toasts')
+
+let toasts: Toasts | null = null
+let arriving: Promise<Toasts> | null = null
+
+async function fetchToasts(): Promise<Toasts> {
+  return await import('./toasts')
+}
+
+/** Fetches the toasts' code ahead of need (offline later, they still show). */
+export function prepareToasts(): Promise<void> {
+  // The reset stays outside the import: chained onto it, the build would move it inside the
+  // preload wrapper, which rejects before it when a stylesheet fails, and the failure would stick.
+  arriving ??= fetchToasts().then(
+    (m) => (toasts = m),
+    (e: unknown) => {
+      arriving = null
+      throw e
+    },
+  )
+  return arriving.then(() => undefined)
+}
+
+// Bumped by closeAllToasts: a toast asked for before it and still waiting for its code is dropped.
+let epoch = 0
+
+/** Shows with the toasts' code: at once when it is here, else once it has come. */
+function withToasts(show: (t: Toasts) => void): void {
+  if (toasts) return show(toasts)
+  const asked = epoch
+  prepareToasts().then(
+    () => {
+      if (asked === epoch && toasts) show(toasts)
+    },
+    (e: unknown) => console.warn('[feedback] no toast: its code did not arrive', e),
+  )
+}
 
 // Dialogs are rarer than toasts: fetch them on first use.
 async function dialogs() {
   const [mod] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
   return mod
 }
-
-allowMultipleToast(true)
 
 export const DEFAULT_TOAST_MS = 1500
 
@@ -20,22 +54,31 @@ export interface ToastOptions {
   icon?: string
 }
 
-let loadingToast: ReturnType<typeof showLoadingToast> | null = null
+let loadingToast: ReturnType<Toasts['showLoadingToast']> | null = null
+// Which call to `loading` the indicator belongs to: one hidden before its code came never shows.
+let loadingCall = 0
 
 export function toast(text: string, opts: ToastOptions = {}): void {
   const icon = opts.icon && opts.icon !== 'none' ? opts.icon : undefined
   const duration = opts.duration ?? DEFAULT_TOAST_MS
-  if (icon === 'success' || icon === 'fail') showToast({ type: icon, message: text, duration })
-  else if (icon === 'loading') showToast({ type: 'loading', message: text, duration, forbidClick: true })
-  else showToast({ message: String(text ?? ''), duration, wordBreak: 'break-word' })
+  withToasts(({ showToast }) => {
+    if (icon === 'success' || icon === 'fail') showToast({ type: icon, message: text, duration })
+    else if (icon === 'loading') showToast({ type: 'loading', message: text, duration, forbidClick: true })
+    else showToast({ message: String(text ?? ''), duration, wordBreak: 'break-word' })
+  })
 }
 
 export function loading(text = ''): void {
   hideLoading()
-  loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: true })
+  const call = loadingCall
+  withToasts(({ showLoadingToast }) => {
+    if (call !== loadingCall) return
+    loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: true })
+  })
 }
 
 export function hideLoading(): void {
+  loadingCall++
   if (loadingToast) {
     loadingToast.close()
     loadingToast = null
@@ -53,7 +96,9 @@ export async function whileLoading<T>(call: Promise<T>): Promise<T> {
 }
 
 export function closeAllToasts(): void {
-  closeToast(true)
+  epoch++
+  loadingCall++
+  toasts?.closeToast(true)
   loadingToast = null
 }
 

@@ -1,10 +1,8 @@
-// A screen's file is found from its route, so the map and the folder tree cannot drift apart;
-// each screen is its own lazily loaded chunk.
+// A screen's file is found from its route (see `screenFiles`).
 import { markRaw, ref, shallowRef, watch, type Component } from 'vue'
 import { online } from '@/platform/system'
 import { findScreen } from '@/screens'
-
-type Loader = () => Promise<{ default: Component }>
+import type { Loader } from './screenFiles'
 
 // What every screen but the entry screen needs before it mounts (set at start); loaded beside the
 // screen's own code.
@@ -13,25 +11,30 @@ export function setScreenSupport(load: () => Promise<void>): void {
   screenSupport = load
 }
 
-const files = {
-  ...import.meta.glob<{ default: Component }>('/src/pages/**/*.vue'),
-  ...import.meta.glob<{ default: Component }>([
-    '/src/components/field.vue',
-    '/src/components/identity/identity.vue',
-  ]),
-} as Record<string, Loader>
+// The screens a start opens first: the entry screen, the tabs and an item's detail (a shared link).
+// Their files are found at once; any other screen's wait for the table of all of them, which comes
+// with the shared code that screen needs anyway.
+const firstFiles = import.meta.glob<{ default: Component }>([
+  '/src/pages/start.vue',
+  '/src/pages/index/index.vue',
+  '/src/pages/market/market.vue',
+  '/src/pages/universe/universe.vue',
+  '/src/pages/my/my.vue',
+  '/src/pages/NFT/aspect/aspect.vue',
+]) as Record<string, Loader>
+
+async function allFiles(): Promise<Record<string, Loader>> {
+  return (await import('./screenFiles')).files
+}
 
 export function screenFile(route: string): string {
   return `/src/${route.replace(/^\/+/, '')}.vue`
 }
 
-export function hasScreenFile(route: string): boolean {
-  return screenFile(route) in files
-}
-
 /** The screen's component, or null when its file does not exist yet. */
 export async function loadScreen(route: string): Promise<Component | null> {
-  const load = files[screenFile(route)]
+  const file = screenFile(route)
+  const load = firstFiles[file] ?? (await allFiles())[file]
   if (!load) return null
   return (await load()).default
 }
