@@ -137,7 +137,7 @@ const KIT_DRAWS = [
 describe('the shipped icon font', () => {
   let out = ''
   let sheet = ''
-  let font: Buffer
+  let fonts: { inline: boolean; bytes: number }[]
   let mapped: Set<number>
 
   beforeAll(async () => {
@@ -148,12 +148,21 @@ describe('the shipped icon font', () => {
       .filter((f) => f.endsWith('.css'))
       .map((f) => readFileSync(join(assets, f), 'utf8'))
       .find((css) => /font-family:vant-icon/.test(css))!
-    const src = /@font-face\{[^}]*font-family:vant-icon[^}]*src:url\(([^)]+)\)/.exec(sheet)![1]!
-    font = src.startsWith('data:')
-      ? Buffer.from(src.slice(src.indexOf(',') + 1), 'base64')
-      : readFileSync(join(assets, src.replace(/^\.\//, '')))
-    const every = String.fromCodePoint(...kitCodes.values())
-    mapped = mappedCodePoints(await subsetFont(font, every, { targetFormat: 'truetype' }))
+    // Each face draws the code points it names, from its own font (inlined, or a file beside the sheet).
+    mapped = new Set()
+    fonts = []
+    for (const [face] of sheet.matchAll(/@font-face\{[^}]*font-family:vant-icon[^}]*\}/g)) {
+      const src = /src:url\(([^)]+)\)/.exec(face)![1]!
+      const font = src.startsWith('data:')
+        ? Buffer.from(src.slice(src.indexOf(',') + 1), 'base64')
+        : readFileSync(join(assets, src.replace(/^\.\//, '')))
+      fonts.push({ inline: src.startsWith('data:'), bytes: font.length })
+      const range = /unicode-range:([^;}]+)/.exec(face)?.[1]
+      const named = range ? new Set(range.split(',').map((r) => parseInt(r.trim().slice(2), 16))) : null
+      const every = String.fromCodePoint(...kitCodes.values())
+      for (const c of mappedCodePoints(await subsetFont(font, every, { targetFormat: 'truetype' })))
+        if (!named || named.has(c)) mapped.add(c)
+    }
     return () => rmSync(out, { recursive: true, force: true })
   }, 180_000)
 
@@ -171,7 +180,10 @@ describe('the shipped icon font', () => {
     const orphans = [...iconCodes(sheet)].filter(([, code]) => !mapped.has(code)).map(([n]) => n)
     expect(orphans).toEqual([])
     expect(iconCodes(sheet).size).toBeLessThan(kitCodes.size / 2)
-    expect(font.length).toBeLessThan(kitFont.length / 2)
+    expect(fonts.reduce((n, f) => n + f.bytes, 0)).toBeLessThan(kitFont.length / 2)
+    // The first screens' few come in the sheet; the rest is a file fetched only when one is drawn.
+    expect(fonts.map((f) => f.inline).sort()).toEqual([false, true])
+    expect(fonts.find((f) => f.inline)!.bytes).toBeLessThan(3000)
     expect(sheet).not.toMatch(/url\(https?:/)
   })
 })

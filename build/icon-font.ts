@@ -17,6 +17,21 @@ const TOKEN = /[A-Za-z0-9_-]+/g
 // What may follow the start of a name put together as it runs: the end of a string, a quote, `${`.
 const ENDS_PIECE = /^$|['"`$]/
 const CLASS_PREFIX = 'van-icon-'
+const FACE = /@font-face\{[^}]*\}/g
+// The icons on the first screens a start opens (home, market, a detail): inlined in the first
+// style sheet, so that those screens fetch no font; the others stay a file, which the browser
+// fetches only once one of them is drawn (each face names its code points).
+export const FIRST_SCREEN_ICONS = [
+  'search',
+  'scan',
+  'bell',
+  'arrow',
+  'gift-o',
+  'apps-o',
+  'brush-o',
+  'medal-o',
+  'share-o',
+]
 /** Icon names and their code points, from the rules of the icon style sheet. */
 export function iconCodes(css: string): Map<string, number> {
   const codes = new Map<string, number>()
@@ -126,14 +141,31 @@ export default function iconFont(): Plugin {
         ],
         codes.keys(),
       )
-      const text = String.fromCodePoint(...new Set([...kept].map((n) => codes.get(n)!)))
-      const subset = await subsetFont(Buffer.from(font, 'base64'), text, { targetFormat: 'woff2' })
-      shipped = subset.length
-      // A file of its own, fetched once an icon is drawn: inlined as base64 in the first style sheet,
-      // the subset (some 11 kB) held back the first paint of every screen more than its request did.
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: subset })
-      const src = `url(__VITE_ASSET__${ref}__) format("woff2")`
-      return { code: pruneRules(code, kept).replace(INLINE, src), map: null }
+      const whole = Buffer.from(font, 'base64')
+      const first = [...kept].filter((n) => FIRST_SCREEN_ICONS.includes(n))
+      const rest = [...kept].filter((n) => !FIRST_SCREEN_ICONS.includes(n))
+      const points = (names: string[]) => [...new Set(names.map((n) => codes.get(n)!))]
+      const cut = (names: string[]) =>
+        subsetFont(whole, String.fromCodePoint(...points(names)), { targetFormat: 'woff2' })
+      const [inline, file] = await Promise.all([cut(first), cut(rest)])
+      shipped = inline.length + file.length
+      // The rest a file of its own: inlined as base64 in the first style sheet, all of it (some
+      // 11 kB) held back the first paint of every screen more than its request did.
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: file })
+      const range = (names: string[]) =>
+        'unicode-range:' +
+        points(names)
+          .map((c) => 'U+' + c.toString(16).toUpperCase())
+          .join(',')
+      const face = (src: string, names: string[]) => (block: string) =>
+        block.replace(INLINE, src).replace(/;?\}$/, `;${range(names)}}`)
+      const css = pruneRules(code, kept).replace(FACE, (block) =>
+        INLINE.test(block)
+          ? face(`url(data:font/woff2;base64,${inline.toString('base64')}) format("woff2")`, first)(block) +
+            face(`url(__VITE_ASSET__${ref}__) format("woff2")`, rest)(block)
+          : block,
+      )
+      return { code: css, map: null }
     },
     generateBundle(_options, bundle) {
       if (!codes.size) return

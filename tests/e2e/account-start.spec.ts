@@ -68,6 +68,8 @@ test.describe('start screen', () => {
       ].sort(),
     )
     await expect(front(page).locator('[data-goods-id]').first()).toBeVisible()
+    // Its icons come with the first style sheet: no font file on the way to its first picture.
+    expect(fetched.filter((p) => p.endsWith('.woff2'))).toEqual([])
   })
 
   test('a launch picture that cannot be fetched does not hold the app back', async ({ page }) => {
