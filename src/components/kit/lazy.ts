@@ -26,7 +26,7 @@ export function scrollParent(el: Element | null): Element | null {
 // the pictures in view then have the connections to themselves.
 const LAST_RESORT_MS = 1000
 let firstShown: Promise<void> | null = null
-function firstPictureShown(): Promise<void> {
+export function firstPictureShown(): Promise<void> {
   firstShown ??= new Promise((resolve) => {
     const afterLoad = (then: () => void) => {
       if (document.readyState === 'complete') then()
