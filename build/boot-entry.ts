@@ -8,10 +8,11 @@ import { firstReads, readPath } from '../src/api/firstReads.ts'
 const ENTRY = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/
 const WAIT_MS = 1500
 
-// The screens most often opened by their address (a reload, a shared link) or at start: their code
-// and styles are fetched beside the entry rather than after it has run, one round trip sooner.
+// The screens most often opened by their address (a reload, a shared link): their code and styles
+// are fetched beside the entry rather than after it has run, one round trip sooner. (The start
+// screen's come after the entry has run: the launch picture is up meanwhile, and code fetched
+// beside the entry would share its fate on a network that drops.)
 const FIRST_SCREENS = [
-  'pages/start',
   'pages/index/index',
   'pages/market/market',
   'pages/universe/universe',
@@ -55,7 +56,7 @@ export function firstScreenFiles(bundle: Rolldown.OutputBundle, entry: string): 
     const own = find(`/src/${route}.vue`)
     if (!own) continue
     const files = filesOf(bundle, own, entry, new Set())
-    if (support && route !== 'pages/start') filesOf(bundle, support, entry, files)
+    if (support) filesOf(bundle, support, entry, files)
     map[route] = [...files].map((f) => './' + f)
   }
   // Any other screen finds its file through the table that comes with that shared code: fetched
@@ -141,7 +142,6 @@ export function bootLoader(src: string): string {
           s.crossOrigin = ''
           s.src = ${JSON.stringify(src)}
           document.head.appendChild(s)
-          if (document.getElementById('lf-boot') && window.__lfPreload) window.__lfPreload('pages/start')
         }
         // Drawn means presented: the browser's first contentful paint, where it reports one.
         function whenPresented() {
