@@ -1,8 +1,8 @@
 // What a phone on a mobile network feels first, beside a bare Vue + Vant page served by the same service:
-//   node scripts/bench-pages.mjs [runs=3] [--scripts] [--page=detail] [--keep=folder]
+//   node scripts/bench-pages.mjs [runs=3] [--scripts] [--page=detail] [--keep=folder] [--why]
 // (--scripts: only the cold-start count, with each script fetched listed; --page: only the pages whose
 // name holds that text, or one of several comma-separated, without the cold-start count; --keep: each
-// Lighthouse report written there.)
+// Lighthouse report written there; --why: each audit's simulated LCP timeline, request by request.)
 // Lighthouse (mobile preset, simulated throttling) on home and market signed in, a goods detail with a
 // model, and the start address cold: LCP, TBT and CLS, medians of the runs, the app and the bare page
 // taken in turn. Then the JavaScript a cold start fetches before its first screen, counted in Chromium
@@ -18,6 +18,7 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:net'
 import { reportRow } from './bench-rows.mjs'
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -26,6 +27,30 @@ const runs = Number(args.find((a) => !a.startsWith('--')) || 3)
 const option = (name) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? ''
 const only = option('page')
 const keep = option('keep')
+
+// The simulated LCP is the latest end, in the simulated network, of every request and task that
+// ended before the real run's LCP: printed start, end, kind, priority and size, so what holds a
+// page back can be seen rather than guessed. Optimistic and pessimistic graphs, in that order.
+if (args.includes('--why')) {
+  const LCP = Lantern.Metrics.LargestContentfulPaint
+  const estimate = LCP.getEstimateFromSimulation
+  LCP.getEstimateFromSimulation = function (simulation, extras) {
+    const result = estimate.call(this, simulation, extras)
+    console.log(`  simulated LCP ${Math.round(result.timeInMs)} ms:`)
+    const rows = [...simulation.nodeTimings.entries()].sort(([, a], [, b]) => a.startTime - b.startTime)
+    for (const [node, t] of rows) {
+      const what =
+        node.type === 'network'
+          ? `${node.request.resourceType} ${node.request.priority} ${node.request.url.replace(/^[a-z]+:\/\/[^/]+/, '').slice(0, 80)} ${node.request.transferSize} B`
+          : 'CPU'
+      if (node.type !== 'network' && t.endTime - t.startTime < 5) continue
+      console.log(
+        `    ${String(Math.round(t.startTime)).padStart(6)} ${String(Math.round(t.endTime)).padStart(6)}  ${what}`,
+      )
+    }
+    return result
+  }
+}
 const work = mkdtempSync(join(tmpdir(), 'lf-bench-pages-'))
 const clientDir = join(work, 'client')
 const asRoot = process.getuid?.() === 0
