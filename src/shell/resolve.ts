@@ -50,13 +50,13 @@ export function useScreenFile(route: string, alongside?: () => Promise<void>) {
   const comp = shallowRef<Component | null>(null)
   const missing = ref(false)
   const failed = ref(false)
-  let loading = false
+  // The attempt under way: a retry asked for meanwhile (the network back while a tap's attempt made
+  // offline is still failing) waits for its outcome rather than counting it as a success.
+  let attempt: Promise<boolean> | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
   const done = () => comp.value !== null || missing.value
 
-  async function load(): Promise<boolean> {
-    if (loading || done()) return true
-    loading = true
+  async function attemptLoad(): Promise<boolean> {
     try {
       const [c] = await Promise.all([loadScreen(route), alongside?.(), support?.()])
       if (c) comp.value = markRaw(c)
@@ -68,8 +68,14 @@ export function useScreenFile(route: string, alongside?: () => Promise<void>) {
       failed.value = true
       return false
     } finally {
-      loading = false
+      attempt = null
     }
+  }
+
+  function load(): Promise<boolean> {
+    if (done()) return Promise.resolve(true)
+    attempt ??= attemptLoad()
+    return attempt
   }
 
   function cancelRetries() {
