@@ -86,7 +86,7 @@ export function firstScreenPreloads(
       ;(function () {
         var files = ${JSON.stringify(map)}
         var reads = ${JSON.stringify(reads)}
-        window.__lfPreload = function (route) {
+        function preload(route) {
           ;(files[route] || files[${JSON.stringify(OTHER)}] || []).forEach(function (href) {
             var link = document.createElement('link')
             var css = /\\.css$/.test(href)
@@ -105,7 +105,7 @@ export function firstScreenPreloads(
         code.crossOrigin = ''
         code.href = ${JSON.stringify(entry)}
         document.head.appendChild(code)
-        window.__lfPreload(m[1])
+        preload(m[1])
         // The screen's first reads, with the stored token, as the app's transport would send them;
         // the app takes their replies when it asks the same (src/platform/http.ts).
         var paths = reads[m[1]]
