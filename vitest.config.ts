@@ -1,6 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+// Every run takes the service's zone, whatever the host's (the tests are written zone-free, this keeps
+// `npx vitest run` and the npm script alike); a test that needs another zone sets TZ itself.
+process.env.TZ = 'Asia/Shanghai'
+
 export default mergeConfig(
   viteConfig,
   defineConfig({

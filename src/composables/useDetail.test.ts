@@ -153,7 +153,7 @@ describe('what a tap on the bottom bar does', () => {
 describe('the detail state across replies', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date('2026/03/01 09:00:00'))
+    vi.setSystemTime(new Date('2026-03-01T09:00:00+08:00'))
     Object.values(api).forEach((f) => typeof f === 'function' && vi.mocked(f).mockReset())
   })
   afterEach(() => vi.useRealTimers())
