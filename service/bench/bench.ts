@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { openDb } from '../src/db'
 import { hashSecret, tokenDigest } from '../src/secrets'
 import { buildServer } from '../src/server'
-import { purchaseTx } from '../src/shop'
+import { purchaseTx } from '../src/shop/purchase'
 // @ts-expect-error a plain ES module of the bench scripts
 import { reportRow } from '../../scripts/bench-rows.mjs'
 

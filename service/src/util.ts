@@ -116,3 +116,8 @@ export function paged<T>(list: T[], total: number, pageSize: number): Paged<T> {
 export function likeText(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
+
+/** Text placed into HTML (notices, rich-text fields): the five characters HTML reads as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}

@@ -15,7 +15,8 @@ import type {
 import { addMoney, addPoints, checkPayPassword } from '../accounts'
 import { userOf, type Ctx } from '../context'
 import { all, getSetting, inTx, one, run } from '../db'
-import { extractFee, oncePerAttempt } from '../shop'
+import { extractFee } from '../shop/extraction'
+import { oncePerAttempt } from '../shop/purchase'
 import { Amount, AttemptHeaders, Id, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
 import { DAY, amountCents, feeCents, fmt, ok, pageArgs, paged, refuse, yuan } from '../util'
 

@@ -9,7 +9,7 @@ import { Amount, Id, IdParam, Int, OneOf, PageQuery, Paging, Secret, Text } from
 import { all, inTx, one, run, writeMark } from '../db'
 import { BOX_SELECT, GOODS_SELECT, box, boxRow, goods, goodsRow, nextSaleChange } from '../records'
 import { boxPage, goodsPage } from '../catalogue'
-import { listForResale, revokeResale } from '../shop'
+import { listForResale, revokeResale } from '../shop/resale'
 import { keptBody } from '../packed'
 import { recordFootprint } from '../footprints'
 import { amountCents, dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'

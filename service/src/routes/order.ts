@@ -6,7 +6,10 @@ import type { DeliveryEntry, ShippingAddress } from '../../../src/api/types'
 import { userOf, type Ctx } from '../context'
 import { AttemptHeaders, Id, IdParam, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
 import { all, inTx, one, run, type DB } from '../db'
-import { extract, openBox, purchase, type PayType } from '../shop'
+import { openBox } from '../shop/boxes'
+import { extract } from '../shop/extraction'
+import type { PayType } from '../shop/orders'
+import { purchase } from '../shop/purchase'
 import { AppError, fmt, ok, pageArgs, paged, refuse, yuan } from '../util'
 
 interface AddressRowDb {

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { userOf, type Ctx } from '../context'
 import { Text } from '../schema'
-import { cancelWechat, confirmWechat } from '../shop'
+import { cancelWechat, confirmWechat } from '../shop/wechat'
 import { ok } from '../util'
 
 const OrderBody = Type.Object({ orderNo: Text('订单号', 64) })

@@ -19,7 +19,7 @@ import { userOf, type Ctx } from '../context'
 import { Id, IdParam, Int, OneOf, PageQuery, Paging, Text } from '../schema'
 import { all, inTx, one, run, type DB } from '../db'
 import { assetRow, box, boxRow, displayName, ownedItem, userRow, wallet } from '../records'
-import { AppError, dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
+import { AppError, dayKey, escapeHtml, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
 
 interface PersonRowDb {
   id: number
@@ -494,9 +494,4 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     }))
     return ok(paged(list, total, pageSize))
   })
-}
-
-/** User-written text placed into HTML fields (the introduction is shown as rich text). */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
