@@ -26,6 +26,7 @@ export default mergeConfig(
           test: {
             name: 'service',
             include: ['service/test/**/*.test.ts'],
+            globalSetup: ['service/test/global-art.ts'],
             environment: 'node',
             pool: 'forks',
             testTimeout: 30000,

@@ -6,7 +6,7 @@ import { Box3 } from 'three'
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { artPng, gltfModel, type ModelShape } from '../src/art'
-import { SHARED_FILES, startService, type Service } from './helpers'
+import { startService, type Service } from './helpers'
 
 // three's file loader reports progress with the browser's ProgressEvent, which Node lacks.
 class NodeProgressEvent extends Event {
@@ -122,7 +122,7 @@ describe('generated art', () => {
     }
     for (const r of rows) {
       for (const p of [r.model_file, r.material_file, r.main_pic]) {
-        expect(() => readFileSync(join(SHARED_FILES, p.replace('/static-files/', '')))).not.toThrow()
+        expect(() => readFileSync(join(svc.files, p.replace('/static-files/', '')))).not.toThrow()
       }
     }
   })

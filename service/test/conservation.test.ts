@@ -16,7 +16,7 @@ import { listForResale, revokeResale } from '../src/shop/resale'
 import { AppError } from '../src/util'
 import { hashSecret } from '../src/secrets'
 import { buildServer } from '../src/server'
-import { makeBuyers, makeGoods, SHARED_FILES } from './helpers'
+import { makeBuyers, makeGoods, testFiles } from './helpers'
 
 const USERS = 4
 const RUNS = 40
@@ -32,7 +32,7 @@ let templates: number[] = []
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lumenfold-conservation-'))
   const dbPath = join(dir, 'c.db')
-  app = await buildServer({ dbPath, filesDir: SHARED_FILES, logger: false })
+  app = await buildServer({ dbPath, filesDir: testFiles(dir), logger: false })
   await app.ready()
   db = new Database(dbPath)
   db.pragma('busy_timeout = 5000')

@@ -1,15 +1,30 @@
-// A fresh service on a free port with its own database; pictures are shared between test files,
-// since the seed art is the same every time.
+// A fresh service on a free port with its own database and its own copy of the seed art.
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
 import type { Envelope } from '../../src/api/types'
 import { buildServer, type LogStream } from '../src/server'
 import { tokenDigest } from '../src/secrets'
+import { seedArt } from '../src/seed'
 
-export const SHARED_FILES = join(tmpdir(), 'lumenfold-service-test-files')
+declare module 'vitest' {
+  export interface ProvidedContext {
+    seedArt: string
+  }
+}
+
+/** A files folder of the caller's own, holding the seed art that the run drew once (global-art.ts). */
+export function testFiles(parent = mkdtempSync(join(tmpdir(), 'lumenfold-service-files-'))): string {
+  const dir = join(parent, 'files')
+  const art = inject('seedArt')
+  // A client test that starts a service has no run-wide art: it draws its own.
+  if (art) cpSync(art, dir, { recursive: true })
+  else seedArt(dir)
+  return dir
+}
 
 export interface CallOptions {
   token?: string
@@ -21,6 +36,8 @@ export interface CallOptions {
 export interface Service {
   app: FastifyInstance
   base: string
+  /** The service's own files folder (uploads, seed art and their copies). */
+  files: string
   /** A second connection to the same database, for fixtures and for checking what was stored. */
   db: Database.Database
   call<T = unknown>(method: string, path: string, opts?: CallOptions): Promise<Envelope<T>>
@@ -39,9 +56,10 @@ export async function startService(
 ): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'lumenfold-service-test-'))
   const dbPath = join(dir, 'test.db')
+  const files = testFiles(dir)
   const app = await buildServer({
     dbPath,
-    filesDir: SHARED_FILES,
+    filesDir: files,
     appVersion: extra.appVersion,
     logger: extra.log ? { level: 'info', stream: extra.log } : false,
     logRequests: extra.logRequests,
@@ -81,6 +99,7 @@ export async function startService(
   return {
     app,
     base,
+    files,
     db,
     call,
     login,

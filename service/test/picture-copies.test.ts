@@ -1,11 +1,19 @@
 // Pictures keep their addresses; a browser that takes WebP gets a smaller copy under the same one.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeAllVariants } from '../src/variants'
-import { DEMO, SHARED_FILES, startService, type Service } from './helpers'
+import { DEMO, startService, testFiles, type Service } from './helpers'
 
 const CHROME = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
 const NO_WEBP = 'image/png,image/*;q=0.8,*/*;q=0.5'
@@ -17,11 +25,15 @@ beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'lumenfold-client-'))
   mkdirSync(join(clientDir, 'static'))
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>t</title>')
-  copyFileSync(join(SHARED_FILES, 'banners', '2.png'), join(clientDir, 'static', 'launch.png'))
+  copyFileSync(join(testFiles(clientDir), 'banners', '2.png'), join(clientDir, 'static', 'launch.png'))
+  rmSync(join(clientDir, 'files'), { recursive: true })
   await makeAllVariants(clientDir)
   svc = await startService({ clientDir })
 })
-afterAll(() => svc.close())
+afterAll(async () => {
+  await svc.close()
+  rmSync(clientDir, { recursive: true, force: true })
+})
 
 async function get(path: string, accept?: string) {
   const res = await fetch(svc.base + path, { headers: accept ? { Accept: accept } : {} })
@@ -56,7 +68,7 @@ describe('a seeded picture', () => {
 
   it('still answers its old address with the very file that was handed out', async () => {
     const { body } = await get('/static-files/goods/1/main.png', NO_WEBP)
-    expect(body.equals(readFileSync(join(SHARED_FILES, 'goods', '1', 'main.png')))).toBe(true)
+    expect(body.equals(readFileSync(join(svc.files, 'goods', '1', 'main.png')))).toBe(true)
   })
 
   it('is much smaller as WebP and looks the same', async () => {
@@ -106,9 +118,9 @@ describe('an upload', () => {
   }
 
   it('is served as it came at once, and as WebP once its copies are made', async () => {
-    const path = await upload(readFileSync(join(SHARED_FILES, 'posters', '1.png')), 'image/png')
+    const path = await upload(readFileSync(join(svc.files, 'posters', '1.png')), 'image/png')
     expect((await get(path, NO_WEBP)).type).toBe('image/png')
-    const copy = join(SHARED_FILES, path.replace('/static-files/', '') + '.webp')
+    const copy = join(svc.files, path.replace('/static-files/', '') + '.webp')
     for (let i = 0; i < 100 && !existsSync(copy); i++) await new Promise((r) => setTimeout(r, 50))
     const small = await get(path + '?w=180', CHROME)
     expect(small.type).toBe('image/webp')

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodesAs, pictureKind, type PictureKind } from '../src/pictures'
-import { DEMO, SHARED_FILES, startService, type Service } from './helpers'
+import { DEMO, startService, type Service } from './helpers'
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name))
 const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>')
@@ -12,7 +12,7 @@ let svc: Service
 let png: Buffer
 beforeAll(async () => {
   svc = await startService()
-  png = readFileSync(join(SHARED_FILES, 'goods', '1', 'main.png'))
+  png = readFileSync(join(svc.files, 'goods', '1', 'main.png'))
 })
 afterAll(() => svc.close())
 
