@@ -74,8 +74,8 @@ beforeAll(async () => {
   token = await svc.login(DEMO)
   user = idOf(svc.db, DEMO)
   svc.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(100_000_000, user)
-})
-afterAll(() => svc.close())
+}, 30_000) // seeding a service takes more than the client's 10 s on a busy machine
+afterAll(() => svc?.close())
 
 describe('the checkout shows what the service charges', () => {
   it.each(cases())('$name', async (c) => {
