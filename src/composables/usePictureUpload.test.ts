@@ -32,14 +32,15 @@ beforeEach(() => {
 })
 
 describe('the picture pipeline', () => {
-  it.each<[name: string, shrink: boolean, size: number, sentName: string, compressed: boolean]>([
-    ['at the limit', true, 1048576, 'IMG_1.JPG', false],
-    ['one byte over', true, 1048577, 'IMG_12222.JPG', true],
-    ['over, png name', true, 2000000, 'shot2222.png', true],
-    ['over, another extension', true, 2000000, 'shot.heic', true],
-    ['over, without shrinking (avatar)', false, 5000000, 'IMG_1.JPG', false],
-  ])('%s: uploads %s', async (_name, shrink, size, sentName, compressed) => {
-    const original = picked(size, sentName.replace('2222', ''))
+  it.each<[name: string, shrink: boolean, size: number, pickedName: string, sentName: string, compressed: boolean]>([
+    ['at the limit', true, 1048576, 'IMG_1.JPG', 'IMG_1.JPG', false],
+    ['one byte over', true, 1048577, 'IMG_1.JPG', 'IMG_12222.JPG', true],
+    ['over, png name: the name follows the JPEG bytes', true, 2000000, 'shot.png', 'shot2222.jpg', true],
+    ['over, PNG name', true, 2000000, 'screenshot.PNG', 'screenshot2222.jpg', true],
+    ['over, another extension', true, 2000000, 'shot.heic', 'shot.jpg', true],
+    ['over, without shrinking (avatar)', false, 5000000, 'IMG_1.JPG', 'IMG_1.JPG', false],
+  ])('%s: uploads %s', async (_name, shrink, size, pickedName, sentName, compressed) => {
+    const original = picked(size, pickedName)
     vi.mocked(pickPicture).mockResolvedValue(original)
     const path = await usePictureUpload({ shrink }).pick()
     expect(path).toBe('/static-files/uploads/a.jpg')

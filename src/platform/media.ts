@@ -77,9 +77,16 @@ export async function compressPicture(file: Blob, scale: number, quality: number
   return blob
 }
 
-/** The compressed file's name: "2222" before a .png or .jpg extension; any other name stays. */
+/**
+ * The compressed file's name: "2222" before a .png or .jpg extension, and the extension of the
+ * bytes it now holds (JPEG), so that the service stores it under a name that says what it is.
+ */
 export function compressedName(name: string): string {
-  return name.replace(/\.(png|jpg)$/i, (ext) => `2222${ext}`)
+  const jpeg = /\.jpe?g$/i.exec(name)?.[0]
+  if (jpeg) return name.slice(0, -jpeg.length) + '2222' + jpeg
+  if (/\.png$/i.test(name)) return name.slice(0, -4) + '2222.jpg'
+  const dot = name.lastIndexOf('.')
+  return (dot > 0 ? name.slice(0, dot) : name) + '.jpg'
 }
 
 async function decode(file: Blob): Promise<ImageBitmap> {
