@@ -29,6 +29,8 @@ describe('the invitations made', () => {
       const { wrapper: w } = await openScreen(InvitationRecord)
       expect(w.findAll('.invites__row')).toHaveLength(rows)
       expect(w.find('[data-testid="empty-state"]').exists()).toBe(placeholder)
+      // The count and its unit read as one word, with no blank between them.
+      expect(w.find('.invites__total').text()).toBe(`${reply?.data?.total ?? 0}人`)
     },
   )
 })
