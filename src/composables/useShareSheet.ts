@@ -1,5 +1,6 @@
 // What a screen that shows the share sheet does with its events: hide the sheet, share the item
 // as the user's registration page, and after a completed share claim the share reward.
+import { clipText } from '@/common/text'
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import { events } from '@/platform/events'
 import { onUnload } from '@/platform/navigation'
@@ -37,8 +38,7 @@ export function shareSummary(html: string | null | undefined, max = SUMMARY_MAX)
   const text = decodeEntities(String(html ?? '').replace(/<[^>]*>/g, ''))
     .replace(/\s+/g, ' ')
     .trim()
-  const chars = [...text]
-  return chars.length > max ? chars.slice(0, max - 1).join('') + '…' : text
+  return clipText(text, max)
 }
 
 /** The page every item share points to: the user's registration link. */

@@ -135,6 +135,18 @@ describe('login screen', () => {
     expect(nav.switchTab).not.toHaveBeenCalled()
   })
 
+  it('refuses an e-mail address with a leading blank instead of sending it trimmed', async () => {
+    const { wrapper } = await mountScreen(Login)
+    await wrapper.find('.van-checkbox').trigger('click')
+    await byText(wrapper, '邮箱').trigger('click')
+    await input(wrapper, '请输入邮箱').setValue(' demo@lumenfold.test')
+    await input(wrapper, '请输入密码').setValue('x')
+    await byText(wrapper, '登录').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['邮箱格式不正确'])
+    expect(api.login).not.toHaveBeenCalled()
+  })
+
   it('opens registration and recovery in the current mode', async () => {
     const { wrapper } = await mountScreen(Login)
     await byText(wrapper, '邮箱').trigger('click')

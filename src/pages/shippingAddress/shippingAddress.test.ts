@@ -81,6 +81,13 @@ describe('the address list', () => {
     expect(rows(w)[1]!.find('.addresses__mark').text()).toBe('收')
   })
 
+  it('marks an address with the whole first character of its name, also outside the basic plane', async () => {
+    const names = ['𠀋先生', '😀小王', '👨‍👩‍👧一家', '']
+    vi.mocked(api.getShippingAddress).mockResolvedValue(page(names.map((name, i) => address(i + 1, { name }))))
+    const w = await openList()
+    expect(rows(w).map((r) => r.find('.addresses__mark').text())).toEqual(['𠀋', '😀', '👨‍👩‍👧', ''])
+  })
+
   it('makes a tapped address the default at once, without reloading; a refusal moves nothing', async () => {
     vi.mocked(api.getShippingAddress).mockResolvedValue(page([address(1, { isDefault: 1 }), address(2)]))
     vi.mocked(api.setDefault)
