@@ -58,7 +58,12 @@ describe('the resale sheet', () => {
   it('checks in order and opens the password step only when all pass', async () => {
     const w = open()
     await button(w, '确认').trigger('click')
-    await w.find('input[placeholder="请输入NFT的价格"]').setValue('-5')
+    // The field holds no sign and no third decimal; a point with nothing after it is still refused.
+    await w.find('input[placeholder="请输入NFT的价格"]').setValue('-8.')
+    expect((w.find('input[placeholder="请输入NFT的价格"]').element as HTMLInputElement).value).toBe('8.')
+    await w.find('input[placeholder="请输入NFT的价格"]').setValue('12.345')
+    expect((w.find('input[placeholder="请输入NFT的价格"]').element as HTMLInputElement).value).toBe('12.34')
+    await w.find('input[placeholder="请输入NFT的价格"]').setValue('-8.')
     await button(w, '确认').trigger('click')
     await w.find('input[placeholder="请输入NFT的价格"]').setValue('0')
     await button(w, '确认').trigger('click')

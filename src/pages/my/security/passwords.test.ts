@@ -162,6 +162,21 @@ describe('trade password screen', () => {
     expect(wrapper.text()).toContain('账号验证')
   })
 
+  it('its code and password fields keep only digits, six at most', async () => {
+    api.checkCode.mockReturnValueOnce(reply(200, '验证成功'))
+    const { wrapper } = await open()
+    const value = (holder: string) => (input(wrapper, holder).element as HTMLInputElement).value
+    await input(wrapper, '请输入验证码').setValue('12a-3 4567890')
+    expect(value('请输入验证码')).toBe('123456')
+    await byText(wrapper, '确定').trigger('click')
+    await flushPromises()
+    expect(api.checkCode).toHaveBeenCalledWith(expect.objectContaining({ code: '123456' }))
+    for (const holder of ['请输入新的交易密码,长度6位数字', '请再次输入密码,长度为6位数字']) {
+      await input(wrapper, holder).setValue('-1.5e9x24680')
+      expect(value(holder)).toBe('159246')
+    }
+  })
+
   const BAD = '请输入长度为6位数,数字密码'
   it.each<[pasw: string, again: string, toast: string]>([
     ['', '', '请输入密码'],

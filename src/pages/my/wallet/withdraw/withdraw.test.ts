@@ -139,6 +139,17 @@ describe('the withdrawal screen', () => {
     expect(api.getSetting).toHaveBeenCalledWith({ systemSettingEnum: 'WITHDRAWAL_FEE' })
   })
 
+  it.each([
+    ['-5', '5'],
+    ['12.345', '12.34'],
+    ['1e3', '13'],
+  ])('takes only a non-negative amount of two decimals: %s keeps %s', async (typed, kept) => {
+    const { wrapper: w } = await open()
+    await amountInput(w).setValue(typed)
+    expect((amountInput(w).element as HTMLInputElement).value).toBe(kept)
+    expect(w.find('[data-testid="credit"]').text()).toMatch(/^实际到账:\d+(\.\d{1,2})?$/)
+  })
+
   it('sends amount, card and password; the success notice leads to the wallet', async () => {
     const { wrapper: w } = await open()
     vi.mocked(api.withdraw).mockResolvedValue({ code: 200, msg: '提现申请已提交', data: null })
