@@ -5,7 +5,9 @@
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> }
 
 const segmenter: Segmenter | null =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter('zh', { granularity: 'grapheme' })
+    : null
 
 /** The text as the characters a person sees (code points where the engine cannot tell graphemes). */
 export function characters(text: string | null | undefined): string[] {

@@ -32,7 +32,9 @@ beforeEach(() => {
 })
 
 describe('the picture pipeline', () => {
-  it.each<[name: string, shrink: boolean, size: number, pickedName: string, sentName: string, compressed: boolean]>([
+  it.each<
+    [name: string, shrink: boolean, size: number, pickedName: string, sentName: string, compressed: boolean]
+  >([
     ['at the limit', true, 1048576, 'IMG_1.JPG', 'IMG_1.JPG', false],
     ['one byte over', true, 1048577, 'IMG_1.JPG', 'IMG_12222.JPG', true],
     ['over, png name: the name follows the JPEG bytes', true, 2000000, 'shot.png', 'shot2222.jpg', true],

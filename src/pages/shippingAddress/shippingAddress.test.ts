@@ -83,7 +83,9 @@ describe('the address list', () => {
 
   it('marks an address with the whole first character of its name, also outside the basic plane', async () => {
     const names = ['𠀋先生', '😀小王', '👨‍👩‍👧一家', '']
-    vi.mocked(api.getShippingAddress).mockResolvedValue(page(names.map((name, i) => address(i + 1, { name }))))
+    vi.mocked(api.getShippingAddress).mockResolvedValue(
+      page(names.map((name, i) => address(i + 1, { name }))),
+    )
     const w = await openList()
     expect(rows(w).map((r) => r.find('.addresses__mark').text())).toEqual(['𠀋', '😀', '👨‍👩‍👧', ''])
   })
