@@ -7,8 +7,14 @@ import iconFont from './build/icon-font.ts'
 import bootEntry from './build/boot-entry.ts'
 import pictureCopies from './build/picture-copies.ts'
 import { chunkGroups, vantByFolder } from './build/chunk-groups.ts'
-import { offsetTable } from './src/common/zoned.ts'
+import { offsetTable } from './shared/zoned.ts'
 import { fileURLToPath, URL } from 'node:url'
+
+/** The client's `@/` and the code it shares with the service (`@shared/`); vitest's service project takes the latter. */
+export const sourceAliases = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+}
 
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 
@@ -28,7 +34,7 @@ export default defineConfig({
     pictureCopies(),
   ],
   define: { 'import.meta.env.LF_ZONE_OFFSETS': JSON.stringify(zoneOffsets) },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: sourceAliases },
   css: {
     postcss: {
       plugins: [pxToRpx()],

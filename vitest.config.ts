@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config.ts'
+import viteConfig, { sourceAliases } from './vite.config.ts'
 
 // Every run takes the service's zone, whatever the host's (the tests are written zone-free, this keeps
 // `npx vitest run` and the npm script alike); a test that needs another zone sets TZ itself.
@@ -14,7 +14,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'client',
-            include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'shared/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test/setup.ts'],
             // Vant's ES build imports its own CSS; let Vite transform it instead of Node.
@@ -23,6 +23,7 @@ export default mergeConfig(
           },
         },
         {
+          resolve: { alias: { '@shared': sourceAliases['@shared'] } },
           test: {
             name: 'service',
             include: ['service/test/**/*.test.ts'],

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { makeAllVariants } from '../service/src/variants.ts'
+import { makeAllVariants } from '../shared/variants.ts'
 
 /**
  * Writes a WebP copy of each of the build's pictures beside it, which the service hands out by

@@ -1,6 +1,6 @@
 // Money, points and vitality movements with their records, and other per-user writes that several
 // areas share. Callers run these inside their own transaction.
-import type { PointsIncreaseEntry } from '../../src/api/types'
+import type { PointsIncreaseEntry } from '@shared/types'
 import { getSetting, inTx, one, run, type DB } from './db'
 import { secretMatches } from './secrets'
 import { DAY, centsTimesRate, refuse } from './util'

@@ -1,6 +1,6 @@
 // The catalogue's list queries: which goods and boxes a filter selects, in which order, one page
 // at a time. The routes read the input and cache; every value reaches SQL as a parameter.
-import type { BlindBox, Goods } from '../../src/api/types'
+import type { BlindBox, Goods } from '@shared/types'
 import { all, one, type DB } from './db'
 import { listedCount, listedPage } from './listed'
 import { BOX_SELECT, GOODS_LIVE_SELECT, box, goods, type BoxRowDb, type GoodsLive } from './records'

@@ -1,5 +1,5 @@
 // Verification codes. The log line stands in for the SMS and mail gateway.
-import type { SmsType } from '../../src/api/types'
+import type { SmsType } from '@shared/types'
 import type { Ctx } from './context'
 import { timingSafeEqual } from 'node:crypto'
 import { inTx, one, run, type DB } from './db'

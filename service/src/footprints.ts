@@ -1,6 +1,6 @@
 // Footprints: the goods and boxes a signed-in user opened on the detail screen, newest first.
 // Opening one again moves it to the front instead of listing it twice.
-import type { Footprint, Paged } from '../../src/api/types'
+import type { Footprint, Paged } from '@shared/types'
 import { all, one, run, type DB } from './db'
 import { fmt, paged } from './util'
 

@@ -8,7 +8,7 @@ import type {
   SaleStatus,
   UserInfo,
   Wallet,
-} from '../../src/api/types'
+} from '@shared/types'
 import { all, getSetting, one, type DB } from './db'
 import { dayKey, fmt, yuan } from './util'
 

@@ -3,7 +3,7 @@
 //   node --import tsx service/src/seed-main.ts <dbPath> <filesDir>
 import { openDb } from './db'
 import { seed } from './seed'
-import { makeAllVariants } from './variants'
+import { makeAllVariants } from '@shared/variants'
 
 const [dbPath, filesDir] = process.argv.slice(2)
 if (!dbPath || !filesDir) {

@@ -1,5 +1,5 @@
-import type { Envelope, Paged } from '../../src/api/types'
-import { zonedInstant, zonedText } from '../../src/common/zoned'
+import type { Envelope, Paged } from '@shared/types'
+import { zonedInstant, zonedText } from '@shared/zoned'
 
 /** A refusal with its code and the text the user reads. */
 export class AppError extends Error {

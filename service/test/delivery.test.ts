@@ -1,6 +1,6 @@
 // A delivery request from the first request to the tracking, as the shipper account sees it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DeliveryEntry, Paged, ShippingAddress } from '../../src/api/types'
+import type { DeliveryEntry, Paged, ShippingAddress } from '@shared/types'
 import { runAdmin } from '../src/admin'
 import { startService, type Service } from './helpers'
 

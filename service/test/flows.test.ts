@@ -1,6 +1,6 @@
 // The behaviour behind the operations: codes, passwords, money moving between users, reviews.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderResult, UserInfo, Wallet } from '../../src/api/types'
+import type { OrderResult, UserInfo, Wallet } from '@shared/types'
 import { runAdmin } from '../src/admin'
 import { DEMO, FRIEND, NEWCOMER, idOf, startService, type Service } from './helpers'
 

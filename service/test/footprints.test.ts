@@ -1,6 +1,6 @@
 // Footprints: what the detail screen's loads leave behind for the signed-in user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Footprint, Paged } from '../../src/api/types'
+import type { Footprint, Paged } from '@shared/types'
 import { FRIEND, NEWCOMER, startService, type Service } from './helpers'
 
 let svc: Service

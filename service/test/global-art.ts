@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { seedArt } from '../src/seed'
-import { makeAllVariants } from '../src/variants'
+import { makeAllVariants } from '@shared/variants'
 
 export default async function setup(project: TestProject) {
   const dir = mkdtempSync(join(tmpdir(), 'lumenfold-seed-art-'))

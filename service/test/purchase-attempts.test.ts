@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderResult } from '../../src/api/types'
+import type { OrderResult } from '@shared/types'
 import { hashSecret } from '../src/secrets'
 import { makeBuyers, makeGoods, startService, type Service } from './helpers'
 

@@ -1,6 +1,6 @@
 // Times in replies are written in the service's zone, not the host's: the host here runs in UTC.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Goods } from '../../src/api/types'
+import type { Goods } from '@shared/types'
 import { fmt, parseTime, TIME_ZONE } from '../src/util'
 import { startService, type Service } from './helpers'
 

@@ -1,6 +1,6 @@
 // The newest version and the package that its address names.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AppVersion } from '../../src/api/types'
+import type { AppVersion } from '@shared/types'
 import { startService, type Service } from './helpers'
 
 let svc: Service

@@ -2,7 +2,16 @@
 // first reads of the home, market and detail screens. Part of the catalogue (`index.ts` hands them
 // on); kept apart so that the entry carries these few and not every operation.
 import { get, type Reply } from './request'
-import type { AppVersion, BlindBox, ContentEntry, Goods, OwnedBox, OwnedItem, Paged, Series } from './types'
+import type {
+  AppVersion,
+  BlindBox,
+  ContentEntry,
+  Goods,
+  OwnedBox,
+  OwnedItem,
+  Paged,
+  Series,
+} from '@shared/types'
 
 /** A value that goes into a path: an id, or a code the caller has. */
 export type PathValue = string | number

@@ -52,7 +52,7 @@ import type {
   VitalityRecord,
   Wallet,
   WithdrawParams,
-} from './types'
+} from '@shared/types'
 
 /** Scheme and host of the service; picture and page paths are appended to it. */
 export const BASEURL = config.baseUrl

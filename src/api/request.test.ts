@@ -24,7 +24,7 @@ import {
 import { config } from '@/config'
 import { ComTools } from '@/common/ComTools'
 import { accepted, dataOf, request, uploadPicture } from './request'
-import type { Envelope } from './types'
+import type { Envelope } from '@shared/types'
 
 const LOGIN = 'pages/logIn/index/index'
 const HOME = 'pages/index/index'

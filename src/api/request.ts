@@ -7,7 +7,7 @@ import { buildUrl, push, currentRoute, relaunch, noteNoAnswer } from '@/platform
 import { config } from '@/config'
 import { homeRoute, loginRoute } from '@/screens'
 import { ComTools } from '@/common/ComTools'
-import type { Envelope } from './types'
+import type { Envelope } from '@shared/types'
 import { queryOf } from './firstReads'
 
 /** A value a parameter record may hold. null and undefined mean "does not apply". */

@@ -2,7 +2,7 @@
 // token and user record.
 import { storage } from '@/platform/storage'
 import { toast, loading, hideLoading } from '@/platform/feedback'
-import type { UserInfo } from '@/api/types'
+import type { UserInfo } from '@shared/types'
 
 export const TOKEN_KEY = 'VKLTOKE'
 export const USER_KEY = 'user'

@@ -1,6 +1,6 @@
 // Reading what the delivery screens receive as texts: the region of an address (JSON of three
 // levels, each with a `label`) and a record handed over whole in the query.
-import type { DeliveryEntry, ShippingAddress } from '@/api/types'
+import type { DeliveryEntry, ShippingAddress } from '@shared/types'
 
 export interface RegionLevel {
   label: string

@@ -5,7 +5,7 @@ import duration from 'dayjs/plugin/duration'
 import { toast } from '@/platform/feedback'
 import { serviceZone } from './serviceZone'
 import { serviceTime } from './times'
-import { wallClock } from './zoned'
+import { wallClock } from '@shared/zoned'
 
 dayjs.extend(duration)
 

@@ -1,6 +1,6 @@
 // When goods or a box count as on sale. The service's `saleStatus`/`status` 1 ("not yet") is as of
 // its reply; once the sale time has passed the item is on sale on every screen alike.
-import type { SaleStatus } from '@/api/types'
+import type { SaleStatus } from '@shared/types'
 
 /** Whether an item marked not-yet-on-sale has reached its sale instant (ms) by `now`. */
 export function saleBegun(

@@ -1,7 +1,7 @@
 // The zone the service writes its times in, with its offsets as the build worked them out (when
 // it was built for this zone): reading the engine's zone data costs a phone a first screen's time.
 import { config } from '@/config'
-import { knowOffsets, type OffsetTable } from './zoned'
+import { knowOffsets, type OffsetTable } from '@shared/zoned'
 
 export const serviceZone = config.timeZone
 

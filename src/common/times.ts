@@ -2,7 +2,7 @@
 // "yyyy-MM-dd HH:mm:ss" texts, which name wall-clock times in the service's zone, not the phone's,
 // and the short relative texts of message and footprint lists.
 import { serviceZone } from './serviceZone'
-import { wallClock, zonedInstant, zonedText } from './zoned'
+import { wallClock, zonedInstant, zonedText } from '@shared/zoned'
 
 const DAY_MS = 86400000
 

@@ -2,7 +2,7 @@
 // operation tried again goes under the same key, so the service answers it with the first result
 // instead of charging twice; a changed request or a known outcome starts a new attempt.
 import { answered } from '@/api/request'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@shared/types'
 import { alert, closeAllToasts } from '@/platform/feedback'
 import { randomId } from '@/platform/system'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { BlindBox, Envelope, Paged } from '@/api/types'
+import type { BlindBox, Envelope, Paged } from '@shared/types'
 
 vi.mock('@/api', () => ({ BASEURL: '', blindBoxList: vi.fn(), categoryList: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))

@@ -3,7 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import * as api from '@/api'
 import { accepted } from '@/api/request'
-import type { BlindBox, SaleStatus } from '@/api/types'
+import type { BlindBox, SaleStatus } from '@shared/types'
 import { loading, hideLoading } from '@/platform/feedback'
 import { usePagedList } from './usePagedList'
 import { splitTags } from '@/common/records'

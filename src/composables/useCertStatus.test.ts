@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
-import type { CertInfo, Envelope } from '@/api/types'
+import type { CertInfo, Envelope } from '@shared/types'
 
 vi.mock('@/api', () => ({ getCertInfo: vi.fn() }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({

@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import * as api from '@/api'
 import { accepted } from '@/api/request'
-import type { CertInfo } from '@/api/types'
+import type { CertInfo } from '@shared/types'
 import { push, replace, buildUrl } from '@/platform/navigation'
 import { createLatest } from './useLatest'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Envelope, Goods, OrderResult } from '@/api/types'
+import type { Envelope, Goods, OrderResult } from '@shared/types'
 
 vi.mock('@/api', () => ({
   BASEURL: 'https://svc.test',

@@ -3,7 +3,7 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import * as api from '@/api'
 import { accepted, answered, dataOf } from '@/api/request'
-import type { BlindBox, CreateOrderParams, Envelope, Goods, Wallet } from '@/api/types'
+import type { BlindBox, CreateOrderParams, Envelope, Goods, Wallet } from '@shared/types'
 import { useStore } from '@/store'
 import { toast } from '@/platform/feedback'
 import { buildUrl, onHide, onShow, onUnload, push, replace, type Query } from '@/platform/navigation'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The checkout's figures against what the demo service really takes from the wallet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Wallet } from '@/api/types'
+import type { Wallet } from '@shared/types'
 import { DEMO, idOf, startService, type Service } from '../../service/test/helpers'
 import { amountsFor, couponApplies, type CouponLike } from './useCheckoutAmounts'
 

@@ -2,7 +2,7 @@
 // rounding and floor, so the checkout shows exactly what the service will charge.
 import Decimal from 'decimal.js'
 import { keepFulls } from '@/common/public'
-import type { Coupon } from '@/api/types'
+import type { Coupon } from '@shared/types'
 
 /** The fields of a coupon the checkout reads; an empty record means no coupon. */
 export type CouponLike = Partial<Pick<Coupon, 'id' | 'type' | 'amount' | 'threshold'>>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { CollectionItem, Envelope, OwnedBoxItem, Paged } from '@/api/types'
+import type { CollectionItem, Envelope, OwnedBoxItem, Paged } from '@shared/types'
 
 vi.mock('@/api', () => ({
   BASEURL: 'https://svc.test',

@@ -2,7 +2,7 @@
 // items of the current tab (collected items or, on the own profile, blind boxes with three filters).
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import * as api from '@/api'
-import type { CollectionItem, CollectorInfo, OwnedBoxItem } from '@/api/types'
+import type { CollectionItem, CollectorInfo, OwnedBoxItem } from '@shared/types'
 import type { ScreenUrl } from '@/platform/navigation'
 import { detailUrl, Situation } from '@/common/detail'
 import { $public } from '@/common/public'

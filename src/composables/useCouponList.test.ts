@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Coupon, Envelope, Paged } from '@/api/types'
+import type { Coupon, Envelope, Paged } from '@shared/types'
 
 vi.mock('@/api', () => ({ BASEURL: '', myCouponList: vi.fn() }))
 vi.mock('@/platform/navigation', async (orig) => ({

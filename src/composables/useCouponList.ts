@@ -2,7 +2,7 @@
 // coupon for the checkout's price when one was given.
 import { ref } from 'vue'
 import * as api from '@/api'
-import type { Coupon } from '@/api/types'
+import type { Coupon } from '@shared/types'
 import { useStore } from '@/store'
 import { back, buildUrl, switchTab } from '@/platform/navigation'
 import { usePagedList } from './usePagedList'

@@ -9,7 +9,7 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import * as api from '@/api'
 import { accepted } from '@/api/request'
-import type { UserRow } from '@/api/types'
+import type { UserRow } from '@shared/types'
 import { ComTools } from '@/common/ComTools'
 
 export interface FollowToggleOptions {

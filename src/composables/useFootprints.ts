@@ -1,7 +1,7 @@
 // Footprints: the items the user opened, page by page, grouped by the day they were last opened.
 import { computed } from 'vue'
 import * as api from '@/api'
-import type { Footprint } from '@/api/types'
+import type { Footprint } from '@shared/types'
 import { push } from '@/platform/navigation'
 import { Situation, detailUrl, kindOf } from '@/common/detail'
 import { usePagedList } from './usePagedList'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ContentEntry, Envelope, Paged } from '@/api/types'
+import type { ContentEntry, Envelope, Paged } from '@shared/types'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/api', () => ({ BASEURL: 'https://svc.test', contentList: vi.fn() }))

@@ -3,7 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import * as api from '@/api'
 import { accepted, dataOf } from '@/api/request'
-import type { Message, MsgStatistic } from '@/api/types'
+import type { Message, MsgStatistic } from '@shared/types'
 import { serviceTime } from '@/common/times'
 import { toast } from '@/platform/feedback'
 import { onLoad, onReachBottom, onUnload } from '@/platform/navigation'

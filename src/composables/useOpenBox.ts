@@ -2,7 +2,7 @@
 import { shallowRef, ref } from 'vue'
 import * as api from '@/api'
 import { accepted, answered } from '@/api/request'
-import type { OpenedItem } from '@/api/types'
+import type { OpenedItem } from '@shared/types'
 import { richtext } from '@/common/public'
 import { loading, hideLoading, toast } from '@/platform/feedback'
 import { back, type Entry } from '@/platform/navigation'

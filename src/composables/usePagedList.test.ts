@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope, Paged } from '@/api/types'
+import type { Envelope, Paged } from '@shared/types'
 import { usePagedList } from './usePagedList'
 
 type Row = { id: number }

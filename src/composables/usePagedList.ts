@@ -1,7 +1,7 @@
 // A paged list: page 1 replaces, later pages append, the status line reads "loadmore",
 // "loading" or "nomore", and replies to a superseded request are dropped.
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import type { Envelope, Paged } from '@/api/types'
+import type { Envelope, Paged } from '@shared/types'
 import { createLatest } from './useLatest'
 import { accepted } from '@/api/request'
 

@@ -3,7 +3,7 @@
 // what they are) until the first page of the new tab arrives.
 import { ref } from 'vue'
 import * as api from '@/api'
-import type { CouponOffer, MallItem } from '@/api/types'
+import type { CouponOffer, MallItem } from '@shared/types'
 import { splitTags } from '@/common/records'
 import { Situation, detailUrl } from '@/common/detail'
 import { usePagedList } from './usePagedList'

@@ -5,7 +5,7 @@ import { storage, onStorageCleared } from '@/platform/storage'
 import { ComTools } from '@/common/ComTools'
 import * as api from '@/api'
 import { dataOf } from '@/api/request'
-import type { UserInfo, Wallet } from '@/api/types'
+import type { UserInfo, Wallet } from '@shared/types'
 import type { Address } from '@/common/delivery'
 
 /** A record slot: `{}` until a screen fills it, so every field may be missing and readers need no cast. */
@@ -27,9 +27,9 @@ export const useStore = defineStore('global', {
     clientHeight: 0,
     deviceId: '',
     /** The gift recipient chosen in the user list, for the checkout. */
-    friend: {} as Slot<import('@/api/types').UserRow>,
+    friend: {} as Slot<import('@shared/types').UserRow>,
     /** The coupon chosen in the coupon list, for the checkout. */
-    discount: {} as Slot<import('@/api/types').Coupon>,
+    discount: {} as Slot<import('@shared/types').Coupon>,
     /** The address chosen in the address list, its region read. */
     shippingaddress: {} as Slot<Address>,
     userInfo: storedUser(),
@@ -50,10 +50,10 @@ export const useStore = defineStore('global', {
     settests(v: string) {
       this.tests = v
     },
-    setfriend(v: Slot<import('@/api/types').UserRow>) {
+    setfriend(v: Slot<import('@shared/types').UserRow>) {
       this.friend = v ?? {}
     },
-    setdiscount(v: Slot<import('@/api/types').Coupon>) {
+    setdiscount(v: Slot<import('@shared/types').Coupon>) {
       this.discount = v ?? {}
     },
     setshippingaddress(v: Slot<Address>) {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
-import type { LoginUser, SmsType } from '../../../src/api/types'
+import type { LoginUser, SmsType } from '@shared/types'
 import { CHECKED_VALID_MS, CODE_REFUSED, sendCode, takeCode, targetOf, type Channel } from '../codes'
 import { userOf, type Ctx, TOKEN_TTL_MS } from '../context'
 import { inTx, one, run, type DB } from '../db'

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { AppVersion, ContentEntry, ContentInfo, Message, MsgStatistic } from '../../../src/api/types'
+import type { AppVersion, ContentEntry, ContentInfo, Message, MsgStatistic } from '@shared/types'
 import { userOf, type Ctx } from '../context'
 import { IdParam, Int, OneOf, Paging, Text } from '../schema'
 import { all, inTx, one, run } from '../db'

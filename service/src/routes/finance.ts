@@ -11,7 +11,7 @@ import type {
   Setting,
   SettingName,
   VitalityRecord,
-} from '../../../src/api/types'
+} from '@shared/types'
 import { addMoney, addPoints, checkPayPassword } from '../accounts'
 import { userOf, type Ctx } from '../context'
 import { all, getSetting, inTx, one, run } from '../db'

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
-import type { FlowRecord, MallItem, Series } from '../../../src/api/types'
+import type { FlowRecord, MallItem, Series } from '@shared/types'
 import { awardPoints } from '../accounts'
 import { userOf, viewerOf, type Ctx } from '../context'
 import { Amount, Id, IdParam, Int, OneOf, PageQuery, Paging, Secret, Text } from '../schema'

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
-import type { DeliveryEntry, ShippingAddress } from '../../../src/api/types'
+import type { DeliveryEntry, ShippingAddress } from '@shared/types'
 import { userOf, type Ctx } from '../context'
 import { AttemptHeaders, Id, IdParam, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
 import { all, inTx, one, run, type DB } from '../db'

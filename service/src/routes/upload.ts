@@ -7,7 +7,7 @@ import { run } from '../db'
 import { randomHex } from '../secrets'
 import { AppError, ok, refuse } from '../util'
 import { PICTURE_TYPES, decodesAs, pictureKind } from '../pictures'
-import { makeVariants } from '../variants'
+import { makeVariants } from '@shared/variants'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 

@@ -12,7 +12,7 @@ import type {
   OwnedBoxItem,
   TopCollector,
   UserRow,
-} from '../../../src/api/types'
+} from '@shared/types'
 import { awardPoints, notify } from '../accounts'
 import { footprintPage } from '../footprints'
 import { userOf, type Ctx } from '../context'

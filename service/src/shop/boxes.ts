@@ -1,6 +1,6 @@
 // Opening a box: one of its contents drawn by its odds, in the opening's transaction.
 import { randomInt } from 'node:crypto'
-import type { OpenedItem } from '../../../src/api/types'
+import type { OpenedItem } from '@shared/types'
 import { all, inTx, one, run, type DB } from '../db'
 import { assetRow, goodsRow } from '../records'
 import { AppError, fmt, refuse } from '../util'

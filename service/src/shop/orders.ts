@@ -1,6 +1,6 @@
 // An order paid: the item handed over, the seller paid, the gift recorded, and the reply that names it.
 import { createHmac, randomBytes } from 'node:crypto'
-import type { OrderResult, WechatPayResp } from '../../../src/api/types'
+import type { OrderResult, WechatPayResp } from '@shared/types'
 import { notify, purchaseReward, addMoney } from '../accounts'
 import { run, type DB } from '../db'
 import { assetRow, boxRow, displayName, goodsRow, resaleFeeRate, userRow } from '../records'

@@ -1,7 +1,7 @@
 // Purchases. Every check and its writes run inside one BEGIN IMMEDIATE transaction with nothing
 // awaited in between, so concurrent requests are serialised by SQLite and stock, balances and points
 // can never be spent twice.
-import type { OrderResult } from '../../../src/api/types'
+import type { OrderResult } from '@shared/types'
 import { addMoney, addPoints, checkPayPassword } from '../accounts'
 import { inTx, one, run, type DB } from '../db'
 import { boxRow, goodsRow, saleStatus, userRow, type GoodsRowDb } from '../records'

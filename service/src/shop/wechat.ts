@@ -1,5 +1,5 @@
 // WeChat sandbox orders: paid, cancelled, or released when they expire.
-import type { OrderResult } from '../../../src/api/types'
+import type { OrderResult } from '@shared/types'
 import { all, inTx, one, run, type DB } from '../db'
 import { refuse } from '../util'
 import { fulfil, result, type OrderRowDb } from './orders'

@@ -1,6 +1,6 @@
 // Where a banner leads. Banners come from the service, so neither kind of jump is taken on
 // trust: the system browser gets only web addresses, the in-app jump only routes of the app.
-import type { ContentEntry } from '@/api/types'
+import type { ContentEntry } from '@shared/types'
 import { webAddress } from '@/platform/browser'
 import { screenUrl, type ScreenUrl } from '@/platform/navigation'
 

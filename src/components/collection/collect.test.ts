@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { CollectorInfo } from '@/api/types'
+import type { CollectorInfo } from '@shared/types'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/api', () => ({ follow: vi.fn(), unfollow: vi.fn() }))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Goods } from '@/api/types'
+import type { Goods } from '@shared/types'
 import { splitTags } from '@/common/records'
 import { markOnSale, prepareGoods } from './goods'
 

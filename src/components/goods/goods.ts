@@ -1,6 +1,6 @@
 // Goods records as the catalogue screens show them: tags split, the sale count-down fed from the
 // sale time, and goods whose sale time has passed on sale.
-import type { Envelope, Goods, Paged } from '@/api/types'
+import type { Envelope, Goods, Paged } from '@shared/types'
 import { serviceTime } from '@/common/times'
 import { saleStateAt } from '@/common/sale'
 import { splitTags } from '@/common/records'

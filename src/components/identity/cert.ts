@@ -5,7 +5,7 @@ import { buildUrl, replace } from '@/platform/navigation'
 import { msg } from '@/common/public'
 import * as api from '@/api'
 import { accepted } from '@/api/request'
-import type { SubmitCertParams } from '@/api/types'
+import type { SubmitCertParams } from '@shared/types'
 import { CERT_STATE_ROUTE } from '@/composables/useCertStatus'
 
 export const FORM_KEY = 'storage_key'

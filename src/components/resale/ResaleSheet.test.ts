@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { OwnedItem } from '@/api/types'
+import type { OwnedItem } from '@shared/types'
 
 vi.mock('@/platform/feedback', () => ({
   toast: vi.fn(),

@@ -1,5 +1,5 @@
 // How a bank card is named on screen: the bank, then the number masked to its last four.
-import type { BankCard } from '@/api/types'
+import type { BankCard } from '@shared/types'
 import { bankCard } from '@/common/public'
 
 export function cardText(card: Pick<BankCard, 'bankName' | 'bankCardNumber'> | null | undefined): string {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import type { MoneyRecord, VitalityRecord } from '@/api/types'
+import type { MoneyRecord, VitalityRecord } from '@shared/types'
 
 vi.mock('@/api', () => ({
   BASEURL: '',

@@ -1,6 +1,6 @@
 // The points screen's task rows: the reward of each from the "POINTS_INCREASE" setting, and the
 // button that the user record allows.
-import type { PointsIncreaseEntry, UserInfo } from '@/api/types'
+import type { PointsIncreaseEntry, UserInfo } from '@shared/types'
 import { percentText } from './amounts'
 
 export type TaskAction = 'sign' | 'share' | 'certify' | 'invite' | 'shop'

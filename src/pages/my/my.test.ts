@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { CertInfo, UserInfo } from '@/api/types'
+import type { CertInfo, UserInfo } from '@shared/types'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/api', () => ({

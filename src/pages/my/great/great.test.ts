@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Footprint } from '@/api/types'
+import type { Footprint } from '@shared/types'
 
 vi.mock('@/api', () => ({ footprintList: vi.fn() }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Envelope, Message, MsgStatistic, Paged } from '@/api/types'
+import type { Envelope, Message, MsgStatistic, Paged } from '@shared/types'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/api', () => ({ getMsgStatistics: vi.fn(), userMsgList: vi.fn(), msgInfo: vi.fn() }))

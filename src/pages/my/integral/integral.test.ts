@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { CouponOffer, Envelope, MallItem, Paged, UserInfo } from '@/api/types'
+import type { CouponOffer, Envelope, MallItem, Paged, UserInfo } from '@shared/types'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/api', () => ({

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { byText, input, mountScreen } from '@/components/account/harness'
 import { storage } from '@/platform/storage'
-import type { UserInfo } from '@/api/types'
+import type { UserInfo } from '@shared/types'
 import Personal from './personal.vue'
 import Bind from './bind/bind.vue'
 

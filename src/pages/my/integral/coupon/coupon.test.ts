@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Coupon, Envelope, Paged } from '@/api/types'
+import type { Coupon, Envelope, Paged } from '@shared/types'
 
 vi.mock('@/api', () => ({ BASEURL: '', myCouponList: vi.fn() }))
 import * as api from '@/api'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope, Invitee, Paged } from '@/api/types'
+import type { Envelope, Invitee, Paged } from '@shared/types'
 
 vi.mock('@/api', () => ({ getContent: vi.fn(async () => undefined), inviteList: vi.fn() }))
 import * as api from '@/api'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { BankCard, Envelope, Paged, Setting } from '@/api/types'
+import type { BankCard, Envelope, Paged, Setting } from '@shared/types'
 
 vi.mock('@/platform/feedback', () => ({
   toast: vi.fn(),
