@@ -136,8 +136,15 @@ class FakeWorker {
   static made: FakeWorker[] = []
   sent: ToWorker[] = []
   onmessage: ((e: { data: FromWorker }) => void) | null = null
-  onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null
+  private errorListeners: ((e: { message: string; preventDefault(): void }) => void)[] = []
   terminated = false
+  addEventListener(type: string, fn: (e: { message: string; preventDefault(): void }) => void) {
+    if (type === 'error') this.errorListeners.push(fn)
+  }
+  /** Its script failed to load. */
+  fail(message: string) {
+    for (const fn of this.errorListeners) fn({ message, preventDefault: () => {} })
+  }
   constructor() {
     FakeWorker.made.push(this)
   }
@@ -202,7 +209,7 @@ describe('ModelViewer drawing in a worker', () => {
 
   it.each([
     ['its WebGL does not start', (wk: FakeWorker) => wk.reply({ kind: 'unavailable', reason: 'no context' })],
-    ['its script fails', (wk: FakeWorker) => wk.onerror?.({ message: 'network', preventDefault: () => {} })],
+    ['its script fails', (wk: FakeWorker) => wk.fail('network')],
   ])('draws on the page when the worker cannot: %s', async (_, breakIt) => {
     engine.load.mockResolvedValue(true)
     const { w } = mountViewer({ model: '/m.gltf' })
@@ -218,5 +225,40 @@ describe('ModelViewer drawing in a worker', () => {
     expect(hideLoading).toHaveBeenCalledTimes(1)
     expect(w.emitted('loaded')).toHaveLength(1)
     expect(w.emitted('unavailable')).toBeUndefined()
+  })
+
+  it('a spare whose script failed before the pane took it is not waited for', async () => {
+    engine.load.mockResolvedValue(true)
+    const { prepareEngine } = await import('./index')
+    prepareEngine()
+    FakeWorker.made[0].fail('offline')
+    const { w } = mountViewer({ model: '/m.gltf' })
+    await flushPromises()
+    // The pane starts its own; that one failing too, the page draws.
+    expect(FakeWorker.made).toHaveLength(2)
+    expect(FakeWorker.made[1].kinds()[0]).toBe('init')
+    FakeWorker.made[1].fail('offline')
+    await flushPromises()
+    expect(FakeWorker.made[1].terminated).toBe(true)
+    expect(createEngine).toHaveBeenCalledTimes(1)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(w.emitted('loaded')).toHaveLength(1)
+  })
+
+  it('a worker that never answers is given up for the page', async () => {
+    vi.useFakeTimers()
+    try {
+      engine.load.mockResolvedValue(true)
+      mountViewer({ model: '/m.gltf' })
+      await flushPromises()
+      vi.advanceTimersByTime(9000)
+      expect(createEngine).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(2000)
+      await flushPromises()
+      expect(FakeWorker.made[0].terminated).toBe(true)
+      expect(createEngine).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -18,19 +18,45 @@ export function workersCanDraw(): boolean {
 // A module worker, so that the development server can serve its imports as they are.
 const newWorker = () =>
   new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'viewer' })
-let spare: Worker | null = null
+
+// A worker started early, listened to from its first moment: its script can fail (a drop, an
+// abort, a refusal) before any pane takes it, and a worker reports that once only.
+interface Started {
+  worker: Worker
+  /** Why its script failed, once it has. */
+  failure: string | null
+  /** Told of the failure, for the pane that took it. */
+  onFailure: ((reason: string) => void) | null
+}
+
+function start(): Started {
+  const started: Started = { worker: newWorker(), failure: null, onFailure: null }
+  started.worker.addEventListener('error', (e) => {
+    e.preventDefault()
+    started.failure ??= e.message || 'worker script failed'
+    started.onFailure?.(started.failure)
+  })
+  return started
+}
+
+let spare: Started | null = null
 
 /** Starts the worker (its script is fetched and run off the page) before the pane needs it. */
 export function prepareWorker(): void {
-  spare ??= newWorker()
+  // One whose script failed is no use to the next pane: that one starts its own.
+  if (spare?.failure) spare = null
+  spare ??= start()
 }
 
-function takeWorker(): Worker {
-  const w = spare ?? newWorker()
+function takeWorker(): Started {
+  const w = spare && !spare.failure ? spare : start()
   spare = null
   return w
 }
 
+// A worker that says nothing this long after it got the canvas is given up for the page: its
+// script hangs. (A failed script says so at once; a slow network may take seconds to bring it.)
+const READY_MS = 10_000
 // A worker that leaves the context held past this time after its release is ended from here.
 const END_AFTER_MS = 3000
 
@@ -47,7 +73,8 @@ export function createWorkerEngine(
 ): Engine {
   const canvas = paneCanvas(host)
   const offscreen = canvas.transferControlToOffscreen()
-  const worker = takeWorker()
+  const started = takeWorker()
+  const worker = started.worker
   const untrack = trackContext()
   const pending = new Map<number, (ok: boolean) => void>()
   let ticket = 0
@@ -57,11 +84,14 @@ export function createWorkerEngine(
   // The page's addresses are relative to the page, the worker's to its script.
   const absolute = (url: string) => (url ? new URL(url, document.baseURI).href : '')
 
+  let readyTimer: ReturnType<typeof setTimeout> | null = null
   function end() {
     over = true
     running = false
     pending.clear()
     untrack()
+    if (readyTimer) clearTimeout(readyTimer)
+    started.onFailure = null
   }
   function lost(reason: string) {
     if (over) return
@@ -74,6 +104,8 @@ export function createWorkerEngine(
 
   worker.onmessage = ({ data: m }: MessageEvent<FromWorker>) => {
     if (over) return
+    if (readyTimer) clearTimeout(readyTimer)
+    readyTimer = null
     if (m.kind === 'loaded') {
       pending.get(m.ticket)?.(m.ok)
       pending.delete(m.ticket)
@@ -82,11 +114,12 @@ export function createWorkerEngine(
       if (running) countFrame(m.withModel, m.at - performance.timeOrigin)
     } else if (m.kind === 'unavailable') lost(m.reason)
   }
-  worker.onerror = (e) => {
-    e.preventDefault()
-    lost(e.message || 'worker script failed')
-  }
+  started.onFailure = lost
   send({ kind: 'init', canvas: offscreen, width, height, pixelRatio, counting: counting() }, [offscreen])
+  readyTimer = setTimeout(() => lost('no answer from the worker'), READY_MS)
+  // Failed before this pane took it: the pane hears of it once it has its engine.
+  const failed = started.failure
+  if (failed) queueMicrotask(() => lost(failed))
 
   return {
     get running() {

@@ -76,9 +76,20 @@ const cancelFrame: (id: number) => void =
   typeof cancelAnimationFrame === 'function' ? (id) => cancelAnimationFrame(id) : (id) => clearTimeout(id)
 
 export function createDrawing(o: DrawingOptions): Drawing {
+  // The context is asked for here, with the attributes the renderer would ask for: without WebGL
+  // the engine is never started, so it logs nothing of its own (the pane falls back quietly).
+  const gl = o.canvas.getContext('webgl2', {
+    alpha: true,
+    depth: true,
+    stencil: false,
+    antialias: true,
+    premultipliedAlpha: true,
+    preserveDrawingBuffer: false,
+  }) as WebGL2RenderingContext | null
+  if (!gl) throw new WebGLUnavailable('no WebGL 2 context')
   let renderer: WebGLRenderer
   try {
-    renderer = new WebGLRenderer({ canvas: o.canvas, antialias: true })
+    renderer = new WebGLRenderer({ canvas: o.canvas, context: gl, antialias: true })
   } catch (e) {
     throw new WebGLUnavailable(e)
   }
