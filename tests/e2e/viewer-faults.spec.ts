@@ -7,7 +7,8 @@ const WORKER_SCRIPT = '**/assets/worker-*.js'
 const ENGINE_CHUNK = /\/assets\/engine-[^/]*\.js$/
 
 const backArrow = (page: Page) => detail(page).getByRole('button', { name: '返回' }).first()
-const buyButton = (page: Page) => detail(page).locator('.detail-bar').getByRole('button', { name: '立即购买' })
+const buyButton = (page: Page) =>
+  detail(page).locator('.detail-bar').getByRole('button', { name: '立即购买' })
 
 /** The back arrow and the buy button take a tap (nothing lies over them) within `ms`. */
 async function usableWithin(page: Page, ms: number) {
