@@ -6,6 +6,8 @@ import precompress from './build/precompress.ts'
 import iconFont from './build/icon-font.ts'
 import bootEntry from './build/boot-entry.ts'
 import pictureCopies from './build/picture-copies.ts'
+import appIcons, { manifestIcons } from './build/app-icons.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 import { chunkGroups, vantByFolder } from './build/chunk-groups.ts'
 import { offsetTable } from './shared/zoned.ts'
 import { fileURLToPath, URL } from 'node:url'
@@ -32,6 +34,42 @@ export default defineConfig({
     bootEntry(),
     precompress(),
     pictureCopies(),
+    appIcons(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // Registered by the app itself once its first screen is drawn (platform/worker.ts).
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Lumenfold',
+        short_name: 'Lumenfold',
+        description: '数字藏品',
+        lang: 'zh-CN',
+        // The start address: the launch screen, as a cold start of the phone app.
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        // The launch picture's own colour, so the system's splash runs into it.
+        theme_color: '#1c1650',
+        background_color: '#1c1650',
+        icons: manifestIcons,
+      },
+      injectManifest: {
+        // The build's code, styles, icon font and pictures. The WebP copies are left out: the
+        // precache answers a picture's address with its original, whatever the request accepts.
+        globPatterns: ['**/*.{js,css,html,woff2,png,gif,svg}'],
+        globIgnores: ['**/*.webp', '**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Each file's size goes with it: the update popup counts bytes of the files still to fetch.
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.map((e) => ({ ...e, bytes: e.size })), warnings: [] }),
+        ],
+      },
+    }),
   ],
   define: { 'import.meta.env.LF_ZONE_OFFSETS': JSON.stringify(zoneOffsets) },
   resolve: { alias: sourceAliases },

@@ -4,7 +4,7 @@
 import { chromium } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { gif } from './gif.mjs'
-import { mkdirSync } from 'node:fs'
+import { logoDrawing } from '../build/brand.ts'
 import { execSync } from 'node:child_process'
 
 const exe =
@@ -40,7 +40,7 @@ pictures['VARKOLU.png'] = {
 pictures['logo.png'] = {
   w: 192,
   h: 192,
-  svg: `${gradient}<rect width="192" height="192" rx="44" fill="url(#g)"/><path d="M58 48v96h76" fill="none" stroke="#fff" stroke-width="18" stroke-linecap="round" stroke-linejoin="round"/><circle cx="128" cy="64" r="14" fill="#C6B2FF"/>`,
+  svg: logoDrawing,
 }
 pictures['start.png'] = {
   w: 750,

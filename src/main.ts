@@ -5,6 +5,8 @@ import 'vant/es/style/base.css'
 import './styles/global.css'
 import { storage } from '@/platform/storage'
 import { startAppLifecycle } from '@/platform/system'
+import { startOfflineSupport } from '@/platform/offline'
+import { listenForInstallOffer } from '@/platform/install'
 import { events } from '@/platform/events'
 import * as nav from '@/platform/navigation'
 import { relaunch, buildUrl, onAddressChanged, parseUrl, showFrontAddress } from '@/platform/navigation'
@@ -42,7 +44,10 @@ const reopen = (argument: string) =>
   )
 
 startAppLifecycle()
+listenForInstallOffer()
 app.mount('#app')
+// The service worker registers once the first screen is drawn.
+startOfflineSupport()
 
 // 3. The entry screen. On the web a reload keeps the screen that was in front, and a link may
 // carry a launch argument as "#/?launch=<argument>". An address changed while the app runs (typed

@@ -70,7 +70,8 @@ export function redactUrl(url: string): string {
 export function clientCacheControl(path: string): string {
   if (/[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}(\.[a-z0-9]+)+$/.test(path))
     return 'public, max-age=31536000, immutable'
-  if (/\.html(\.br|\.gz)?$/.test(path)) return 'no-cache'
+  // The page, and the worker and manifest that decide which build it runs, are checked each time.
+  if (/(\.html|[/\\]sw\.js|\.webmanifest)(\.br|\.gz)?$/.test(path)) return 'no-cache'
   return 'public, max-age=3600'
 }
 

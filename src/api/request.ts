@@ -78,6 +78,8 @@ async function exchange<T>(call: Call): Reply<T> {
     if (call.method === 'GET') noteNoAnswer()
     return undefined
   }
+  // A read the service worker answered from what it kept: shown, and asked again once back online.
+  if (res.fromCache && call.method === 'GET') noteNoAnswer()
   const body = normalise(res.data)
   if (isUnauthorized(body)) onUnauthorized(body, call.toastMs)
   // Sent for a user who has signed out (or another who signed in) meanwhile: its records must not

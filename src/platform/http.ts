@@ -1,4 +1,5 @@
 // HTTP transport: JSON/text requests with a time-out, multipart upload, download with progress.
+import { FROM_CACHE_HEADER } from '@/sw/messages'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -14,6 +15,8 @@ export interface HttpResponse {
   status: number
   /** The parsed JSON body, or the body text when it is not JSON. */
   data: unknown
+  /** The service did not answer: this is the reply kept from the last time (the network is gone). */
+  fromCache?: boolean
 }
 
 /** An answer never arrived (no network, time-out, refused connection). */
@@ -68,7 +71,8 @@ export function request(req: HttpRequest): Promise<HttpResponse> {
   return withTimeout(req.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
     const res = await (pageRead(req, signal) ??
       fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }))
-    return { status: res.status, data: await readBody(res) }
+    const fromCache = res.headers?.get(FROM_CACHE_HEADER) === '1'
+    return { status: res.status, data: await readBody(res), ...(fromCache ? { fromCache } : {}) }
   })
 }
 

@@ -5,6 +5,7 @@ import { download, request, NoAnswerError, type DownloadTask } from './http'
 import { alert, toast } from './feedback'
 import { getSystemInfo, type SystemInfo } from './system'
 import { config } from '@/config'
+import { fetchNewBuild, newBuildWaiting, switchToNewBuild, workerServes } from './worker'
 
 // What every package of the service starts with: "LUMENFOLD-WGT <version> <length in bytes>" and a
 // line end. Anything else is no package, and one shorter or longer than it says arrived cut or padded
@@ -31,6 +32,8 @@ export interface DownloadedPackage {
   /** Status of the package reply (200 when it arrived). */
   status: number
   file: Blob
+  /** Bytes that came (the file's own size, or a new build's files). */
+  size?: number
 }
 
 export interface PackageDownload {
@@ -59,15 +62,17 @@ export interface Updater {
   toast(text: string): void
 }
 
-const running = new Set<DownloadTask>()
-
-class WebDownload implements PackageDownload {
+/**
+ * A transfer that tells its listener where it is: started, connected, each step of bytes
+ * received, finished. `transfer` reports the bytes and settles with the package.
+ */
+abstract class ListenedDownload implements PackageDownload {
   private listener: ((e: DownloadEvent) => void) | null = null
+  private started = false
   private settle!: { resolve: (p: DownloadedPackage) => void; reject: (e: unknown) => void }
   readonly done: Promise<DownloadedPackage>
-  private started = false
 
-  constructor(private readonly url: string) {
+  constructor() {
     this.done = new Promise((resolve, reject) => (this.settle = { resolve, reject }))
   }
 
@@ -84,36 +89,79 @@ class WebDownload implements PackageDownload {
     }
   }
 
+  protected abstract transfer(progress: (received: number, total: number) => void): Promise<DownloadedPackage>
+
   start(): void {
     if (this.started) return
     this.started = true
     this.emit('started')
     let connected = false
-    const task = download(this.url, (_pct, received, total) => {
+    this.transfer((received, total) => {
       if (!connected) {
         connected = true
         this.emit('connected', 0, total)
       }
       this.emit('receiving', received, total)
-    })
-    running.add(task)
-    task.done.then(
-      ({ status, blob }) => {
-        running.delete(task)
-        this.emit('finished', blob.size, blob.size)
-        this.settle.resolve({ status, file: blob })
+    }).then(
+      (pkg) => {
+        const size = pkg.size ?? pkg.file.size
+        this.emit('finished', size, size)
+        this.settle.resolve({ status: pkg.status, file: pkg.file })
       },
-      (e: unknown) => {
-        running.delete(task)
-        this.settle.reject(e instanceof Error ? e : new NoAnswerError('下载失败'))
-      },
+      (e: unknown) => this.settle.reject(e instanceof Error ? e : new NoAnswerError('下载失败')),
     )
+  }
+}
+
+const running = new Set<DownloadTask>()
+
+/** The package itself, from its address. */
+class WebDownload extends ListenedDownload {
+  constructor(private readonly url: string) {
+    super()
+  }
+
+  protected async transfer(progress: (received: number, total: number) => void): Promise<DownloadedPackage> {
+    const task = download(this.url, (_pct, received, total) => progress(received, total))
+    running.add(task)
+    try {
+      const { status, blob } = await task.done
+      return { status, file: blob, size: blob.size }
+    } finally {
+      running.delete(task)
+    }
+  }
+}
+
+// Where a service worker serves the page, the update is the worker's: the new build's files are
+// fetched into its precache (the progress is their bytes), and a restart hands the page to it.
+// The page never runs files of two builds: the running one stays until the restart.
+const builds = new WeakSet<Blob>()
+
+class BuildDownload extends ListenedDownload {
+  protected async transfer(progress: (received: number, total: number) => void): Promise<DownloadedPackage> {
+    let total = 0
+    await fetchNewBuild((p) => {
+      total = p.total
+      progress(p.received, p.total)
+    })
+    const file = new Blob([])
+    builds.add(file)
+    return { status: 200, file, size: total }
   }
 }
 
 function appDocument(): string {
   const loc = globalThis.location
   return loc ? loc.href.replace(/#.*$/, '') : ''
+}
+
+function restartOntoNewest(): void {
+  if (!workerServes()) return globalThis.location?.reload()
+  switchToNewBuild().catch((e: unknown) => {
+    console.warn('[updater] new build not taken over', e)
+    globalThis.location?.reload()
+  })
 }
 
 export const updater: Updater = {
@@ -128,12 +176,16 @@ export const updater: Updater = {
     }
     return /^https?:$/.test(parsed.protocol) && config.updateOrigins.includes(parsed.origin)
   },
-  createDownload: (url) => new WebDownload(url),
+  createDownload: (url) => (workerServes() ? new BuildDownload() : new WebDownload(url)),
   clearDownloads() {
     for (const task of running) task.abort()
     running.clear()
   },
   async install(pkg) {
+    if (builds.has(pkg.file)) {
+      if (!(await newBuildWaiting())) throw new Error('新版本不完整')
+      return
+    }
     if (pkg.status !== 200 || pkg.file.size === 0 || !(await isPackage(pkg.file)))
       throw new Error('更新包无效')
     // The newest build must be reachable, or the reload would land on nothing.
@@ -141,11 +193,11 @@ export const updater: Updater = {
     if (res.status !== 200) throw new Error(`无法获取新版本(${res.status})`)
   },
   restart() {
-    globalThis.location?.reload()
+    restartOntoNewest()
   },
   // A web page cannot end its own tab; starting afresh is what the user would do next.
   quit() {
-    globalThis.location?.reload()
+    restartOntoNewest()
   },
   platform: () => getSystemInfo().then((i) => i.platform),
   alert: (text) => alert(text),
