@@ -228,6 +228,25 @@ export interface FlowRecord {
   createdTime: string
 }
 
+/** One trade on the price chart: its price in integer cents, so figures need no float rounding. */
+export interface FlowPoint {
+  id: number
+  priceCents: number
+  createdTime: string
+}
+
+/**
+ * `nftFlowSummary`: the figures of every trade of a goods item (prices in integer cents, null when it
+ * never traded) and its newest trades for the chart, oldest first; `total` counts them all.
+ */
+export interface FlowSummary {
+  total: number
+  lastCents: number | null
+  lowestCents: number | null
+  highestCents: number | null
+  points: FlowPoint[]
+}
+
 /** `pointMallNftGoods` and `pointMallBoxGoods` entry. */
 export interface MallItem {
   id: number

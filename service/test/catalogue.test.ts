@@ -302,6 +302,7 @@ const OPS: Op[] = [
     path: () => '/app/goods/nftFlowRecord?goodsId=1&pageIndex=1&pageSize=10',
     login: false,
   },
+  { name: 'nftFlowSummary', method: 'GET', path: () => '/app/goods/nftFlowSummary?goodsId=1', login: false },
   // orders and delivery
   { name: 'openBox', method: 'POST', path: () => `/app/order/openBox/${f.box}`, login: true },
   {
@@ -439,8 +440,9 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 describe('the operation catalogue', () => {
-  it('covers all 74 operations', () => {
-    expect(new Set(OPS.map((o) => o.name)).size).toBe(74)
+  // The client's 74 operations and the trade summary of the price chart.
+  it('covers all 75 operations', () => {
+    expect(new Set(OPS.map((o) => o.name)).size).toBe(75)
   })
 
   it.each(OPS)('$name without a token', async (op) => {

@@ -37,6 +37,7 @@ const LISTS = [
   `/app/goods/pointMallNftGoods?${page}`,
   `/app/goods/pointMallBoxGoods?${page}`,
   `/app/goods/nftFlowRecord?${page}&goodsId=1`,
+  `/app/goods/nftFlowSummary?goodsId=1`,
   `/app/user/myCollection?${page}`,
   `/app/user/myCollection?${page}&categoryId=1`,
   `/app/user/myBox?${page}`,

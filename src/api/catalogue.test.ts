@@ -115,6 +115,7 @@ const rows: Row[] = [
   ['resale', (a) => a.resale({ price: '99.00', payPassword: '123456', assetsId: 5 }), 'POST', '/app/goods/resale', json({ price: '99.00', payPassword: '123456', assetsId: 5 })],
   ['revokeResale', (a) => a.revokeResale(7), 'POST', '/app/goods/revokeResale/7', none],
   ['nftFlowRecord', (a) => a.nftFlowRecord({ goodsId: 7, pageIndex: 1, pageSize: 10 }), 'GET', '/app/goods/nftFlowRecord', q('goodsId=7&pageIndex=1&pageSize=10')],
+  ['nftFlowSummary', (a) => a.nftFlowSummary(7), 'GET', '/app/goods/nftFlowSummary', q('goodsId=7')],
   // orders and delivery
   ['openBox', (a) => a.openBox(7), 'POST', '/app/order/openBox/7', none],
   ['createNftOrder', (a) => a.createNftOrder(ORDER), 'POST', '/app/order/createNftOrder', json(ORDER)],

@@ -21,6 +21,7 @@ import type {
   EditUserInfoParams,
   ExtractParams,
   FlowRecord,
+  FlowSummary,
   ForgetPwdParams,
   GiftRecord,
   Invitee,
@@ -166,6 +167,9 @@ export const resale = (p: ResaleParams): Reply<unknown> => post('/app/goods/resa
 export const revokeResale = (id: PathValue): Reply<unknown> => post(`/app/goods/revokeResale/${seg(id)}`)
 export const nftFlowRecord = (p: { goodsId: PathValue } & PageParams): Reply<Paged<FlowRecord>> =>
   get('/app/goods/nftFlowRecord', p)
+/** Every trade's figures and the newest trades of a goods item, for its price chart. */
+export const nftFlowSummary = (goodsId: PathValue): Reply<FlowSummary> =>
+  get('/app/goods/nftFlowSummary', { goodsId })
 
 // ---- orders and delivery --------------------------------------------------------------------
 

@@ -12,6 +12,7 @@ import { boxPage, goodsPage } from '../catalogue'
 import { listForResale, revokeResale } from '../shop/resale'
 import { keptBody } from '../packed'
 import { recordFootprint } from '../footprints'
+import { tradeSummary } from '../trades'
 import { amountCents, dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -226,6 +227,14 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       createdTime: fmt(r.created_at),
     }))
     return ok(paged(list, total, pageSize))
+  })
+
+  // The chart's and the resale sheet's figures in one reply, so neither pages through the history.
+  const summaryQuery = Type.Object({ goodsId: Id('商品编号') })
+  app.get('/app/goods/nftFlowSummary', { schema: { querystring: summaryQuery } }, async (req) => {
+    const g = goodsRow(db, req.query.goodsId)
+    if (!g) throw refuse('商品不存在', 404)
+    return ok(tradeSummary(db, g.base_goods_id ?? g.id))
   })
 
   app.get('/app/goods/shareGoods', async (req) => {
