@@ -73,4 +73,13 @@ test('a cold start and the detail screen stay within their script budgets', asyn
   console.log(`scripts of the detail screen: ${detail} bytes (budget ${budgets.detailScriptBytes})`)
   expect(detail).toBeGreaterThan(0)
   expect(detail).toBeLessThanOrEqual(budgets.detailScriptBytes)
+
+  // The price chart's code is no part of the detail: it comes when the history tab is chosen.
+  const tabAt = Date.now()
+  await front(page).getByRole('tab', { name: '历史' }).click()
+  await expect(front(page).getByTestId('price-chart')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const chart = await taken(tabAt, Infinity)
+  console.log(`scripts of the price chart, on choosing the history: ${chart} bytes`)
+  expect(chart).toBeGreaterThan(0)
 })

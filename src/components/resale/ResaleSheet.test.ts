@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { OwnedItem } from '@shared/types'
+import type { FlowSummary, OwnedItem } from '@shared/types'
 
 vi.mock('@/platform/feedback', () => ({
   toast: vi.fn(),
@@ -9,7 +9,12 @@ vi.mock('@/platform/feedback', () => ({
   loading: vi.fn(),
   hideLoading: vi.fn(),
 }))
-vi.mock('@/api', () => ({ getExtractFee: vi.fn(), resale: vi.fn(), extract: vi.fn() }))
+vi.mock('@/api', () => ({
+  getExtractFee: vi.fn(),
+  resale: vi.fn(),
+  extract: vi.fn(),
+  nftFlowSummary: vi.fn(),
+}))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   push: vi.fn(),
@@ -23,9 +28,9 @@ import { deferred } from '@/components/collection/testing'
 
 const item = { id: 42, resaleFee: 0.07, isResale: false, isExtract: false } as OwnedItem
 
-function open(show = true) {
+function open(show = true, it: OwnedItem = item) {
   const w = mount(ResaleSheet, {
-    props: { show, item, 'onUpdate:show': (v: boolean) => w.setProps({ show: v }) },
+    props: { show, item: it, 'onUpdate:show': (v: boolean) => w.setProps({ show: v }) },
   })
   return w
 }
@@ -152,5 +157,76 @@ describe('the resale sheet', () => {
     const w = open()
     await w.find('.resale-sheet__link').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages/logIn/xieyi?id=3')
+  })
+})
+
+describe('the market beside the price field', () => {
+  const traded = { ...item, goodsId: 9, resaleFee: 0.05 } as OwnedItem
+  const summary = (o: Partial<FlowSummary> = {}) => ({
+    code: 200,
+    msg: '',
+    data: { total: 3, lastCents: 13_550, lowestCents: 8_888, highestCents: 15_025, points: [], ...o },
+  })
+  const figures = (w: VueWrapper) => w.find('[data-testid="market-figures"]')
+  const amounts = (w: VueWrapper) => w.find('[data-testid="resale-amounts"]')
+  const priceField = (w: VueWrapper) => w.find('input[placeholder="请输入NFT的价格"]')
+
+  it("shows the trades' figures, and a tap on one prices the item with its fee and payout", async () => {
+    vi.mocked(api.nftFlowSummary).mockResolvedValue(summary())
+    const w = open(true, traded)
+    await flushPromises()
+    expect(api.nftFlowSummary).toHaveBeenCalledWith(9)
+    expect(figures(w).text()).toBe('最近成交 ￥135.5 · 最低 ￥88.88 · 最高 ￥150.25')
+    expect(amounts(w).exists()).toBe(false)
+
+    for (const [label, price, shown] of [
+      ['最低 ￥88.88', '88.88', '手续费 ￥4.44 · 到手 ￥84.44'],
+      ['最近成交 ￥135.5', '135.5', '手续费 ￥6.78 · 到手 ￥128.72'],
+    ]) {
+      await button(w, label!).trigger('click')
+      expect((priceField(w).element as HTMLInputElement).value).toBe(price)
+      expect(amounts(w).text()).toBe(shown)
+    }
+    // A typed price is followed the same way; an unfinished one shows no amounts.
+    await priceField(w).setValue('0.1')
+    expect(amounts(w).text()).toBe('手续费 ￥0.01 · 到手 ￥0.09')
+    await priceField(w).setValue('12.')
+    expect(amounts(w).exists()).toBe(false)
+
+    // Not beside the wallet field.
+    vi.mocked(api.getExtractFee).mockResolvedValue({ code: 200, msg: '', data: 30 })
+    await button(w, '提取到钱包').trigger('click')
+    expect(figures(w).exists()).toBe(false)
+    expect(amounts(w).exists()).toBe(false)
+  })
+
+  it.each([
+    [
+      'never traded',
+      Promise.resolve(summary({ total: 0, lastCents: null, lowestCents: null, highestCents: null })),
+    ],
+    ['refused', Promise.resolve({ code: 404, msg: '商品不存在', data: null })],
+    ['not answered', Promise.resolve(undefined)],
+  ])('shows no figures for an item whose trades were %s', async (_label, reply) => {
+    vi.mocked(api.nftFlowSummary).mockReturnValue(reply as never)
+    const w = open(true, traded)
+    await flushPromises()
+    expect(figures(w).exists()).toBe(false)
+    expect(w.text()).not.toContain('最近成交')
+  })
+
+  it('asks again each time the sheet opens, and a late first reply does not replace the newer', async () => {
+    const first = deferred<ReturnType<typeof summary>>()
+    vi.mocked(api.nftFlowSummary)
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce(summary({ lastCents: 100 }))
+    const w = open(true, traded)
+    await w.setProps({ show: false })
+    await w.setProps({ show: true })
+    await flushPromises()
+    first.resolve(summary({ lastCents: 999 }))
+    await flushPromises()
+    expect(api.nftFlowSummary).toHaveBeenCalledTimes(2)
+    expect(figures(w).text()).toContain('最近成交 ￥1 ')
   })
 })

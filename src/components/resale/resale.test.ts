@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { feePercent, resaleCheck, type ResaleForm } from './resale'
+import { feePercent, resaleAmounts, resaleCheck, type ResaleForm } from './resale'
 
 const form = (o: Partial<ResaleForm> = {}): ResaleForm => ({
   put: 1,
@@ -43,4 +43,26 @@ describe('the fee rate', () => {
   ])('%o reads %s', (rate, text) => {
     expect(feePercent(rate)).toBe(text)
   })
+})
+
+describe('the fee and payout of a sale', () => {
+  it.each<[price: string, rate: number | string | null | undefined, fee: string, payout: string]>([
+    ['88.88', 0.05, '4.44', '84.44'],
+    // Half a cent goes up, as the service charges it.
+    ['135.5', 0.05, '6.78', '128.72'],
+    ['0.1', 0.05, '0.01', '0.09'],
+    ['99.99', 0.07, '7', '92.99'],
+    ['0', 0.05, '0', '0'],
+    [' 12 ', '0.05', '0.6', '11.4'],
+    ['12', null, '0', '12'],
+  ])('%s at %o: fee %s, payout %s', (price, rate, fee, payout) => {
+    expect(resaleAmounts(price, rate)).toEqual({ fee, payout })
+  })
+
+  it.each(['', '12.345', '1e3', '-1', 'abc', '.5'])(
+    'none for the price %o, which the service refuses',
+    (price) => {
+      expect(resaleAmounts(price, 0.05)).toBeNull()
+    },
+  )
 })

@@ -30,3 +30,23 @@ export function feePercent(rate: number | string | null | undefined): string {
   // The shortest text of a double is exact for the decimals the service sends.
   return (Number.isFinite(n) ? new Decimal(String(n)).times(100).toString() : '0') + '%'
 }
+
+export interface ResaleAmounts {
+  /** What the service keeps on the sale, rounded half up to the cent as it charges. */
+  fee: string
+  /** What reaches the seller's wallet: the price less the fee. */
+  payout: string
+}
+
+// What the service takes as a price: digits with at most two decimals.
+const AMOUNT = /^\d+(\.\d{1,2})?$/
+
+/** Fee and payout of a sale at the typed price; null while the price is not one the service takes. */
+export function resaleAmounts(price: string, rate: number | string | null | undefined): ResaleAmounts | null {
+  const text = price.trim()
+  const r = Number(rate ?? 0)
+  if (!AMOUNT.test(text) || !Number.isFinite(r) || r < 0) return null
+  const p = new Decimal(text)
+  const fee = p.times(String(r)).toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
+  return { fee: fee.toString(), payout: p.minus(fee).toString() }
+}
