@@ -99,3 +99,36 @@ test.describe('screens whose code does not arrive', () => {
     await expect(front(page).locator('.about')).toBeVisible()
   })
 })
+
+// A screen opened by its address whose first read goes as the network drops: the `offline` event
+// can reach the page before or after the read has failed. Either way, once the network is back the
+// screen asks again by itself.
+test.describe('a first read lost to a drop', () => {
+  const screens = [
+    ['the coupon list', 'pages/my/integral/coupon/coupon', /\/app\/finance\/myCouponList\b/],
+    ['the notices', 'pages/my/information/bulletin/bulletin', /\/app\/content\/userMsgList\b/],
+  ] as const
+  for (const [name, route, read] of screens)
+    for (const order of ['the read fails, then offline', 'offline, then the read fails'] as const)
+      test(`${name}: ${order}; asked again once online`, async ({ page, context, request }) => {
+        const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+        let asked = 0
+        let dropped = false
+        await page.route(read, async (r) => {
+          asked++
+          if (dropped) return r.continue()
+          dropped = true
+          if (order === 'offline, then the read fails') await context.setOffline(true)
+          await r.abort('internetdisconnected')
+          if (order === 'the read fails, then offline')
+            await page.waitForTimeout(40).then(() => context.setOffline(true))
+        })
+        await openAs(page, demo, route)
+        await expect.poll(() => dropped).toBe(true)
+        await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
+        const before = asked
+        await context.setOffline(false)
+        await expect.poll(() => asked, { timeout: 12000 }).toBeGreaterThan(before)
+        await expect(front(page)).toHaveAttribute('data-route', route)
+      })
+})

@@ -244,9 +244,17 @@ onAppHide(() => {
 const SETTLING_MS = 3000
 const RETRY_MS = 1000
 let onlineAt = -Infinity
+// The `offline` event can also come a moment after a read failed for the drop it reports: a miss
+// this soon before it counts as made offline.
+const DROP_MS = 3000
+let lastMiss: { ctx: ScreenContext; at: number } | null = null
 
 watch(online, (on) => {
-  if (!on) return
+  if (!on) {
+    if (lastMiss && Date.now() - lastMiss.at < DROP_MS) lastMiss.ctx.markMissed()
+    lastMiss = null
+    return
+  }
   onlineAt = Date.now()
   for (const ctx of contexts.values()) ctx.backOnline()
 })
@@ -259,7 +267,7 @@ export function noteNoAnswer(): void {
   else if (Date.now() - onlineAt < SETTLING_MS) {
     ctx.markMissed()
     setTimeout(() => ctx.backOnline(), RETRY_MS)
-  }
+  } else lastMiss = { ctx, at: Date.now() }
 }
 
 /** For tests: forget every screen. */
