@@ -1,19 +1,26 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { SCHEMA } from './tables'
+import { MIGRATIONS, migrate } from './migrations'
 
 export type DB = Database.Database
 
-export function openDb(path: string): { db: DB; fresh: boolean } {
+/** Opens (or creates) the database and brings its schema to the last version (`migrations.ts`). */
+export function openDb(path: string, migrations: readonly string[] = MIGRATIONS): { db: DB; fresh: boolean } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
+  db.pragma('busy_timeout = 5000')
+  db.pragma('foreign_keys = ON')
+  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()
+  try {
+    migrate(db, path, migrations)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  // After the version check, so a database refused as too new is left as it was.
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()
-  db.exec(SCHEMA)
   // Counted afresh at every start, so a database from before the triggers (or edited by hand) is right.
   db.transaction(() => {
     db.exec('DELETE FROM goods_listed_counts')

@@ -1,4 +1,5 @@
-// The database's tables, indexes and triggers.
+// The database's tables, indexes and triggers as of schema version 1; each later change is a migration
+// of its own in migrations.ts.
 // Balances, points, stock and counters carry CHECK constraints, so a bug that would drive one below
 // zero fails its transaction instead of storing a wrong figure. Times are epoch milliseconds.
 export const SCHEMA = `

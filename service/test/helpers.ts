@@ -1,6 +1,6 @@
 // A fresh service on a free port with its own database and its own copy of the seed art.
 import Database from 'better-sqlite3'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -52,10 +52,13 @@ export async function startService(
     logRequests?: boolean
     frameOrigins?: string[]
     clientDir?: string
+    /** A database file to start from (copied), instead of a new seeded one. */
+    dbFile?: string
   } = {},
 ): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'lumenfold-service-test-'))
   const dbPath = join(dir, 'test.db')
+  if (extra.dbFile) copyFileSync(extra.dbFile, dbPath)
   const files = testFiles(dir)
   const app = await buildServer({
     dbPath,
