@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { one, run, type DB } from './db'
 import { tokenDigest } from './secrets'
 import { AppError } from './util'
@@ -44,10 +44,52 @@ export function userOfToken(db: DB, token: string): number | null {
 }
 
 /** The signed-in user's id; code 401 otherwise. */
-export function userOf(ctx: Ctx, req: FastifyRequest): number {
+function userOf(ctx: Ctx, req: FastifyRequest): number {
   const token = tokenOf(req)
   if (!token) throw new AppError(401, '请先登录')
   const id = userOfToken(ctx.db, token)
   if (id === null) throw new AppError(401, '登录已失效，请重新登录')
   return id
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Only for a signed-in user: the guard answers 401 first, and `req.userId` names the user. */
+    signedIn?: boolean
+  }
+  interface FastifyRequest {
+    /** The signed-in user's id, on a route declared `config: SIGNED_IN`. */
+    readonly userId: number
+  }
+}
+
+/** A route's `config` when only a signed-in user may call it. */
+export const SIGNED_IN = { signedIn: true }
+
+const users = new WeakMap<FastifyRequest, number>()
+
+/**
+ * The one signed-in guard: every route declared `config: SIGNED_IN` has the token checked
+ * once its input is validated and before its handler runs, and is marked in the OpenAPI document as
+ * taking the token. A handler that reads `req.userId` on a route without the guard fails loudly (500),
+ * never as a request of nobody. Installed before the routes and the OpenAPI plugin.
+ */
+export function installSignedInGuard(app: FastifyInstance, ctx: Ctx): void {
+  app.decorateRequest('userId', {
+    getter(this: FastifyRequest): number {
+      const id = users.get(this)
+      if (id === undefined)
+        throw new Error(`${this.routeOptions.url} reads the user without the signed-in guard`)
+      return id
+    },
+  })
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.signedIn) return
+    const guard = async (req: FastifyRequest): Promise<void> => {
+      users.set(req, userOf(ctx, req))
+    }
+    const own = route.preHandler ? [route.preHandler].flat() : []
+    route.preHandler = [guard, ...own]
+    route.schema = { ...route.schema, security: [{ token: [] }] }
+  })
 }

@@ -21,7 +21,7 @@ import { AppError } from './util'
 import { ANNOTATIONS, formatValidation, prepare } from './schema'
 import { inlineScripts, securityHeaders } from './headers'
 import { packedFor } from './packed'
-import type { Ctx } from './context'
+import { installSignedInGuard, type Ctx } from './context'
 import { sweepExpiredOrders } from './shop/wechat'
 import authRoutes from './routes/auth'
 import userRoutes from './routes/user'
@@ -251,6 +251,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (schema?.params) req.params = prepare(req.params, schema.params)
     done()
   })
+
+  // Before the routes and the contract: the guard marks its routes in the OpenAPI document.
+  installSignedInGuard(app, ctx)
 
   // Every operation's fields, published as the service's contract at /openapi.json.
   await app.register(swagger, {

@@ -33,6 +33,28 @@ interface Op {
 const page = 'pageIndex=1&pageSize=10'
 const pay = '123456'
 
+const NO_LOGIN = { code: 401, msg: '请先登录', data: null }
+const LOGIN_EXPIRED = { code: 401, msg: '登录已失效，请重新登录', data: null }
+/** A token of the right shape that no login handed out (or one that has expired). */
+const STALE = 'f'.repeat(64)
+
+/** Operations that need a login but are kept out of the table: they need a WeChat order waiting, or a file. */
+const SIGNED_IN_ELSEWHERE: { name: string; method: 'POST'; path: string; opts?: CallOptions }[] = [
+  {
+    name: 'wxpay/confirm',
+    method: 'POST',
+    path: '/app/sandbox/wxpay/confirm',
+    opts: { json: { orderNo: 'LF1' } },
+  },
+  {
+    name: 'wxpay/cancel',
+    method: 'POST',
+    path: '/app/sandbox/wxpay/cancel',
+    opts: { json: { orderNo: 'LF1' } },
+  },
+  { name: 'imgUpload', method: 'POST', path: '/app/upload/imgUpload' },
+]
+
 const OPS: Op[] = [
   // account, codes and passwords
   {
@@ -451,11 +473,42 @@ describe('the operation catalogue', () => {
     expect(typeof r.msg).toBe('string')
     expect(r).toHaveProperty('data')
     if (op.login) {
-      expect(r.code).toBe(401)
-      expect(r.msg).toMatch(CHINESE)
+      expect(r).toEqual(NO_LOGIN)
+      expect(await svc.call(op.method, op.path(), { ...op.opts?.(), token: STALE })).toEqual(LOGIN_EXPIRED)
     } else {
       expect(r.code).not.toBe(401)
     }
+  })
+
+  it.each(SIGNED_IN_ELSEWHERE)('$name without a token', async (op) => {
+    expect(await svc.call(op.method, op.path, op.opts)).toEqual(NO_LOGIN)
+    expect(await svc.call(op.method, op.path, { ...op.opts, token: STALE })).toEqual(LOGIN_EXPIRED)
+  })
+
+  // The table says which operations need a login; the contract says which ones the guard holds.
+  it('marks in the contract exactly the operations that need a login', async () => {
+    const doc = (await (await fetch(`${svc.base}/openapi.json`)).json()) as {
+      paths: Record<string, Record<string, { security?: unknown[] }>>
+    }
+    const operations = Object.entries(doc.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, op]) => ({
+        key: `${method.toUpperCase()} ${path}`,
+        pattern: new RegExp(`^${path.replace(/\{[^}]+\}/g, '[^/]+')}$`),
+        method: method.toUpperCase(),
+        secured: !!op.security?.length,
+      })),
+    )
+    const keyOf = (method: string, address: string) => {
+      const path = address.split('?')[0]!
+      const found = operations.find((o) => o.method === method && o.pattern.test(path))
+      return found?.key ?? `${method} ${path} (not in the contract)`
+    }
+    const needLogin = new Set([
+      ...OPS.filter((o) => o.login).map((o) => keyOf(o.method, o.path())),
+      ...SIGNED_IN_ELSEWHERE.map((o) => keyOf(o.method, o.path)),
+    ])
+    const secured = operations.filter((o) => o.secured).map((o) => o.key)
+    expect(secured.sort()).toEqual([...needLogin].sort())
   })
 
   // In table order: later rows rely on the state earlier ones leave (follow after unfollow, logout last).

@@ -1,10 +1,10 @@
 // Accounts: registration, login, codes, the two passwords and rebinding.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import type { LoginUser, SmsType } from '@shared/types'
 import { CHECKED_VALID_MS, CODE_REFUSED, sendCode, takeCode, targetOf, type Channel } from '../codes'
-import { userOf, type Ctx, TOKEN_TTL_MS } from '../context'
+import { SIGNED_IN, type Ctx, TOKEN_TTL_MS } from '../context'
 import { inTx, one, run, type DB } from '../db'
 import { ACCOUNT_RULE, ADDRESS_RULE, attemptSucceeded, beginAttempt, minutesLeft } from '../guards'
 import { userInfo, userRow } from '../records'
@@ -165,10 +165,8 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
 
   const sendSignedIn =
     (channel: Channel, bind: SmsType) =>
-    async (
-      req: Parameters<typeof userOf>[1] & { query: { type: SmsType; tel?: string; email?: string } },
-    ) => {
-      const uid = userOf(ctx, req)
+    async (req: FastifyRequest & { query: { type: SmsType; tel?: string; email?: string } }) => {
+      const uid = req.userId
       const purpose = req.query.type
       if (purpose !== bind && purpose !== 'EDIT_JY_PASSWORD') throw refuse('验证码类型不正确')
       const target = targetOf(channel, (channel === 1 ? req.query.tel : req.query.email)!)
@@ -182,8 +180,12 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       sendCode(ctx, { target, channel, purpose, userId: uid, address: req.ip })
       return ok(null, '验证码已发送')
     }
-  app.get('/app/sms/get', sendWithoutLogin(1), sendSignedIn(1, 'EDIT_BIND_MOBILE'))
-  app.get('/app/sms/getEmail', sendWithoutLogin(2), sendSignedIn(2, 'EDIT_BIND_EMAIL'))
+  app.get('/app/sms/get', { ...sendWithoutLogin(1), config: SIGNED_IN }, sendSignedIn(1, 'EDIT_BIND_MOBILE'))
+  app.get(
+    '/app/sms/getEmail',
+    { ...sendWithoutLogin(2), config: SIGNED_IN },
+    sendSignedIn(2, 'EDIT_BIND_EMAIL'),
+  )
 
   app.post('/app/auth/register', { schema: { body: RegisterBody } }, async (req) =>
     ok(await register(ctx, req.body), '注册成功'),
@@ -269,11 +271,12 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     return ok(null, '已退出登录')
   })
 
-  app.get('/app/auth/info', async (req) => ok(userInfo(db, userRow(db, userOf(ctx, req))!)))
+  app.get('/app/auth/info', { config: SIGNED_IN }, async (req) => ok(userInfo(db, userRow(db, req.userId)!)))
 
   app.post(
     '/app/auth/editUserInfo',
     {
+      config: SIGNED_IN,
       schema: {
         body: Type.Object({
           id: Id('用户编号'),
@@ -284,7 +287,7 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const uid = userOf(ctx, req)
+      const uid = req.userId
       const b = req.body
       if (b.id !== uid) throw new AppError(403, '只能修改自己的资料')
       const me = userRow(db, uid)!
@@ -315,6 +318,7 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/app/auth/checkCode',
     {
+      config: SIGNED_IN,
       schema: {
         body: Type.Object({
           checkType: Channel('验证方式'),
@@ -324,7 +328,7 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const uid = userOf(ctx, req)
+      const uid = req.userId
       const { checkType: channel, code, smsEnum: purpose } = req.body
       if (purpose === 'REGISTER' || purpose === 'FORGET_PASSWORD') throw refuse('验证码类型不正确')
       // The newest code the user asked for: the current account's in step one of a rebinding, the
@@ -338,6 +342,7 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/app/auth/changeBind',
     {
+      config: SIGNED_IN,
       schema: {
         body: Type.Object({
           changeType: Channel('绑定方式'),
@@ -350,7 +355,7 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const uid = userOf(ctx, req)
+      const uid = req.userId
       const b = req.body
       const channel = b.changeType
       const target = accountOf(channel, { mobile: b.newMobile, email: b.newEmail }, true)
@@ -386,9 +391,12 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/app/auth/updatePwd',
-    { schema: { body: Type.Object({ oldPassword: Secret('原密码'), newPassword: NewPassword('新密码') }) } },
+    {
+      config: SIGNED_IN,
+      schema: { body: Type.Object({ oldPassword: Secret('原密码'), newPassword: NewPassword('新密码') }) },
+    },
     async (req) => {
-      const uid = userOf(ctx, req)
+      const uid = req.userId
       const { oldPassword, newPassword } = req.body
       // The old password is guessable from a stolen login: it is held to the login's limits.
       const key = `password:${uid}`
@@ -413,6 +421,7 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/app/auth/jyPassword',
     {
+      config: SIGNED_IN,
       schema: {
         body: Type.Object({
           checkType: Channel('验证方式'),
@@ -422,7 +431,7 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const uid = userOf(ctx, req)
+      const uid = req.userId
       const { checkType: channel, payPassword, code } = req.body
       const me = userRow(db, uid)!
       const target = channel === 1 ? me.mobile : me.email

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { AppVersion, ContentEntry, ContentInfo, Message, MsgStatistic } from '@shared/types'
-import { userOf, type Ctx } from '../context'
+import { SIGNED_IN, type Ctx } from '../context'
 import { IdParam, Int, OneOf, Paging, Text } from '../schema'
 import { all, inTx, one, run } from '../db'
 import { fmt, ok, pageArgs, paged, refuse } from '../util'
@@ -127,8 +127,8 @@ export default function contentRoutes(fastify: FastifyInstance, ctx: Ctx): void 
     return ok(paged(list, total, pageSize))
   })
 
-  app.get('/app/content/getMsgStatistics', async (req) => {
-    const uid = userOf(ctx, req)
+  app.get('/app/content/getMsgStatistics', { config: SIGNED_IN }, async (req) => {
+    const uid = req.userId
     const data: MsgStatistic[] = ([1, 2, 3] as const).map((kind) => {
       const newest = one<MessageRowDb>(
         db,
@@ -152,37 +152,45 @@ export default function contentRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   })
 
   const msgQuery = Type.Object({ msgType: OneOf('消息类型', [1, 2, 3] as const), ...Paging })
-  app.get('/app/content/userMsgList', { schema: { querystring: msgQuery } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const kind = req.query.msgType
-    const { pageSize, offset } = pageArgs(req.query)
-    const total = one<{ n: number }>(
-      db,
-      `SELECT COUNT(*) AS n FROM (${VISIBLE_OF_KIND})`,
-      ...kindArgs(uid, kind),
-    )!.n
-    const rows = all<MessageRowDb>(
-      db,
-      `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-      ...kindArgs(uid, kind),
-      pageSize,
-      offset,
-    )
-    return ok(paged(rows.map(message), total, pageSize))
-  })
+  app.get(
+    '/app/content/userMsgList',
+    { config: SIGNED_IN, schema: { querystring: msgQuery } },
+    async (req) => {
+      const uid = req.userId
+      const kind = req.query.msgType
+      const { pageSize, offset } = pageArgs(req.query)
+      const total = one<{ n: number }>(
+        db,
+        `SELECT COUNT(*) AS n FROM (${VISIBLE_OF_KIND})`,
+        ...kindArgs(uid, kind),
+      )!.n
+      const rows = all<MessageRowDb>(
+        db,
+        `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+        ...kindArgs(uid, kind),
+        pageSize,
+        offset,
+      )
+      return ok(paged(rows.map(message), total, pageSize))
+    },
+  )
 
-  app.get('/app/content/msgInfo/:id', { schema: { params: IdParam('消息编号') } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const id = req.params.id
-    const row = inTx(db, () => {
-      const m = one<MessageRowDb>(db, `${VISIBLE} AND m.id = ?`, uid, uid, id)
-      if (!m) return undefined
-      if (m.user_id === null)
-        run(db, 'INSERT OR IGNORE INTO message_reads (message_id, user_id) VALUES (?, ?)', id, uid)
-      else run(db, 'UPDATE messages SET is_read = 1 WHERE id = ?', id)
-      return { ...m, is_read: 1 }
-    })
-    if (!row) throw refuse('消息不存在', 404)
-    return ok(message(row), '已读')
-  })
+  app.get(
+    '/app/content/msgInfo/:id',
+    { config: SIGNED_IN, schema: { params: IdParam('消息编号') } },
+    async (req) => {
+      const uid = req.userId
+      const id = req.params.id
+      const row = inTx(db, () => {
+        const m = one<MessageRowDb>(db, `${VISIBLE} AND m.id = ?`, uid, uid, id)
+        if (!m) return undefined
+        if (m.user_id === null)
+          run(db, 'INSERT OR IGNORE INTO message_reads (message_id, user_id) VALUES (?, ?)', id, uid)
+        else run(db, 'UPDATE messages SET is_read = 1 WHERE id = ?', id)
+        return { ...m, is_read: 1 }
+      })
+      if (!row) throw refuse('消息不存在', 404)
+      return ok(message(row), '已读')
+    },
+  )
 }

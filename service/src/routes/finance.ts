@@ -13,7 +13,7 @@ import type {
   VitalityRecord,
 } from '@shared/types'
 import { addMoney, addPoints, checkPayPassword } from '../accounts'
-import { userOf, type Ctx } from '../context'
+import { SIGNED_IN, type Ctx } from '../context'
 import { all, getSetting, inTx, one, run } from '../db'
 import { extractFee } from '../shop/extraction'
 import { oncePerAttempt } from '../shop/purchase'
@@ -60,13 +60,12 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
     return ok(data)
   })
 
-  app.get('/app/finance/getExtractFee', async (req) => {
-    userOf(ctx, req)
+  app.get('/app/finance/getExtractFee', { config: SIGNED_IN }, async () => {
     return ok(extractFee(db))
   })
 
-  app.get('/app/finance/bankList', { schema: { querystring: PageQuery } }, async (req) => {
-    const uid = userOf(ctx, req)
+  app.get('/app/finance/bankList', { config: SIGNED_IN, schema: { querystring: PageQuery } }, async (req) => {
+    const uid = req.userId
     const { pageSize, offset } = pageArgs(req.query)
     const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', uid)!.n
     const rows = all<{
@@ -97,8 +96,8 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
     bankName: Text('开户银行名称', 30),
     bankCardNumber: Text('银行卡号', 40),
   })
-  app.post('/app/finance/addBank', { schema: { body: bankBody } }, async (req) => {
-    const uid = userOf(ctx, req)
+  app.post('/app/finance/addBank', { config: SIGNED_IN, schema: { body: bankBody } }, async (req) => {
+    const uid = req.userId
     const { name, bankName } = req.body
     const number = req.body.bankCardNumber.replace(/\s+/g, '')
     if (!/^\d{12,19}$/.test(number)) throw refuse('银行卡号格式不正确')
@@ -126,8 +125,8 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
     payPassword: Secret('交易密码'),
   })
   const withdrawSchema = { schema: { body: withdrawBody, headers: AttemptHeaders } }
-  app.post('/app/finance/withdraw', withdrawSchema, async (req) => {
-    const uid = userOf(ctx, req)
+  app.post('/app/finance/withdraw', { ...withdrawSchema, config: SIGNED_IN }, async (req) => {
+    const uid = req.userId
     const b = req.body
     const cents = amountCents(b.amount, '提现金额')
     const cardId = b.bankInfoId
@@ -170,7 +169,7 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   const records =
     <T>(table: string, columns: string, map: (r: Record<string, never>) => T) =>
     async (req: FastifyRequest<{ Querystring: Static<typeof PageQuery> }>) => {
-      const uid = userOf(ctx, req)
+      const uid = req.userId
       const { pageSize, offset } = pageArgs(req.query)
       const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, uid)!.n
       const rows = all<Record<string, never>>(
@@ -185,7 +184,7 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
 
   app.get(
     '/app/finance/cnyList',
-    { schema: { querystring: PageQuery } },
+    { config: SIGNED_IN, schema: { querystring: PageQuery } },
     records<MoneyRecord>(
       'money_records',
       'id, amount_cents, type, check_status, remark, created_at',
@@ -201,7 +200,7 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   )
   app.get(
     '/app/finance/pointList',
-    { schema: { querystring: PageQuery } },
+    { config: SIGNED_IN, schema: { querystring: PageQuery } },
     records<PointsRecord>('point_records', 'id, amount, remark, created_at', (r) => ({
       id: r['id'],
       amount: r['amount'],
@@ -211,7 +210,7 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   )
   app.get(
     '/app/finance/vitalityList',
-    { schema: { querystring: PageQuery } },
+    { config: SIGNED_IN, schema: { querystring: PageQuery } },
     records<VitalityRecord>('vitality_records', 'id, amount, remark, created_at', (r) => ({
       id: r['id'],
       amount: r['amount'],
@@ -225,79 +224,86 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
     status: Type.Optional(OneOf('优惠券状态', [0, 1, 2] as const)),
     ...Paging,
   })
-  app.get('/app/finance/myCouponList', { schema: { querystring: couponQuery } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const status = req.query.status ?? 0
-    const { pageSize, offset } = pageArgs(req.query)
-    const now = Date.now()
-    const cond = [
-      'uc.used = 0 AND uc.valid_end_at > ?',
-      'uc.used = 1',
-      'uc.used = 0 AND uc.valid_end_at <= ?',
-    ][status]!
-    const args = status === 1 ? [uid] : [uid, now]
-    const total = one<{ n: number }>(
-      db,
-      `SELECT COUNT(*) AS n FROM user_coupons uc WHERE uc.user_id = ? AND ${cond}`,
-      ...args,
-    )!.n
-    const rows = all<CouponRowDb>(
-      db,
-      `SELECT uc.id, uc.template_id, uc.valid_end_at, uc.used, t.name, t.type, t.amount_x100, t.threshold_cents, t.valid_days
+  app.get(
+    '/app/finance/myCouponList',
+    { config: SIGNED_IN, schema: { querystring: couponQuery } },
+    async (req) => {
+      const uid = req.userId
+      const status = req.query.status ?? 0
+      const { pageSize, offset } = pageArgs(req.query)
+      const now = Date.now()
+      const cond = [
+        'uc.used = 0 AND uc.valid_end_at > ?',
+        'uc.used = 1',
+        'uc.used = 0 AND uc.valid_end_at <= ?',
+      ][status]!
+      const args = status === 1 ? [uid] : [uid, now]
+      const total = one<{ n: number }>(
+        db,
+        `SELECT COUNT(*) AS n FROM user_coupons uc WHERE uc.user_id = ? AND ${cond}`,
+        ...args,
+      )!.n
+      const rows = all<CouponRowDb>(
+        db,
+        `SELECT uc.id, uc.template_id, uc.valid_end_at, uc.used, t.name, t.type, t.amount_x100, t.threshold_cents, t.valid_days
        FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id
        WHERE uc.user_id = ? AND ${cond} ORDER BY uc.valid_end_at, uc.id LIMIT ? OFFSET ?`,
-      ...args,
-      pageSize,
-      offset,
-    )
-    return ok(
-      paged(
-        rows.map((r) => coupon(r, now)),
-        total,
+        ...args,
         pageSize,
-      ),
-    )
-  })
+        offset,
+      )
+      return ok(
+        paged(
+          rows.map((r) => coupon(r, now)),
+          total,
+          pageSize,
+        ),
+      )
+    },
+  )
 
-  app.get('/app/finance/redeemCouponList', { schema: { querystring: PageQuery } }, async (req) => {
-    userOf(ctx, req)
-    const { pageSize, offset } = pageArgs(req.query)
-    const where = 'redeem_points IS NOT NULL'
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM coupon_templates WHERE ${where}`)!.n
-    const rows = all<{
-      id: number
-      name: string
-      type: 1 | 2 | 3
-      amount_x100: number
-      threshold_cents: number
-      valid_days: number
-      redeem_points: number
-    }>(
-      db,
-      `SELECT * FROM coupon_templates WHERE ${where} ORDER BY redeem_points, id LIMIT ? OFFSET ?`,
-      pageSize,
-      offset,
-    )
-    const now = Date.now()
-    const list: CouponOffer[] = rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      type: r.type,
-      amount: r.amount_x100 / 100,
-      threshold: yuan(r.threshold_cents),
-      validEndTime: fmt(now + r.valid_days * DAY),
-      validDays: r.valid_days,
-      redeemPoints: r.redeem_points,
-    }))
-    return ok(paged(list, total, pageSize))
-  })
+  app.get(
+    '/app/finance/redeemCouponList',
+    { config: SIGNED_IN, schema: { querystring: PageQuery } },
+    async (req) => {
+      const { pageSize, offset } = pageArgs(req.query)
+      const where = 'redeem_points IS NOT NULL'
+      const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM coupon_templates WHERE ${where}`)!.n
+      const rows = all<{
+        id: number
+        name: string
+        type: 1 | 2 | 3
+        amount_x100: number
+        threshold_cents: number
+        valid_days: number
+        redeem_points: number
+      }>(
+        db,
+        `SELECT * FROM coupon_templates WHERE ${where} ORDER BY redeem_points, id LIMIT ? OFFSET ?`,
+        pageSize,
+        offset,
+      )
+      const now = Date.now()
+      const list: CouponOffer[] = rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        type: r.type,
+        amount: r.amount_x100 / 100,
+        threshold: yuan(r.threshold_cents),
+        validEndTime: fmt(now + r.valid_days * DAY),
+        validDays: r.valid_days,
+        redeemPoints: r.redeem_points,
+      }))
+      return ok(paged(list, total, pageSize))
+    },
+  )
 
   const redeemParams = Type.Object({ couponId: Id('优惠券'), payPassword: Secret('交易密码') })
   app.post(
     '/app/finance/redeemCoupon/:couponId/:payPassword',
-    { schema: { params: redeemParams, headers: AttemptHeaders } },
+    { config: SIGNED_IN, schema: { params: redeemParams, headers: AttemptHeaders } },
     async (req) => {
-      const uid = userOf(ctx, req)
+      const uid = req.userId
       const p = req.params
       const templateId = p.couponId
       const offer = one<{ name: string; valid_days: number; redeem_points: number | null }>(

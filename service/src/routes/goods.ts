@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import type { FlowRecord, MallItem, Series } from '@shared/types'
 import { awardPoints } from '../accounts'
-import { userOf, viewerOf, type Ctx } from '../context'
+import { SIGNED_IN, viewerOf, type Ctx } from '../context'
 import { Amount, Id, IdParam, Int, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
 import { all, inTx, one, run, writeMark } from '../db'
 import { BOX_SELECT, GOODS_SELECT, box, boxRow, goods, goodsRow, nextSaleChange } from '../records'
@@ -237,8 +237,8 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     return ok(tradeSummary(db, g.base_goods_id ?? g.id))
   })
 
-  app.get('/app/goods/shareGoods', async (req) => {
-    const uid = userOf(ctx, req)
+  app.get('/app/goods/shareGoods', { config: SIGNED_IN }, async (req) => {
+    const uid = req.userId
     const points = inTx(db, () => {
       const today = dayKey(Date.now())
       const row = one<{ last_share_day: string | null }>(
@@ -258,8 +258,8 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     price: Amount('价格'),
     payPassword: Type.Optional(Secret('交易密码')),
   })
-  app.post('/app/goods/resale', { schema: { body: resaleBody } }, async (req) => {
-    const uid = userOf(ctx, req)
+  app.post('/app/goods/resale', { config: SIGNED_IN, schema: { body: resaleBody } }, async (req) => {
+    const uid = req.userId
     const b = req.body
     await listForResale(db, uid, {
       assetId: b.assetsId,
@@ -269,9 +269,13 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     return ok(null, '上架成功')
   })
 
-  app.post('/app/goods/revokeResale/:id', { schema: { params: IdParam('藏品编号') } }, async (req) => {
-    const uid = userOf(ctx, req)
-    revokeResale(db, uid, req.params.id)
-    return ok(null, '已撤销转卖')
-  })
+  app.post(
+    '/app/goods/revokeResale/:id',
+    { config: SIGNED_IN, schema: { params: IdParam('藏品编号') } },
+    async (req) => {
+      const uid = req.userId
+      revokeResale(db, uid, req.params.id)
+      return ok(null, '已撤销转卖')
+    },
+  )
 }

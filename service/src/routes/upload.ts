@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { userOf, type Ctx } from '../context'
+import { SIGNED_IN, type Ctx } from '../context'
 import { run } from '../db'
 import { randomHex } from '../secrets'
 import { AppError, ok, refuse } from '../util'
@@ -29,8 +29,8 @@ async function readPart(req: FastifyRequest): Promise<{ buf: Buffer; mimetype: s
 }
 
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/app/upload/imgUpload', async (req) => {
-    const uid = userOf(ctx, req)
+  app.post('/app/upload/imgUpload', { config: SIGNED_IN }, async (req) => {
+    const uid = req.userId
     if (!req.isMultipart()) throw refuse('请以表单方式上传图片')
     const { buf, mimetype } = await readPart(req)
     if (buf.length === 0) throw refuse('图片内容为空')

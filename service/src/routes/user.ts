@@ -15,7 +15,7 @@ import type {
 } from '@shared/types'
 import { awardPoints, notify } from '../accounts'
 import { footprintPage } from '../footprints'
-import { userOf, type Ctx } from '../context'
+import { SIGNED_IN, type Ctx } from '../context'
 import { Id, IdParam, Int, OneOf, PageQuery, Paging, Text } from '../schema'
 import { all, inTx, one, run, type DB } from '../db'
 import { assetRow, box, boxRow, displayName, ownedItem, userRow, wallet } from '../records'
@@ -43,7 +43,9 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db
 
-  app.get('/app/user/getUserWallet', async (req) => ok(wallet(userRow(db, userOf(ctx, req))!)))
+  app.get('/app/user/getUserWallet', { config: SIGNED_IN }, async (req) =>
+    ok(wallet(userRow(db, req.userId)!)),
+  )
 
   const certBody = Type.Object({
     certType: Text('证件类型', 2, { pattern: '^[12]$', msg: '证件类型不正确' }),
@@ -53,8 +55,8 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     idCardBack: Type.Optional(Text('身份证国徽面', 200)),
     passport: Type.Optional(Text('护照照片', 200)),
   })
-  app.post('/app/user/submitCert', { schema: { body: certBody } }, async (req) => {
-    const uid = userOf(ctx, req)
+  app.post('/app/user/submitCert', { config: SIGNED_IN, schema: { body: certBody } }, async (req) => {
+    const uid = req.userId
     const b = req.body
     const { certType, realName, certNumber } = b
     if (certType === '1' && !ID_CARD_RE.test(certNumber)) throw refuse('身份证号格式不正确')
@@ -94,8 +96,8 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     return ok(null, '提交成功，请等待审核')
   })
 
-  app.get('/app/user/getCertInfo', async (req) => {
-    const uid = userOf(ctx, req)
+  app.get('/app/user/getCertInfo', { config: SIGNED_IN }, async (req) => {
+    const uid = req.userId
     const c = one<{
       id: number
       check_status: 1 | 2 | 3
@@ -122,8 +124,8 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     return ok(data)
   })
 
-  app.get('/app/user/inviteList', { schema: { querystring: PageQuery } }, async (req) => {
-    const uid = userOf(ctx, req)
+  app.get('/app/user/inviteList', { config: SIGNED_IN, schema: { querystring: PageQuery } }, async (req) => {
+    const uid = req.userId
     const { pageSize, offset } = pageArgs(req.query)
     const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM users WHERE invited_by = ?', uid)!.n
     const rows = all<PersonRowDb & { created_at: number }>(
@@ -143,45 +145,57 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     return ok(paged(list, total, pageSize))
   })
 
-  app.get('/app/user/footprintList', { schema: { querystring: PageQuery } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const { pageSize, offset } = pageArgs(req.query)
-    return ok(footprintPage(db, uid, pageSize, offset))
-  })
+  app.get(
+    '/app/user/footprintList',
+    { config: SIGNED_IN, schema: { querystring: PageQuery } },
+    async (req) => {
+      const uid = req.userId
+      const { pageSize, offset } = pageArgs(req.query)
+      return ok(footprintPage(db, uid, pageSize, offset))
+    },
+  )
 
-  app.post('/app/user/follow/:id', { schema: { params: IdParam('用户编号') } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const id = req.params.id
-    if (id === uid) throw refuse('不能关注自己')
-    inTx(db, () => {
-      const other = userRow(db, id)
-      if (!other) throw refuse('用户不存在', 404)
-      const added = run(
-        db,
-        'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
-        uid,
-        id,
-        Date.now(),
-      ).changes
-      if (added)
-        notify(db, id, 2, 1, '新的关注', `<p>${escapeHtml(displayName(userRow(db, uid)!))} 关注了你</p>`)
-    })
-    return ok(null, '关注成功')
-  })
+  app.post(
+    '/app/user/follow/:id',
+    { config: SIGNED_IN, schema: { params: IdParam('用户编号') } },
+    async (req) => {
+      const uid = req.userId
+      const id = req.params.id
+      if (id === uid) throw refuse('不能关注自己')
+      inTx(db, () => {
+        const other = userRow(db, id)
+        if (!other) throw refuse('用户不存在', 404)
+        const added = run(
+          db,
+          'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
+          uid,
+          id,
+          Date.now(),
+        ).changes
+        if (added)
+          notify(db, id, 2, 1, '新的关注', `<p>${escapeHtml(displayName(userRow(db, uid)!))} 关注了你</p>`)
+      })
+      return ok(null, '关注成功')
+    },
+  )
 
-  app.post('/app/user/unfollow/:id', { schema: { params: IdParam('用户编号') } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const id = req.params.id
-    if (!userRow(db, id)) throw refuse('用户不存在', 404)
-    run(db, 'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?', uid, id)
-    return ok(null, '已取消关注')
-  })
+  app.post(
+    '/app/user/unfollow/:id',
+    { config: SIGNED_IN, schema: { params: IdParam('用户编号') } },
+    async (req) => {
+      const uid = req.userId
+      const id = req.params.id
+      if (!userRow(db, id)) throw refuse('用户不存在', 404)
+      run(db, 'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?', uid, id)
+      return ok(null, '已取消关注')
+    },
+  )
 
   // Fans: isMutual says whether the user follows them back. Followed: whether they follow the user.
   const people =
     (direction: 'fans' | 'follows') =>
     async (req: FastifyRequest<{ Querystring: Static<typeof PageQuery> }>) => {
-      const uid = userOf(ctx, req)
+      const uid = req.userId
       const { pageSize, offset } = pageArgs(req.query)
       const [mine, theirs] =
         direction === 'fans' ? ['followee_id', 'follower_id'] : ['follower_id', 'followee_id']
@@ -202,33 +216,41 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       }))
       return ok(paged(list, total, pageSize))
     }
-  app.get('/app/user/fansList', { schema: { querystring: PageQuery } }, people('fans'))
-  app.get('/app/user/followList', { schema: { querystring: PageQuery } }, people('follows'))
+  app.get('/app/user/fansList', { config: SIGNED_IN, schema: { querystring: PageQuery } }, people('fans'))
+  app.get(
+    '/app/user/followList',
+    { config: SIGNED_IN, schema: { querystring: PageQuery } },
+    people('follows'),
+  )
 
   const searchQuery = Type.Object({ userName: Type.Optional(Text('搜索关键字', 50)) })
-  app.get('/app/user/getUserList', { schema: { querystring: searchQuery } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const name = req.query.userName
-    if (!name) return ok([] as UserRow[])
-    const rows = all<PersonRowDb>(
-      db,
-      `SELECT id, user_name, head_img, mobile, email FROM users
+  app.get(
+    '/app/user/getUserList',
+    { config: SIGNED_IN, schema: { querystring: searchQuery } },
+    async (req) => {
+      const uid = req.userId
+      const name = req.query.userName
+      if (!name) return ok([] as UserRow[])
+      const rows = all<PersonRowDb>(
+        db,
+        `SELECT id, user_name, head_img, mobile, email FROM users
        WHERE id <> ? AND (user_name LIKE ? ESCAPE '\\' OR mobile = ?) ORDER BY id LIMIT 20`,
-      uid,
-      likeText(name),
-      name,
-    )
-    const list: UserRow[] = rows.map((r) => ({
-      id: r.id,
-      headImg: r.head_img,
-      userName: displayName(r),
-      isMutual: follows(db, uid, r.id) ? 1 : 0,
-    }))
-    return ok(list)
-  })
+        uid,
+        likeText(name),
+        name,
+      )
+      const list: UserRow[] = rows.map((r) => ({
+        id: r.id,
+        headImg: r.head_img,
+        userName: displayName(r),
+        isMutual: follows(db, uid, r.id) ? 1 : 0,
+      }))
+      return ok(list)
+    },
+  )
 
-  app.get('/app/user/collectTopList', async (req) => {
-    const uid = userOf(ctx, req)
+  app.get('/app/user/collectTopList', { config: SIGNED_IN }, async (req) => {
+    const uid = req.userId
     const rows = all<PersonRowDb & { n: number }>(
       db,
       `SELECT u.id, u.user_name, u.head_img, u.mobile, u.email, COUNT(a.id) AS n FROM users u
@@ -251,8 +273,8 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     return ok(list)
   })
 
-  app.post('/app/user/sign', async (req) => {
-    const uid = userOf(ctx, req)
+  app.post('/app/user/sign', { config: SIGNED_IN }, async (req) => {
+    const uid = req.userId
     const points = inTx(db, () => {
       const today = dayKey(Date.now())
       const row = one<{ last_sign_day: string | null }>(
@@ -268,85 +290,93 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   })
 
   const collectorQuery = Type.Object({ userId: Type.Optional(Id('用户编号')) })
-  app.get('/app/user/collectorInfo', { schema: { querystring: collectorQuery } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const id = req.query.userId ?? uid
-    const u = userRow(db, id)
-    if (!u) throw refuse('用户不存在', 404)
-    const counts = one<{ fans: number; follow: number }>(
-      db,
-      `SELECT (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS fans,
+  app.get(
+    '/app/user/collectorInfo',
+    { config: SIGNED_IN, schema: { querystring: collectorQuery } },
+    async (req) => {
+      const uid = req.userId
+      const id = req.query.userId ?? uid
+      const u = userRow(db, id)
+      if (!u) throw refuse('用户不存在', 404)
+      const counts = one<{ fans: number; follow: number }>(
+        db,
+        `SELECT (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS fans,
               (SELECT COUNT(*) FROM follows WHERE follower_id = ?) AS follow`,
-      id,
-      id,
-    )!
-    let scenes: string[] = []
-    try {
-      const parsed: unknown = JSON.parse(u.scene_ids)
-      if (Array.isArray(parsed)) scenes = parsed.map(String)
-    } catch (err) {
-      void err // a damaged list shows as no scenes
-    }
-    const data: CollectorInfo = {
-      userId: u.id,
-      user_name: displayName(u),
-      head_img: u.head_img,
-      fans: counts.fans,
-      follow: counts.follow,
-      isMutual: id !== uid && follows(db, uid, id) ? 1 : 0,
-      introduction: escapeHtml(u.introduction),
-      sceneIdList: scenes,
-    }
-    return ok(data)
-  })
+        id,
+        id,
+      )!
+      let scenes: string[] = []
+      try {
+        const parsed: unknown = JSON.parse(u.scene_ids)
+        if (Array.isArray(parsed)) scenes = parsed.map(String)
+      } catch (err) {
+        void err // a damaged list shows as no scenes
+      }
+      const data: CollectorInfo = {
+        userId: u.id,
+        user_name: displayName(u),
+        head_img: u.head_img,
+        fans: counts.fans,
+        follow: counts.follow,
+        isMutual: id !== uid && follows(db, uid, id) ? 1 : 0,
+        introduction: escapeHtml(u.introduction),
+        sceneIdList: scenes,
+      }
+      return ok(data)
+    },
+  )
 
   const collectionQuery = Type.Object({ userId: Type.Optional(Id('用户编号')), ...Paging })
-  app.get('/app/user/myCollection', { schema: { querystring: collectionQuery } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const q = req.query
-    const owner = q.userId ?? uid
-    const { pageSize, offset } = pageArgs(q)
-    // Others see what is held or listed; the owner also sees items being extracted.
-    const statuses = owner === uid ? '(0, 1, 2)' : '(0, 1)'
-    const total = one<{ n: number }>(
-      db,
-      `SELECT COUNT(*) AS n FROM assets WHERE owner_id = ? AND status IN ${statuses}`,
-      owner,
-    )!.n
-    const rows = all<{
-      id: number
-      goods_id: number
-      token_id: string
-      status: number
-      resale_goods_id: number | null
-      acquired_at: number
-      name: string
-      main_pic: string
-      category_name: string
-    }>(
-      db,
-      `SELECT a.id, a.goods_id, a.token_id, a.status, a.resale_goods_id, a.acquired_at, g.name, g.main_pic,
+  app.get(
+    '/app/user/myCollection',
+    { config: SIGNED_IN, schema: { querystring: collectionQuery } },
+    async (req) => {
+      const uid = req.userId
+      const q = req.query
+      const owner = q.userId ?? uid
+      const { pageSize, offset } = pageArgs(q)
+      // Others see what is held or listed; the owner also sees items being extracted.
+      const statuses = owner === uid ? '(0, 1, 2)' : '(0, 1)'
+      const total = one<{ n: number }>(
+        db,
+        `SELECT COUNT(*) AS n FROM assets WHERE owner_id = ? AND status IN ${statuses}`,
+        owner,
+      )!.n
+      const rows = all<{
+        id: number
+        goods_id: number
+        token_id: string
+        status: number
+        resale_goods_id: number | null
+        acquired_at: number
+        name: string
+        main_pic: string
+        category_name: string
+      }>(
+        db,
+        `SELECT a.id, a.goods_id, a.token_id, a.status, a.resale_goods_id, a.acquired_at, g.name, g.main_pic,
          c.name AS category_name
        FROM assets a JOIN goods g ON g.id = a.goods_id JOIN categories c ON c.id = g.category_id
        WHERE a.owner_id = ? AND a.status IN ${statuses} ORDER BY a.acquired_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-      owner,
-      pageSize,
-      offset,
-    )
-    const list: CollectionItem[] = rows.map((r) => ({
-      id: r.id,
-      goodsId: r.goods_id,
-      name: r.name,
-      mainPic: r.main_pic,
-      categoryName: r.category_name,
-      tokenId: r.token_id,
-      isResale: r.status === 1,
-      isExtract: r.status === 2,
-      resaleGoodsId: r.status === 1 ? r.resale_goods_id : null,
-      createdTime: fmt(r.acquired_at),
-    }))
-    return ok(paged(list, total, pageSize))
-  })
+        owner,
+        pageSize,
+        offset,
+      )
+      const list: CollectionItem[] = rows.map((r) => ({
+        id: r.id,
+        goodsId: r.goods_id,
+        name: r.name,
+        mainPic: r.main_pic,
+        categoryName: r.category_name,
+        tokenId: r.token_id,
+        isResale: r.status === 1,
+        isExtract: r.status === 2,
+        resaleGoodsId: r.status === 1 ? r.resale_goods_id : null,
+        createdTime: fmt(r.acquired_at),
+      }))
+      return ok(paged(list, total, pageSize))
+    },
+  )
 
   const boxQuery = Type.Object({
     categoryId: Type.Optional(Id('系列编号')),
@@ -354,8 +384,8 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     rarity: Type.Optional(Int('稀有度', 1, 5)),
     ...Paging,
   })
-  app.get('/app/user/myBox', { schema: { querystring: boxQuery } }, async (req) => {
-    const uid = userOf(ctx, req)
+  app.get('/app/user/myBox', { config: SIGNED_IN, schema: { querystring: boxQuery } }, async (req) => {
+    const uid = req.userId
     const q = req.query
     const { pageSize, offset } = pageArgs(q)
     const conds = ['o.owner_id = ?']
@@ -408,43 +438,51 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     return ok(paged(list, total, pageSize))
   })
 
-  app.get('/app/user/myCollectInfo/:id', { schema: { params: IdParam('藏品编号') } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const a = assetRow(db, req.params.id)
-    // Anyone signed in may look at a collected item; an extracted one has left the platform.
-    if (!a || a.status === 3) throw refuse('藏品不存在', 404)
-    return ok(ownedItem(db, a, uid))
-  })
+  app.get(
+    '/app/user/myCollectInfo/:id',
+    { config: SIGNED_IN, schema: { params: IdParam('藏品编号') } },
+    async (req) => {
+      const uid = req.userId
+      const a = assetRow(db, req.params.id)
+      // Anyone signed in may look at a collected item; an extracted one has left the platform.
+      if (!a || a.status === 3) throw refuse('藏品不存在', 404)
+      return ok(ownedItem(db, a, uid))
+    },
+  )
 
-  app.get('/app/user/myBoxInfo/:id', { schema: { params: IdParam('盲盒编号') } }, async (req) => {
-    const uid = userOf(ctx, req)
-    const o = one<{
-      id: number
-      owner_id: number
-      box_id: number
-      is_open: number
-      acquired_at: number
-      opened_at: number | null
-    }>(db, 'SELECT * FROM owned_boxes WHERE id = ?', req.params.id)
-    if (!o) throw refuse('盲盒不存在', 404)
-    if (o.owner_id !== uid) throw new AppError(403, '这不是您的盲盒')
-    const data: OwnedBox = {
-      id: o.id,
-      isOpen: o.is_open ? 1 : 0,
-      createdTime: fmt(o.acquired_at),
-      openTime: fmt(o.opened_at),
-      blindBox: { ...box(db, boxRow(db, o.box_id)!), createdTime: fmt(o.acquired_at) },
-    }
-    return ok(data)
-  })
+  app.get(
+    '/app/user/myBoxInfo/:id',
+    { config: SIGNED_IN, schema: { params: IdParam('盲盒编号') } },
+    async (req) => {
+      const uid = req.userId
+      const o = one<{
+        id: number
+        owner_id: number
+        box_id: number
+        is_open: number
+        acquired_at: number
+        opened_at: number | null
+      }>(db, 'SELECT * FROM owned_boxes WHERE id = ?', req.params.id)
+      if (!o) throw refuse('盲盒不存在', 404)
+      if (o.owner_id !== uid) throw new AppError(403, '这不是您的盲盒')
+      const data: OwnedBox = {
+        id: o.id,
+        isOpen: o.is_open ? 1 : 0,
+        createdTime: fmt(o.acquired_at),
+        openTime: fmt(o.opened_at),
+        blindBox: { ...box(db, boxRow(db, o.box_id)!), createdTime: fmt(o.acquired_at) },
+      }
+      return ok(data)
+    },
+  )
 
   const giftQuery = Type.Object({
     type: OneOf('礼物类型', [1, 2] as const),
     goodsType: Type.Optional(OneOf('商品类型', [1, 2] as const)),
     ...Paging,
   })
-  app.get('/app/user/giftList', { schema: { querystring: giftQuery } }, async (req) => {
-    const uid = userOf(ctx, req)
+  app.get('/app/user/giftList', { config: SIGNED_IN, schema: { querystring: giftQuery } }, async (req) => {
+    const uid = req.userId
     const q = req.query
     const type = q.type
     const goodsType = q.goodsType ?? 1
