@@ -55,12 +55,13 @@ export const readItem =
 
 /** Called once at start with the route the app opens on. */
 export function sendFirstRequests(route: string, query: Record<string, string> = {}): void {
+  // The replies wait in `waiting` for the screen's takeEarly (a reply never rejects).
   if (route === 'pages/index/index') {
-    send('contentList', contentList, homeBanners)
-    send('nftGoodsList', nftGoodsList, homeGoods)
-    send('categoryList', categoryList, homeSeries)
+    void send('contentList', contentList, homeBanners)
+    void send('nftGoodsList', nftGoodsList, homeGoods)
+    void send('categoryList', categoryList, homeSeries)
   } else if (route === 'pages/market/market') {
-    send('nftGoodsList', nftGoodsList, marketFirst)
+    void send('nftGoodsList', nftGoodsList, marketFirst)
   } else if (route === DETAIL_ROUTE && query.id) {
     const op = loadOpFor(Number(query.genre), situationOf(query.type))
     // The largest picture of the first screen, fetched as soon as it is named: the box's own

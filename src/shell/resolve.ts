@@ -85,10 +85,12 @@ export function useScreenFile(route: string, alongside?: () => Promise<void>) {
 
   function retryWhileOnline(wait = 0, left = AUTO_RETRIES) {
     cancelRetries()
-    timer = setTimeout(async () => {
+    timer = setTimeout(() => {
       timer = null
-      if (!online.value || (await load()) || left <= 1) return
-      retryWhileOnline(Math.max(2 * wait, FIRST_RETRY_MS), left - 1)
+      if (!online.value) return
+      void load().then((loaded) => {
+        if (!loaded && left > 1) retryWhileOnline(Math.max(2 * wait, FIRST_RETRY_MS), left - 1)
+      })
     }, wait)
   }
 

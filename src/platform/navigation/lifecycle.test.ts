@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ScreenContext } from './lifecycle'
 
 function recorder() {
@@ -45,5 +45,24 @@ describe('screen lifecycle', () => {
     ctx.markMounted()
     console.error = err
     expect(seen[0]).toBe('load:5')
+  })
+
+  it("reports an async hook's rejection as it does a throw, and the others still run", async () => {
+    const { ctx, seen } = recorder()
+    ctx.hooks.load.unshift(async () => {
+      await tick()
+      throw new Error('late boom')
+    })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    ctx.setVisible(true)
+    ctx.markMounted()
+    await tick()
+    await tick()
+    expect(seen).toEqual(['load:5', 'show', 'ready'])
+    expect(error).toHaveBeenCalledWith(
+      '[pages/x/x] load hook failed',
+      expect.objectContaining({ message: 'late boom' }),
+    )
+    error.mockRestore()
   })
 })

@@ -7,15 +7,18 @@ export interface ScrollInfo {
   scrollTop: number
 }
 
+/** A hook may be async: its rejection is reported like a throw, never left unhandled. */
+type Hook<A extends unknown[] = []> = (...args: A) => unknown
+
 type Hooks = {
-  load: ((query: Query) => void)[]
-  show: (() => void)[]
-  hide: (() => void)[]
-  ready: (() => void)[]
-  unload: (() => void)[]
-  pullDownRefresh: (() => void)[]
-  reachBottom: (() => void)[]
-  pageScroll: ((e: ScrollInfo) => void)[]
+  load: Hook<[query: Query]>[]
+  show: Hook[]
+  hide: Hook[]
+  ready: Hook[]
+  unload: Hook[]
+  pullDownRefresh: Hook[]
+  reachBottom: Hook[]
+  pageScroll: Hook<[e: ScrollInfo]>[]
 }
 
 /** The running state of one open screen. */
@@ -49,12 +52,14 @@ export class ScreenContext {
   ) {}
 
   private run<K extends keyof Hooks>(name: K, ...args: Parameters<Hooks[K][number]>): void {
-    for (const fn of this.hooks[name] as ((...a: unknown[]) => void)[]) {
+    // One screen's failing hook must not stop the navigator.
+    const report = (e: unknown) => console.error(`[${this.route}] ${name} hook failed`, e)
+    for (const fn of this.hooks[name] as Hook<unknown[]>[]) {
       try {
-        fn(...args)
+        const out: unknown = fn(...args)
+        if (out instanceof Promise) out.catch(report)
       } catch (e) {
-        // One screen's failing hook must not stop the navigator.
-        console.error(`[${this.route}] ${name} hook failed`, e)
+        report(e)
       }
     }
   }
@@ -141,14 +146,14 @@ function register<K extends keyof Hooks>(name: K, fn: Hooks[K][number]): void {
   ;(ctx.hooks[name] as unknown[]).push(fn)
 }
 
-export const onLoad = (fn: (query: Query) => void) => register('load', fn)
-export const onShow = (fn: () => void) => register('show', fn)
-export const onHide = (fn: () => void) => register('hide', fn)
-export const onReady = (fn: () => void) => register('ready', fn)
-export const onUnload = (fn: () => void) => register('unload', fn)
-export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
-export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
-export const onPageScroll = (fn: (e: ScrollInfo) => void) => register('pageScroll', fn)
+export const onLoad = (fn: Hook<[query: Query]>) => register('load', fn)
+export const onShow = (fn: Hook) => register('show', fn)
+export const onHide = (fn: Hook) => register('hide', fn)
+export const onReady = (fn: Hook) => register('ready', fn)
+export const onUnload = (fn: Hook) => register('unload', fn)
+export const onPullDownRefresh = (fn: Hook) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: Hook) => register('reachBottom', fn)
+export const onPageScroll = (fn: Hook<[e: ScrollInfo]>) => register('pageScroll', fn)
 
 /** The context of the screen whose setup is running (null outside a screen). */
 export function useScreen(): ScreenContext | null {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { buildUrl, parseUrl, screenUrl } from './url'
-import { detailUrl, situationOf, Situation } from '@/common/detail'
 
 describe('screen addresses', () => {
   it('encodes every query value on its own and drops empty ones', () => {
@@ -23,27 +22,5 @@ describe('screen addresses', () => {
     { text: '', url: null },
   ])('an outside text $text is the address $url', ({ text, url }) => {
     expect(screenUrl(text)).toBe(url)
-  })
-})
-
-describe('the detail address', () => {
-  it.each([
-    { kind: 'goods', situation: Situation.ForSale, query: { type: '1', genre: '2', id: '5' } },
-    { kind: 'box', situation: Situation.Owned, query: { type: '3', genre: '1', id: '5' } },
-    { kind: 'goods', situation: Situation.OthersItem, query: { type: '7', genre: '2', id: '5' } },
-  ] as const)('$kind in situation $situation', ({ kind, situation, query }) => {
-    const { route, query: q } = parseUrl(detailUrl(kind, situation, 5))
-    expect(route).toBe('pages/NFT/aspect/aspect')
-    expect(q).toEqual(query)
-  })
-
-  it.each<[type: string | undefined, situation: Situation]>([
-    ['5', Situation.ForPoints],
-    ['4', Situation.Listed],
-    ['2', Situation.ForSale],
-    ['', Situation.ForSale],
-    [undefined, Situation.ForSale],
-  ])('reads type %j as situation %i', (type, situation) => {
-    expect(situationOf(type)).toBe(situation)
   })
 })

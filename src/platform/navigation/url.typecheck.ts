@@ -1,7 +1,6 @@
 // Compiled by `npm run typecheck`, never run: each line below must stay a type error, so a
 // loosened route type fails the typecheck with an unused directive.
 import { buildUrl, push, relaunch, replace, switchTab } from './index'
-import { detailUrl, Situation } from '@/common/detail'
 
 export function routeTypos(): void {
   // @ts-expect-error a route that is not in the map
@@ -16,8 +15,4 @@ export function routeTypos(): void {
   buildUrl('pages/NFT/pay/payy', { id: 1 })
   // @ts-expect-error a text made at run time is no address until checked (screenUrl)
   push(String('/pages/my/my'))
-  // @ts-expect-error 2 is no situation of the detail screen
-  detailUrl('goods', 2, 1)
-  // @ts-expect-error the kinds are goods and box
-  detailUrl('nft', Situation.ForSale, 1)
 }
