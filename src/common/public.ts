@@ -1,5 +1,5 @@
 // Formatting, masking and validation helpers shared by every screen (registered app-wide as $public).
-import Decimal from 'decimal.js'
+import { fixed, grouped } from './money'
 import dayjs from 'dayjs'
 import duration from 'dayjs/plugin/duration'
 import { toast } from '@/platform/feedback'
@@ -143,31 +143,13 @@ export function secondsFilter(seconds: number | string, style: string = 'china')
   return `${head}${hourMark}${minutes}${minuteMark}${secondMark === null ? '' : secs + secondMark}`
 }
 
-function groupThousands(intPart: string): string {
-  return intPart.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-}
-
-function joinGrouped(text: string): string {
-  const dot = text.indexOf('.')
-  return dot < 0 ? groupThousands(text) : groupThousands(text.slice(0, dot)) + text.slice(dot)
-}
-
-function toDecimal(value: number | string | null | undefined): Decimal | null {
-  if (value === null || value === undefined) return null
-  const text = String(value).trim()
-  if (text === '' || Number.isNaN(Number(text))) return null
-  const n = new Decimal(text)
-  return n.isFinite() ? n : null
-}
-
 /** Money and amounts with d decimals, in exact decimal arithmetic, grouped with ",". */
 export function keepFulls(value: number | string | null | undefined, d: number = 8): string {
-  const n = toDecimal(value) ?? new Decimal(0)
-  const fixed = d === 0 ? n.toFixed() : n.toFixed(d, Decimal.ROUND_HALF_UP)
-  // What rounds to zero is shown as zero, never as "-0.00".
-  return joinGrouped(new Decimal(fixed).isZero() ? fixed.replace('-', '') : fixed)
+  return grouped(fixed(value, d))
 }
 
+// These two round in floating point, as the toolbox always has (1.005 gives 1.00); money goes
+// through keepFulls.
 export function keepFull(value: number): string {
   return (Math.round(Number(value) * 100) / 100).toFixed(2)
 }
@@ -185,7 +167,7 @@ export function countDown(ms: number): string | false {
 }
 
 export function toThousands(value?: number | string | null): string {
-  return joinGrouped(value === null || value === undefined || value === '' ? '0' : String(value))
+  return grouped(value === null || value === undefined || value === '' ? '0' : String(value))
 }
 
 const NUMERALS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']

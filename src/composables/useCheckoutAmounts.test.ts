@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountsFor, couponApplies, couponRowText, money, type CouponLike } from './useCheckoutAmounts'
+import { amountsFor, couponApplies, couponRowText, type CouponLike } from './useCheckoutAmounts'
 
 const reduction = (amount: number, threshold = 0): CouponLike => ({ id: 1, type: 1, amount, threshold })
 const rate = (amount: number): CouponLike => ({ id: 2, type: 2, amount, threshold: 0 })
@@ -41,7 +41,7 @@ describe('whether a coupon applies to a price', () => {
   })
 })
 
-describe('coupon row and money texts', () => {
+describe('coupon row texts', () => {
   it.each<[coupon: CouponLike, text: string]>([
     [{}, '请选择'],
     [reduction(10, 100), '-10'],
@@ -49,14 +49,5 @@ describe('coupon row and money texts', () => {
     [rate(8.5), '8.5折'],
   ])('coupon %o reads %s', (coupon, text) => {
     expect(couponRowText(coupon)).toBe(text)
-  })
-
-  it('writes money with two decimals', () => {
-    expect([money(9.9), money(8888), money(undefined), money('1234.5')]).toEqual([
-      '9.90',
-      '8,888.00',
-      '0.00',
-      '1,234.50',
-    ])
   })
 })

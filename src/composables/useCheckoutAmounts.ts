@@ -1,7 +1,6 @@
 // What a coupon does to a price. Money is worked out in exact decimals with the service's own
 // rounding and floor, so the checkout shows exactly what the service will charge.
-import Decimal from 'decimal.js'
-import { keepFulls } from '@/common/public'
+import { CENT, Decimal, decimalOr0 as dec, toCents } from '@/common/money'
 import type { Coupon } from '@shared/types'
 
 /** The fields of a coupon the checkout reads; an empty record means no coupon. */
@@ -14,14 +13,6 @@ export interface Amounts {
   saving: number
 }
 
-const CENT = new Decimal('0.01')
-
-function dec(value: unknown): Decimal {
-  const text = String(value ?? '').trim()
-  if (text === '' || !Number.isFinite(Number(text))) return new Decimal(0)
-  return new Decimal(text)
-}
-
 export function hasCoupon(coupon: CouponLike | null | undefined): coupon is CouponLike & { id: number } {
   return !!coupon && coupon.id !== undefined && coupon.id !== null && String(coupon.id) !== ''
 }
@@ -32,14 +23,14 @@ export function couponType(coupon: CouponLike | null | undefined): number {
 
 /** Price to pay and saving for a price and the chosen coupon (or none). */
 export function amountsFor(price: unknown, coupon: CouponLike | null | undefined): Amounts {
-  const p = dec(price).toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
+  const p = toCents(dec(price))
   const kind = couponType(coupon)
   let pay: Decimal
   if (kind === 2) pay = p.times(dec(coupon?.amount)).dividedBy(10)
   else if (kind === 1 || kind === 3) pay = p.minus(dec(coupon?.amount))
   else pay = p
   // The charge is in whole cents, halves up; a coupon never brings a priced item below one cent.
-  pay = pay.toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
+  pay = toCents(pay)
   if (p.greaterThan(0) && pay.lessThan(CENT)) pay = CENT
   if (pay.isNegative()) pay = new Decimal(0)
   return { pay: pay.toNumber(), saving: p.minus(pay).toNumber() }
@@ -58,9 +49,4 @@ export function couponRowText(coupon: CouponLike | null | undefined): string {
   if (kind === 2) return `${coupon?.amount ?? ''}折`
   if (kind === 1 || kind === 3) return `-${coupon?.amount ?? ''}`
   return '请选择'
-}
-
-/** Money with two decimals, for the lines the checkout draws itself. */
-export function money(value: unknown): string {
-  return keepFulls(dec(value).toString(), 2)
 }

@@ -6,6 +6,7 @@ import { accepted } from '@/api/request'
 import { detailRead, readItem, takeEarly } from '@/api/early'
 import type { BlindBox, BoxContent, Envelope, Goods, OwnedBox, OwnedItem } from '@shared/types'
 import { richtext } from '@/common/public'
+import { fixed, percentOf } from '@/common/money'
 import { pictureList, splitTags } from '@/common/records'
 import { GENRE, OWNED, Situation, loadOpFor, situationOf, type Genre, type LoadOp } from '@/common/detail'
 import { saleStateAt } from '@/common/sale'
@@ -67,8 +68,7 @@ export function ownedSituation(item: Pick<DetailItem, 'isResale' | 'isExtract'>)
 
 /** Probability (a fraction of 1) as the contents table shows it. */
 export function percent(probability: number | string | null | undefined): string {
-  const p = Number(probability) || 0
-  return (Math.round(p * 1_000_000) / 10_000).toFixed(2) + '%'
+  return fixed(percentOf(probability), 2) + '%'
 }
 
 export function contentName(c: Pick<BoxContent, 'goodsName' | 'name'>): string {

@@ -1,5 +1,5 @@
 // The checks and texts of the resale sheet, apart from its view.
-import Decimal from 'decimal.js'
+import { Decimal, percentOf, toCents } from '@/common/money'
 
 /** 1 list on the market, 2 extract to an outside wallet. */
 export type Put = 1 | 2
@@ -26,9 +26,7 @@ export function resaleCheck(form: ResaleForm): string | null {
 
 /** The fee rate as a percentage without binary rounding: 0.07 reads "7%". */
 export function feePercent(rate: number | string | null | undefined): string {
-  const n = Number(rate ?? 0)
-  // The shortest text of a double is exact for the decimals the service sends.
-  return (Number.isFinite(n) ? new Decimal(String(n)).times(100).toString() : '0') + '%'
+  return percentOf(rate).toString() + '%'
 }
 
 export interface ResaleAmounts {
@@ -47,6 +45,6 @@ export function resaleAmounts(price: string, rate: number | string | null | unde
   const r = Number(rate ?? 0)
   if (!AMOUNT.test(text) || !Number.isFinite(r) || r < 0) return null
   const p = new Decimal(text)
-  const fee = p.times(String(r)).toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
+  const fee = toCents(p.times(String(r)))
   return { fee: fee.toString(), payout: p.minus(fee).toString() }
 }

@@ -1,25 +1,11 @@
 // Money and rates of the wallet and points screens, in exact decimals. A withdrawal's fee is
 // rounded up to the cent when it is above 0, as the service charges it, and the credit is what
 // is left of the amount.
-import Decimal from 'decimal.js'
-
-/** A number or numeric text as an exact decimal; null for anything else (empty, "abc", NaN). */
-export function readDecimal(value: unknown): Decimal | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null
-  const text = String(value).trim()
-  if (text === '' || !Number.isFinite(Number(text))) return null
-  return new Decimal(text)
-}
-
-/** At most two decimals, without trailing zeros ("0.6", "994", "12.35"). */
-export function atMostTwo(value: Decimal): string {
-  return value.toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toString()
-}
+import { atMostTwo, Decimal, percentOf, readDecimal, toCents } from '@/common/money'
 
 /** A rate (0.006) as the percentage shown beside it ("0.6"); an unreadable rate reads 0. */
 export function percentText(rate: unknown): string {
-  const r = readDecimal(rate)
-  return r ? atMostTwo(r.times(100)) : '0'
+  return atMostTwo(percentOf(rate))
 }
 
 /**
@@ -43,13 +29,13 @@ export interface WithdrawAmounts {
 /** Fee and expected credit of a withdrawal of `amount` (as typed) at `rate` (the setting's value). */
 export function withdrawAmounts(amount: unknown, rate: unknown): WithdrawAmounts {
   const r = readRate(rate)
-  const percent = atMostTwo(r.times(100))
+  const percent = atMostTwo(percentOf(r))
   const a = readDecimal(amount)
   if (!a) return { percent, fee: '0', credit: '0' }
   let fee = a.times(r)
-  fee = fee.greaterThan(0) ? fee.toDecimalPlaces(2, Decimal.ROUND_UP) : new Decimal(0)
+  fee = fee.greaterThan(0) ? toCents(fee, 'up') : new Decimal(0)
   // The credit is never rounded up: the screen promises no cent more than arrives.
-  const credit = a.minus(fee).toDecimalPlaces(2, Decimal.ROUND_DOWN)
+  const credit = toCents(a.minus(fee), 'down')
   return { percent, fee: fee.toString(), credit: credit.toString() }
 }
 
