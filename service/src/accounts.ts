@@ -3,7 +3,7 @@
 import type { PointsIncreaseEntry } from '@shared/types'
 import { getSetting, inTx, one, run, type DB } from './db'
 import { secretMatches } from './secrets'
-import { DAY, centsTimesRate, refuse } from './util'
+import { DAY, centsTimesRate, refuse, yuan } from './util'
 
 export function addMoney(
   db: DB,
@@ -86,7 +86,7 @@ export function awardPoints(db: DB, userId: number, type: 1 | 2 | 3 | 5, remark:
 export function purchaseReward(db: DB, userId: number, paidCents: number, remark: string): void {
   const rate = rewardOf(db, 4)
   if (!(rate > 0)) return
-  const points = Math.floor(centsTimesRate(paidCents, String(rate)) / 100)
+  const points = Math.floor(yuan(centsTimesRate(paidCents, String(rate))))
   addPoints(db, userId, points, remark)
   addVitality(db, userId, 10, remark)
 }

@@ -1,10 +1,18 @@
 // The catalogue's list queries: which goods and boxes a filter selects, in which order, one page
 // at a time. The routes read the input and cache; every value reaches SQL as a parameter.
-import type { BlindBox, Goods } from '@shared/types'
+import type { BlindBox, Goods, MallItem, Paged } from '@shared/types'
 import { all, one, type DB } from './db'
 import { listedCount, listedPage } from './listed'
-import { BOX_SELECT, GOODS_LIVE_SELECT, box, goods, type BoxRowDb, type GoodsLive } from './records'
-import { likeText } from './util'
+import {
+  BOX_SELECT,
+  GOODS_LIVE_SELECT,
+  GOODS_SELECT,
+  box,
+  goods,
+  type BoxRowDb,
+  type GoodsLive,
+} from './records'
+import { likeText, paged, type PageArgs } from './util'
 
 export interface PageWindow {
   pageSize: number
@@ -115,4 +123,37 @@ export function boxPage(db: DB, filter: BoxFilter, page: PageWindow, now = Date.
     page.offset,
   )
   return { records: rows.map((b) => box(db, b, now, false)), total }
+}
+
+const MALL = {
+  goods: {
+    select: GOODS_SELECT,
+    alias: 'g',
+    where: 'g.kind = 1 AND g.active = 1 AND g.convert_point IS NOT NULL',
+  },
+  boxes: { select: BOX_SELECT, alias: 'b', where: 'b.convert_point IS NOT NULL' },
+}
+
+/** The points mall: first-issue goods, or boxes, that carry a points price. */
+export function mallPage(db: DB, kind: keyof typeof MALL, { pageSize, offset }: PageArgs): Paged<MallItem> {
+  const { select, alias, where } = MALL[kind]
+  const from = select.slice(select.indexOf(' FROM '))
+  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`)!.n
+  const rows = all<{
+    id: number
+    name: string
+    main_pic: string
+    category_name: string
+    label: string
+    convert_point: number
+  }>(db, `${select} WHERE ${where} ORDER BY ${alias}.sort, ${alias}.id LIMIT ? OFFSET ?`, pageSize, offset)
+  const list: MallItem[] = rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    mainPic: r.main_pic,
+    categoryName: r.category_name,
+    label: r.label,
+    convertPoint: r.convert_point,
+  }))
+  return paged(list, total, pageSize)
 }

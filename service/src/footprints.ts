@@ -2,7 +2,7 @@
 // Opening one again moves it to the front instead of listing it twice.
 import type { Footprint, Paged } from '@shared/types'
 import { all, one, run, type DB } from './db'
-import { fmt, paged } from './util'
+import { fmt, paged, yuan } from './util'
 
 export type FootprintGenre = Footprint['genre']
 
@@ -41,7 +41,7 @@ export function footprintPage(db: DB, userId: number, pageSize: number, offset: 
     name: r.name,
     mainPic: r.main_pic,
     label: r.label,
-    price: r.price_cents / 100,
+    price: yuan(r.price_cents),
     createdTime: fmt(r.seen_at),
   }))
   return paged(list, total, pageSize)

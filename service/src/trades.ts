@@ -1,7 +1,7 @@
 // The trades of a goods item: what the detail's price chart and the resale sheet's figures read.
-import type { FlowSummary } from '@shared/types'
+import type { FlowRecord, FlowSummary, Paged } from '@shared/types'
 import { all, one, type DB } from './db'
-import { fmt } from './util'
+import { fmt, paged, yuan, type PageArgs } from './util'
 
 /** The newest trades the chart draws; the figures still cover every trade. */
 export const FLOW_POINTS = 100
@@ -30,4 +30,32 @@ export function tradeSummary(db: DB, goodsId: number, limit = FLOW_POINTS): Flow
       .reverse()
       .map((r) => ({ id: r.id, priceCents: r.price_cents, createdTime: fmt(r.created_at) })),
   }
+}
+
+/** The history tab: one page of a goods item's trades (under its first issue), newest first. */
+export function tradePage(db: DB, base: number, { pageSize, offset }: PageArgs): Paged<FlowRecord> {
+  const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM trades WHERE goods_id = ?', base)!.n
+  const rows = all<{
+    id: number
+    head_img: string
+    user_name: string
+    mobile: string | null
+    price_cents: number
+    created_at: number
+  }>(
+    db,
+    `SELECT t.id, u.head_img, u.user_name, u.mobile, t.price_cents, t.created_at FROM trades t
+       JOIN users u ON u.id = t.buyer_id WHERE t.goods_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+    base,
+    pageSize,
+    offset,
+  )
+  const list: FlowRecord[] = rows.map((r) => ({
+    id: r.id,
+    headImg: r.head_img,
+    buyerName: r.user_name || (r.mobile ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(7)}` : '藏家'),
+    price: yuan(r.price_cents),
+    createdTime: fmt(r.created_at),
+  }))
+  return paged(list, total, pageSize)
 }

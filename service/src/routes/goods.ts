@@ -1,41 +1,21 @@
 // The catalogue: series, goods, boxes, the points mall, trade history, and resale listings.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
-import type { FlowRecord, MallItem, Series } from '@shared/types'
+import { Type } from 'typebox'
 import { awardPoints } from '../accounts'
 import { SIGNED_IN, viewerOf, type Ctx } from '../context'
 import { Amount, Id, IdParam, Int, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
-import { all, inTx, one, run, writeMark } from '../db'
-import { BOX_SELECT, GOODS_SELECT, box, boxRow, goods, goodsRow, nextSaleChange } from '../records'
-import { boxPage, goodsPage } from '../catalogue'
+import { inTx, one, run, writeMark } from '../db'
+import { box, boxRow, goods, goodsRow, nextSaleChange } from '../records'
+import { boxPage, goodsPage, mallPage } from '../catalogue'
+import { seriesInfo, seriesPage } from '../series'
 import { listForResale, revokeResale } from '../shop/resale'
 import { keptBody } from '../packed'
 import { recordFootprint } from '../footprints'
-import { tradeSummary } from '../trades'
-import { amountCents, dayKey, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
+import { tradePage, tradeSummary } from '../trades'
+import { amountCents, dayKey, ok, pageArgs, paged, refuse } from '../util'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
-
-interface SeriesRowDb {
-  id: number
-  type: 1 | 2
-  name: string
-  pic: string
-  description: string
-  is_popular: number
-}
-
-function series(r: SeriesRowDb): Series {
-  return {
-    id: r.id,
-    type: r.type,
-    name: r.name,
-    pic: r.pic,
-    desc: r.description,
-    isPopular: r.is_popular ? 1 : 0,
-  }
-}
 
 const Search = Type.Optional(Text('搜索关键字', 50))
 const Popular = Type.Optional(Int('热门', 0, 1))
@@ -53,34 +33,14 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   })
   app.get('/app/goods/categoryList', { schema: { querystring: categoryQuery } }, async (req) => {
     const q = req.query
-    const type = q.type ?? 1
-    const { pageSize, offset } = pageArgs(q)
-    const conds = ['type = ?']
-    const args: unknown[] = [type]
-    if (q.isPopular === 1) conds.push('is_popular = 1')
-    const name = q.name
-    if (name) {
-      conds.push("name LIKE ? ESCAPE '\\'")
-      args.push(likeText(name))
-    }
-    const where = conds.join(' AND ')
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM categories WHERE ${where}`, ...args)!.n
-    const rows = all<SeriesRowDb>(
-      db,
-      `SELECT * FROM categories WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`,
-      ...args,
-      pageSize,
-      offset,
+    return ok(
+      seriesPage(db, { type: q.type ?? 1, popularOnly: q.isPopular === 1, name: q.name }, pageArgs(q)),
     )
-    return ok(paged(rows.map(series), total, pageSize))
   })
 
-  app.get('/app/goods/categoryInfo/:id', { schema: { params: IdParam('系列编号') } }, async (req) => {
-    const id = req.params.id
-    const row = one<SeriesRowDb>(db, 'SELECT * FROM categories WHERE id = ?', id)
-    if (!row) throw refuse('系列不存在', 404)
-    return ok(series(row))
-  })
+  app.get('/app/goods/categoryInfo/:id', { schema: { params: IdParam('系列编号') } }, async (req) =>
+    ok(seriesInfo(db, req.params.id)),
+  )
 
   // The home and market screens ask for the same pages over and over: a page is kept until anything
   // is written to the database or one of its goods changes sale state by the clock.
@@ -154,79 +114,18 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     return ok(box(db, row))
   })
 
-  // The points mall: first-issue goods and boxes that carry a points price.
-  const mall =
-    (select: string, alias: string, where: string) =>
-    async (req: FastifyRequest<{ Querystring: Static<typeof PageQuery> }>) => {
-      const { pageSize, offset } = pageArgs(req.query)
-      const from = select.slice(select.indexOf(' FROM '))
-      const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`)!.n
-      const rows = all<{
-        id: number
-        name: string
-        main_pic: string
-        category_name: string
-        label: string
-        convert_point: number
-      }>(
-        db,
-        `${select} WHERE ${where} ORDER BY ${alias}.sort, ${alias}.id LIMIT ? OFFSET ?`,
-        pageSize,
-        offset,
-      )
-      const list: MallItem[] = rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        mainPic: r.main_pic,
-        categoryName: r.category_name,
-        label: r.label,
-        convertPoint: r.convert_point,
-      }))
-      return ok(paged(list, total, pageSize))
-    }
-  app.get(
-    '/app/goods/pointMallNftGoods',
-    { schema: { querystring: PageQuery } },
-    mall(GOODS_SELECT, 'g', 'g.kind = 1 AND g.active = 1 AND g.convert_point IS NOT NULL'),
+  app.get('/app/goods/pointMallNftGoods', { schema: { querystring: PageQuery } }, async (req) =>
+    ok(mallPage(db, 'goods', pageArgs(req.query))),
   )
-  app.get(
-    '/app/goods/pointMallBoxGoods',
-    { schema: { querystring: PageQuery } },
-    mall(BOX_SELECT, 'b', 'b.convert_point IS NOT NULL'),
+  app.get('/app/goods/pointMallBoxGoods', { schema: { querystring: PageQuery } }, async (req) =>
+    ok(mallPage(db, 'boxes', pageArgs(req.query))),
   )
 
   const flowQuery = Type.Object({ goodsId: Id('商品编号'), ...Paging })
   app.get('/app/goods/nftFlowRecord', { schema: { querystring: flowQuery } }, async (req) => {
-    const q = req.query
-    const id = q.goodsId
-    const { pageSize, offset } = pageArgs(q)
-    const g = goodsRow(db, id)
+    const g = goodsRow(db, req.query.goodsId)
     if (!g) throw refuse('商品不存在', 404)
-    const base = g.base_goods_id ?? g.id
-    const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM trades WHERE goods_id = ?', base)!.n
-    const rows = all<{
-      id: number
-      head_img: string
-      user_name: string
-      mobile: string | null
-      price_cents: number
-      created_at: number
-    }>(
-      db,
-      `SELECT t.id, u.head_img, u.user_name, u.mobile, t.price_cents, t.created_at FROM trades t
-       JOIN users u ON u.id = t.buyer_id WHERE t.goods_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-      base,
-      pageSize,
-      offset,
-    )
-    const list: FlowRecord[] = rows.map((r) => ({
-      id: r.id,
-      headImg: r.head_img,
-      buyerName: r.user_name || (r.mobile ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(7)}` : '藏家'),
-      price: r.price_cents / 100,
-      createdTime: fmt(r.created_at),
-    }))
-    return ok(paged(list, total, pageSize))
+    return ok(tradePage(db, g.base_goods_id ?? g.id, pageArgs(req.query)))
   })
 
   // The chart's and the resale sheet's figures in one reply, so neither pages through the history.

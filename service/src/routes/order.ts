@@ -2,63 +2,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
-import type { DeliveryEntry, ShippingAddress } from '@shared/types'
 import { SIGNED_IN, type Ctx } from '../context'
 import { AttemptHeaders, Id, IdParam, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
-import { all, inTx, one, run, type DB } from '../db'
+import { addressList, defaultAddress, deleteAddress, saveAddress, setDefaultAddress } from '../addresses'
+import { applyDelivery, deliveryList } from '../deliveries'
 import { openBox } from '../shop/boxes'
 import { extract } from '../shop/extraction'
 import type { PayType } from '../shop/orders'
 import { purchase } from '../shop/purchase'
-import { AppError, fmt, ok, pageArgs, paged, refuse, yuan } from '../util'
-
-interface AddressRowDb {
-  id: number
-  user_id: number
-  name: string
-  mobile: string
-  area: string
-  full_address: string
-  is_default: number
-}
-
-function address(r: AddressRowDb): ShippingAddress {
-  return {
-    id: r.id,
-    name: r.name,
-    mobile: r.mobile,
-    area: r.area,
-    fullAddress: r.full_address,
-    isDefault: r.is_default ? 1 : 0,
-  }
-}
-
-/** The area must be a JSON object of province, city and area, each with a label. */
-function areaText(raw: string): string {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(raw)
-  } catch (err) {
-    void err
-    throw refuse('所在地区格式不正确')
-  }
-  const levels = ['province', 'city', 'area'] as const
-  const obj = parsed as Record<string, { label?: unknown }> | null
-  if (
-    !obj ||
-    typeof obj !== 'object' ||
-    levels.some((k) => typeof obj[k]?.label !== 'string' || !obj[k]!.label)
-  )
-    throw refuse('请选择地区')
-  return raw
-}
-
-function ownAddress(db: DB, uid: number, id: number): AddressRowDb {
-  const a = one<AddressRowDb>(db, 'SELECT * FROM addresses WHERE id = ?', id)
-  if (!a) throw refuse('地址不存在', 404)
-  if (a.user_id !== uid) throw new AppError(403, '这不是您的地址')
-  return a
-}
+import { ok, pageArgs, refuse } from '../util'
 
 const OrderBody = Type.Object({
   goodsId: Id('商品编号'),
@@ -164,72 +116,17 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/app/order/getShippingAddress',
     { config: SIGNED_IN, schema: { querystring: PageQuery } },
-    async (req) => {
-      const uid = req.userId
-      const { pageSize, offset } = pageArgs(req.query)
-      const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', uid)!.n
-      const rows = all<AddressRowDb>(
-        db,
-        'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?',
-        uid,
-        pageSize,
-        offset,
-      )
-      return ok(paged(rows.map(address), total, pageSize))
-    },
+    async (req) => ok(addressList(db, req.userId, pageArgs(req.query))),
   )
 
-  app.get('/app/order/getDefault', { config: SIGNED_IN }, async (req) => {
-    const uid = req.userId
-    const row = one<AddressRowDb>(db, 'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1', uid)
-    return ok(row ? address(row) : null)
-  })
+  app.get('/app/order/getDefault', { config: SIGNED_IN }, async (req) => ok(defaultAddress(db, req.userId)))
 
   app.post(
     '/app/order/modifyShippingAddress',
     { config: SIGNED_IN, schema: { body: AddressBody } },
     async (req) => {
-      const uid = req.userId
-      const b = req.body
-      const { id, name, mobile } = b
-      const area = areaText(b.area)
-      const full = b.fullAddress
-      const isDefault = b.isDefault ?? 0
-      inTx(db, () => {
-        if (id !== undefined) ownAddress(db, uid, id)
-        const count = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', uid)!.n
-        // The first address is the default whatever the switch says, so there always is one.
-        const makeDefault = isDefault === 1 || (id === undefined && count === 0)
-        if (makeDefault) run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?', uid)
-        if (id === undefined) {
-          if (count >= 50) throw refuse('收货地址最多保存50个')
-          run(
-            db,
-            `INSERT INTO addresses (user_id, name, mobile, area, full_address, is_default, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            uid,
-            name,
-            mobile,
-            area,
-            full,
-            makeDefault ? 1 : 0,
-            Date.now(),
-          )
-        } else {
-          run(
-            db,
-            `UPDATE addresses SET name = ?, mobile = ?, area = ?, full_address = ?,
-             is_default = CASE WHEN ? THEN 1 ELSE is_default END WHERE id = ?`,
-            name,
-            mobile,
-            area,
-            full,
-            makeDefault ? 1 : 0,
-            id,
-          )
-        }
-      })
-      return ok(null, id === undefined ? '添加成功' : '修改成功')
+      saveAddress(db, req.userId, req.body)
+      return ok(null, req.body.id === undefined ? '添加成功' : '修改成功')
     },
   )
 
@@ -237,13 +134,7 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     '/app/order/setDefault/:id',
     { config: SIGNED_IN, schema: { params: IdParam('地址编号') } },
     async (req) => {
-      const uid = req.userId
-      const id = req.params.id
-      inTx(db, () => {
-        ownAddress(db, uid, id)
-        run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?', uid)
-        run(db, 'UPDATE addresses SET is_default = 1 WHERE id = ?', id)
-      })
+      setDefaultAddress(db, req.userId, req.params.id)
       return ok(null, '设置成功')
     },
   )
@@ -252,20 +143,7 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     '/app/order/delAddress/:id',
     { config: SIGNED_IN, schema: { params: IdParam('地址编号') } },
     async (req) => {
-      const uid = req.userId
-      const id = req.params.id
-      inTx(db, () => {
-        const a = ownAddress(db, uid, id)
-        run(db, 'DELETE FROM addresses WHERE id = ?', id)
-        if (a.is_default) {
-          // Another address takes over as the default.
-          run(
-            db,
-            `UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
-            uid,
-          )
-        }
-      })
+      deleteAddress(db, req.userId, req.params.id)
       return ok(null, '删除成功')
     },
   )
@@ -274,102 +152,14 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/app/order/deliveryList',
     { config: SIGNED_IN, schema: { querystring: deliveryQuery } },
-    async (req) => {
-      const uid = req.userId
-      const tab = req.query.deliveryStatus
-      const { pageSize, offset } = pageArgs(req.query)
-      const statuses = tab === 1 ? '(0, 1)' : '(2)'
-      const total = one<{ n: number }>(
-        db,
-        `SELECT COUNT(*) AS n FROM deliveries WHERE user_id = ? AND status IN ${statuses}`,
-        uid,
-      )!.n
-      const rows = all<{
-        id: number
-        asset_id: number
-        goods_id: number
-        status: 0 | 1 | 2
-        address_id: number | null
-        name: string
-        mobile: string
-        area: string
-        full_address: string
-        logistics: string
-        logistics_no: string
-        created_at: number
-        goods_name: string
-        main_pic: string
-        price_cents: number
-        category_name: string
-      }>(
-        db,
-        `SELECT d.*, a.goods_id, g.name AS goods_name, g.main_pic, g.price_cents, c.name AS category_name
-       FROM deliveries d JOIN assets a ON a.id = d.asset_id JOIN goods g ON g.id = a.goods_id
-       JOIN categories c ON c.id = g.category_id
-       WHERE d.user_id = ? AND d.status IN ${statuses} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
-        uid,
-        pageSize,
-        offset,
-      )
-      const list: DeliveryEntry[] = rows.map((r) => ({
-        id: r.id,
-        assetId: r.asset_id,
-        goodsId: r.goods_id,
-        createdTime: fmt(r.created_at),
-        mainPic: r.main_pic,
-        goodsName: r.goods_name,
-        categoryName: r.category_name,
-        price: yuan(r.price_cents),
-        deliveryStatus: r.status,
-        logistics: r.logistics,
-        logisticsNo: r.logistics_no,
-        addressId: r.address_id,
-        name: r.name,
-        mobile: r.mobile,
-        area: r.area,
-        fullAddress: r.full_address,
-      }))
-      return ok(paged(list, total, pageSize))
-    },
+    async (req) => ok(deliveryList(db, req.userId, req.query.deliveryStatus, pageArgs(req.query))),
   )
 
   const applyBody = Type.Object({ id: Id('发货条目'), addressId: Type.Optional(Id('收货地址')) })
   app.post('/app/order/applyDelivery', { config: SIGNED_IN, schema: { body: applyBody } }, async (req) => {
-    const uid = req.userId
     const { id, addressId } = req.body
     if (addressId === undefined) throw refuse('请先添加收货地址')
-    const resent = inTx(db, () => {
-      const d = one<{ user_id: number; asset_id: number; status: number }>(
-        db,
-        'SELECT user_id, asset_id, status FROM deliveries WHERE id = ?',
-        id,
-      )
-      if (!d) throw refuse('发货条目不存在', 404)
-      if (d.user_id !== uid) throw new AppError(403, '这不是您的发货条目')
-      if (d.status === 2) throw refuse('该藏品已发货')
-      const asset = one<{ owner_id: number; status: number }>(
-        db,
-        'SELECT owner_id, status FROM assets WHERE id = ?',
-        d.asset_id,
-      )
-      if (!asset || asset.owner_id !== uid) throw refuse('您已不再持有该藏品')
-      if (asset.status !== 0) throw refuse('该藏品正在转卖或提取中，暂不能发货')
-      const a = ownAddress(db, uid, addressId)
-      // A second request while under review only changes the address.
-      run(
-        db,
-        `UPDATE deliveries SET status = 1, address_id = ?, name = ?, mobile = ?, area = ?, full_address = ?,
-           applied_at = ? WHERE id = ?`,
-        a.id,
-        a.name,
-        a.mobile,
-        a.area,
-        a.full_address,
-        Date.now(),
-        id,
-      )
-      return d.status === 1
-    })
+    const resent = applyDelivery(db, req.userId, id, addressId)
     return ok(null, resent ? '收货地址已更新' : '发货申请已提交')
   })
 }

@@ -19,7 +19,7 @@ import { SIGNED_IN, type Ctx } from '../context'
 import { Id, IdParam, Int, OneOf, PageQuery, Paging, Text } from '../schema'
 import { all, inTx, one, run, type DB } from '../db'
 import { assetRow, box, boxRow, displayName, ownedItem, userRow, wallet } from '../records'
-import { AppError, dayKey, escapeHtml, fmt, likeText, ok, pageArgs, paged, refuse } from '../util'
+import { AppError, dayKey, escapeHtml, fmt, likeText, ok, pageArgs, paged, refuse, yuan } from '../util'
 
 interface PersonRowDb {
   id: number
@@ -527,7 +527,7 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       main_pic: r.main_pic,
       goodsName: r.name,
       categoryName: r.category_name,
-      payment_amount: r.amount_cents / 100,
+      payment_amount: yuan(r.amount_cents),
       goodsId: r.item_id,
     }))
     return ok(paged(list, total, pageSize))

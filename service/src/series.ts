@@ -1,0 +1,57 @@
+// Series (the goods' and the boxes' categories): the list with its filters, and one series.
+import type { Paged, Series } from '@shared/types'
+import { all, one, type DB } from './db'
+import { likeText, paged, refuse, type PageArgs } from './util'
+
+interface SeriesRowDb {
+  id: number
+  type: 1 | 2
+  name: string
+  pic: string
+  description: string
+  is_popular: number
+}
+
+function series(r: SeriesRowDb): Series {
+  return {
+    id: r.id,
+    type: r.type,
+    name: r.name,
+    pic: r.pic,
+    desc: r.description,
+    isPopular: r.is_popular ? 1 : 0,
+  }
+}
+
+export interface SeriesFilter {
+  type: 1 | 2
+  popularOnly: boolean
+  name?: string
+}
+
+export function seriesPage(db: DB, filter: SeriesFilter, { pageSize, offset }: PageArgs): Paged<Series> {
+  const { type, name } = filter
+  const conds = ['type = ?']
+  const args: unknown[] = [type]
+  if (filter.popularOnly) conds.push('is_popular = 1')
+  if (name) {
+    conds.push("name LIKE ? ESCAPE '\\'")
+    args.push(likeText(name))
+  }
+  const where = conds.join(' AND ')
+  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM categories WHERE ${where}`, ...args)!.n
+  const rows = all<SeriesRowDb>(
+    db,
+    `SELECT * FROM categories WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`,
+    ...args,
+    pageSize,
+    offset,
+  )
+  return paged(rows.map(series), total, pageSize)
+}
+
+export function seriesInfo(db: DB, id: number): Series {
+  const row = one<SeriesRowDb>(db, 'SELECT * FROM categories WHERE id = ?', id)
+  if (!row) throw refuse('系列不存在', 404)
+  return series(row)
+}
