@@ -1,30 +1,30 @@
 // The trade figures of one goods item (`nftFlowSummary`): what the detail's price chart and the
 // resale sheet show. A refused reply leaves the figures out, no answer keeps what was shown, and a
-// superseded reply is dropped.
+// superseded reply is dropped. The holder sends the request (the detail sends it as the history
+// opens, while the chart's code is still on its way) and hands it over.
 import { shallowRef, type ShallowRef } from 'vue'
-import * as api from '@/api'
-import { dataOf } from '@/api/request'
+import { dataOf, type Reply } from '@/api/request'
 import type { FlowSummary } from '@shared/types'
 import { createLatest } from './useLatest'
 
 export interface TradeSummary {
   /** The last answer; null before it and after a refusal. */
   summary: ShallowRef<FlowSummary | null>
-  load(): Promise<void>
+  /** Takes the newest request for the figures; null (no item) shows none. */
+  take(sent: Reply<FlowSummary> | null): Promise<void>
 }
 
-export function useTradeSummary(opts: { goodsId: () => string | number | null | undefined }): TradeSummary {
+export function useTradeSummary(): TradeSummary {
   const summary = shallowRef<FlowSummary | null>(null)
   const latest = createLatest()
-  async function load() {
-    const id = opts.goodsId()
+  async function take(sent: Reply<FlowSummary> | null) {
     const ticket = latest.next()
-    if (id === null || id === undefined || id === '') {
+    if (!sent) {
       summary.value = null
       return
     }
-    const res = await api.nftFlowSummary(id)
+    const res = await sent
     if (latest.isCurrent(ticket) && res) summary.value = dataOf(res)
   }
-  return { summary, load }
+  return { summary, take }
 }
