@@ -3,6 +3,7 @@
 // no other journey's lists or figures change.
 import { test, expect, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
+import { createRequire } from 'node:module'
 import { api, openAs, front, type Session } from './fixtures'
 import { freshPhone, registerUser } from './account-helpers'
 import { detail, detailUrl } from './detail-helpers'
@@ -52,7 +53,25 @@ function goodsItem(db: Database.Database, name: string): number {
 
 const yuan = (cents: number) => String(cents / 100)
 
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** axe's findings (all its rules) within the element of `selector` in the screen in front. */
+async function axeFindings(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  return page.evaluate(async (sel) => {
+    type Axe = {
+      run(ctx: Element, opts: unknown): Promise<{ violations: { id: string; nodes: unknown[] }[] }>
+    }
+    const el =
+      document.querySelector(`section.lf-screen:not([hidden]) ${sel}`) ?? document.querySelector(sel)!
+    const r = await (window as unknown as { axe: Axe }).axe.run(el, { resultTypes: ['violations'] })
+    return r.violations.map((v) => `${v.id} (${v.nodes.length})`)
+  }, selector)
+}
+
 test.describe('price history', () => {
+  // axe is put into the page as an inline script, which the app's content policy refuses.
+  test.use({ bypassCSP: true })
   let f: Fixture
   test.beforeAll(async ({ request }) => {
     const owner = await registerUser(request, { mobile: freshPhone() })
@@ -161,6 +180,7 @@ test.describe('price history', () => {
     await expect(pick).toHaveText(`￥135.5${listed[0]!.createdTime}`)
     await page.mouse.up()
 
+    expect(await axeFindings(page, '[data-testid="price-chart"]')).toEqual([])
     await page.screenshot({ path: test.info().outputPath('history-chart-390.png'), fullPage: true })
     await page.setViewportSize({ width: 320, height: 700 })
     await chart.scrollIntoViewIfNeeded()
@@ -209,6 +229,9 @@ test.describe('price history', () => {
       await expect(amounts).toHaveText(`手续费 ￥${fee} · 到手 ￥${payout}`)
     }
 
+    // The figures and the amounts (the sheet's own naming as a dialog is not theirs).
+    expect(await axeFindings(page, '[data-testid="market-figures"]')).toEqual([])
+    expect(await axeFindings(page, '[data-testid="resale-amounts"]')).toEqual([])
     await page.setViewportSize({ width: 320, height: 700 })
     await expect(figures).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('resale-sheet-320.png') })

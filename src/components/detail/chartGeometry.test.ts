@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chartPaths, nearestIndex, placePoints, type ChartBox } from './priceChart'
+import { chartPaths, nearestIndex, placePoints, type ChartBox } from './chartGeometry'
 
 const BOX: ChartBox = { width: 320, height: 112, padX: 8, padY: 10 }
 const at = (...cents: number[]) => cents.map((priceCents) => ({ priceCents }))
