@@ -97,7 +97,7 @@ export function firstScreenPreloads(
             document.head.appendChild(link)
           })
         }
-        var m = /^#\\/(pages\\/[^?]*)/.exec(location.hash)
+        var m = /^#\\/((?:pages|components)\\/[^?]*)/.exec(location.hash)
         if (!m || m[1] === 'pages/start') return
         // The entry first: it is the largest and the screen's first requests go out from it.
         var code = document.createElement('link')
@@ -130,19 +130,64 @@ export function firstScreenPreloads(
     </script>`
 }
 
+// While the entry has not arrived (the network dropped), the page itself says so, with a retry;
+// the browser coming back online retries by itself, a few times, since its online event can come
+// before requests get through.
+const NO_ENTRY_TEXT = '网络连接已断开，请检查网络设置'
+const ENTRY_RETRIES = 6
+const FIRST_RETRY_MS = 500
+
 export function bootLoader(src: string): string {
   return `<script>
       ;(function () {
         var asked = false
+        var arrived = false
+        var notice = null
+        var left = ${ENTRY_RETRIES}
+        var wait = ${FIRST_RETRY_MS}
         function load() {
-          if (asked) return
+          if (asked || arrived) return
           asked = true
           var s = document.createElement('script')
           s.type = 'module'
           s.crossOrigin = ''
           s.src = ${JSON.stringify(src)}
+          s.onload = function () {
+            arrived = true
+            document.documentElement.classList.remove('lf-no-entry')
+            if (notice) notice.remove()
+            notice = null
+          }
+          s.onerror = function () {
+            s.remove()
+            asked = false
+            showNotice()
+            if (navigator.onLine && left-- > 0) setTimeout(load, (wait *= 2) / 2)
+          }
           document.head.appendChild(s)
         }
+        function showNotice() {
+          document.documentElement.classList.add('lf-no-entry')
+          if (notice) return
+          notice = document.createElement('div')
+          notice.className = 'lf-boot-offline'
+          notice.setAttribute('role', 'alert')
+          var text = document.createElement('span')
+          text.textContent = ${JSON.stringify(NO_ENTRY_TEXT)}
+          var retry = document.createElement('button')
+          retry.type = 'button'
+          retry.textContent = '重试'
+          retry.onclick = load
+          notice.appendChild(text)
+          notice.appendChild(retry)
+          document.body.appendChild(notice)
+        }
+        window.addEventListener('online', function () {
+          if (!notice) return
+          left = ${ENTRY_RETRIES}
+          wait = ${FIRST_RETRY_MS}
+          load()
+        })
         // Drawn means presented: the browser's first contentful paint, where it reports one.
         function whenPresented() {
           var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
