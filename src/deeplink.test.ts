@@ -31,6 +31,16 @@ describe('what a web address hands the app', () => {
       { kind: 'screen', url: '/pages/NFT/aspect/aspect?type=1&id=5' as ScreenUrl },
     ],
     ['#/?launch=lumenfold%3A%2F%2Fpages%2Fmy%2Fmy', { kind: 'launch', argument: 'lumenfold://pages/my/my' }],
+    // The link's own query, unescaped, stays whole.
+    [
+      '#/?launch=lumenfold://pages/NFT/aspect/aspect?type=1&genre=2&id=12',
+      { kind: 'launch', argument: 'lumenfold://pages/NFT/aspect/aspect?type=1&genre=2&id=12' },
+    ],
+    [
+      '#/?launch=a://pages/my/my?x=1+2&launch=b',
+      { kind: 'launch', argument: 'a://pages/my/my?x=1+2&launch=b' },
+    ],
+    ['#/?launch=', null],
     ['#/pages/evil/evil?x=1', null],
     ['#/pages/start', null],
     ['#/', null],

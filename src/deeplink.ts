@@ -28,13 +28,31 @@ export function handleReopen(argument: string, deps: DeepLinkDeps): void {
 /** What a web address (the part after "#") hands the app. */
 export type AddressTarget = { kind: 'launch'; argument: string } | { kind: 'screen'; url: ScreenUrl } | null
 
+// The argument is a link with a query of its own: everything after "launch=" belongs to it, "&"
+// and all, whether written as it is or escaped.
+const LAUNCH = /^\/*\?(?:launch=([^]*)|[^]*?&launch=([^]*))$/
+
+function unescape(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
 /**
  * "#/?launch=<argument>" is a link as a phone hands it over; "#/<route>?<query>" opens a screen
  * when `openable` allows its route (a screen of the map other than the entry); anything else
  * names nothing.
  */
 export function addressTarget(hash: string, openable: (route: string) => route is Route): AddressTarget {
-  const { route, query } = parseUrl(hash.replace(/^#/, ''))
-  if (!route) return query.launch ? { kind: 'launch', argument: query.launch } : null
+  const text = hash.replace(/^#/, '')
+  const launch = LAUNCH.exec(text.trim())
+  if (launch) {
+    const argument = launch[1] ?? launch[2] ?? ''
+    return argument ? { kind: 'launch', argument: unescape(argument) } : null
+  }
+  const { route, query } = parseUrl(text)
+  if (!route) return null
   return openable(route) ? { kind: 'screen', url: buildUrl(route, query) } : null
 }

@@ -81,13 +81,15 @@ test.describe('real-name authentication', () => {
     await expect(certRow(page)).toContainText('待审核')
     await certRow(page).click()
     await expect(front(page).getByText('申请已提交')).toBeVisible()
-    expect(await stack(page)).toEqual(['pages/my/security/state'])
+    // Opened over the mine tab, which stays below it: the browser's back comes to the tab.
+    expect(await stack(page)).toEqual(['pages/my/my', 'pages/my/security/state'])
     expect(page.url()).toContain('status=1')
     await expect(front(page).getByRole('button')).toHaveCount(1) // the back arrow only
     await shot(page, 'state-1')
 
     review(phone, 3)
-    await front(page).getByRole('button', { name: '返回' }).click()
+    await page.goBack()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/my/my')
     await expect(certRow(page)).toContainText('认证失败')
     await certRow(page).click()
     await expect(front(page).getByText('认证信息')).toBeVisible()

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { front, apiLogin, openAs, DEMO } from './fixtures'
+import { front, api, apiLogin, openAs, DEMO } from './fixtures'
 import { stack } from './account-helpers'
 
 // As if typed or pasted into the address bar: a new history entry with only the part after "#" changed.
@@ -24,3 +24,43 @@ test('an address changed while the app runs opens as a launch link would', async
   expect(await stack(page)).toEqual(['pages/universe/universe'])
   await expect(front(page)).toHaveAttribute('data-route', 'pages/universe/universe')
 })
+
+// The launch hook's link carries a query of its own, with "&" between its fields.
+const LINK = 'lumenfold://pages/NFT/aspect/aspect?type=1&genre=2&id=12'
+
+test('the launch hook keeps the whole link, "&" and all, at a cold start and while running', async ({
+  page,
+  request,
+}) => {
+  const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+  const item = (await api(request, demo, 'GET', '/app/goods/nftGoodsInfo/12')).data as { name: string }
+  const detail = front(page).locator('.aspect')
+
+  // A cold start at the hook.
+  await openAs(page, demo, 'pages/index/index')
+  await page.goto('about:blank')
+  await page.goto('/#/?launch=' + LINK)
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect', { timeout: 15000 })
+  await expect(detail.getByText(item.name, { exact: true })).toBeVisible()
+  await expect(page).toHaveURL(/aspect\?type=1&genre=2&id=12$/)
+  await expect(detail.locator('.detail-bar')).not.toContainText('￥0')
+
+  // Typed into the running app (a new history entry), then the browser's back: the detail stays,
+  // and so does its address.
+  await switchToHome(page)
+  await expect(front(page).locator('.home')).toBeVisible()
+  await typeAddress(page, '#/?launch=' + LINK)
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')
+  await expect(detail.getByText(item.name, { exact: true })).toBeVisible()
+  await page.goBack()
+  await page.waitForTimeout(300)
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')
+  await expect(page).toHaveURL(/aspect\?type=1&genre=2&id=12$/)
+})
+
+const switchToHome = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __lfNav: { switchTab(u: string): boolean } }).__lfNav.switchTab(
+      '/pages/index/index',
+    ),
+  )

@@ -118,6 +118,11 @@ if (hasHistory) {
     const here = depthIndex()
     if (idx >= 0 && idx < here) {
       commit({ kind: 'back', delta: here - idx })
+    } else if (idx === here && topEntry.value) {
+      // An entry of the same depth left behind a relaunch (an address typed while the app ran):
+      // nothing to close, so the address stays the front screen's.
+      const url = topEntry.value.url
+      if (location.hash !== hashOf(url)) queue(() => history.replaceState({ lf: here }, '', hashOf(url)))
     } else if (idx > here && topEntry.value) {
       // Forward into screens that were closed: they cannot come back, stay where we are.
       const url = topEntry.value.url
@@ -189,10 +194,13 @@ let lastReplace: { key: number; closed: Entry } | null = null
 /** Closes the screen in front and opens another in its place. */
 export function replace(url: ScreenUrl): boolean {
   const before = topEntry.value
+  const depth = stackDepth.value
   const ok = commit({ kind: 'replace', url })
   if (ok) {
-    lastReplace = before && topEntry.value ? { key: topEntry.value.key, closed: before } : null
-    afterMove('replace', 0)
+    // Over a tab it opens on top (the tab stays), as a push.
+    const over = stackDepth.value > depth
+    lastReplace = before && topEntry.value && !over ? { key: topEntry.value.key, closed: before } : null
+    afterMove(over ? 'push' : 'replace', 0)
   }
   return ok
 }

@@ -63,6 +63,17 @@ describe('screen stack', () => {
       [],
     ],
     [
+      'replace over a tab keeps the tab below',
+      [
+        { kind: 'relaunch', url: home },
+        { kind: 'switchTab', url: my },
+        { kind: 'replace', url: pay },
+      ],
+      ['pages/my/my', 'pages/NFT/pay/pay'],
+      ['pages/index/index', 'pages/my/my'],
+      [],
+    ],
+    [
       'relaunch closes the tabs too',
       [
         { kind: 'relaunch', url: home },

@@ -74,11 +74,10 @@ export function applyMove(state: NavState, move: Move, rules: RouteRules): MoveR
     case 'replace': {
       if (tab) return null
       const top = state.stack[state.stack.length - 1]
-      const closed = top && !top.isTab ? [top] : []
-      return done(
-        { stack: [...state.stack.slice(0, -1), makeEntry(route, query, rules)], tabs: state.tabs },
-        closed,
-      )
+      const entry = makeEntry(route, query, rules)
+      // A tab is never closed by a replace: the screen opens over it, and back comes to it again.
+      if (!top || top.isTab) return done({ stack: [...state.stack, entry], tabs: state.tabs }, [])
+      return done({ stack: [...state.stack.slice(0, -1), entry], tabs: state.tabs }, [top])
     }
     case 'switchTab': {
       if (!tab) return null
