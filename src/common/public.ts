@@ -6,6 +6,7 @@ import { toast } from '@/platform/feedback'
 import { serviceZone } from './serviceZone'
 import { serviceTime } from './times'
 import { wallClock } from '@shared/zoned'
+import { provideHelpers } from './helperNames'
 
 dayjs.extend(duration)
 
@@ -233,3 +234,5 @@ export const $public = {
 }
 
 export type Public = typeof $public
+
+provideHelpers('$public', $public)

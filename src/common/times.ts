@@ -3,6 +3,7 @@
 // and the short relative texts of message and footprint lists.
 import { serviceZone } from './serviceZone'
 import { wallClock, zonedInstant, zonedText } from '@shared/zoned'
+import { provideHelpers } from './helperNames'
 
 const DAY_MS = 86400000
 
@@ -44,3 +45,5 @@ export function getTimeText(text: string, now: number = Date.now()): string {
 export const $times = { getTimeText, serviceTime, serviceText, secondsUntil }
 
 export type Times = typeof $times
+
+provideHelpers('$times', $times)

@@ -7,6 +7,7 @@ import { getSystemInfo, onAppShow, onReopen, onWindowResize } from '@/platform/s
 import { relaunch } from '@/platform/navigation'
 import { useStore, bindStoreToStorage } from '@/store'
 import { ComTools } from '@/common/ComTools'
+import { onHelpers } from '@/common/helperNames'
 import { registerSharedComponents } from '@/components/registry'
 import { setPaymentPlatform } from '@/platform/payment'
 import { webPayment } from '@/shell/payment'
@@ -21,13 +22,10 @@ export function setUpScreens(app: App): void {
   bindStoreToStorage(store)
 
   // The formatting helpers carry the decimal and date libraries; screens import them directly,
-  // and the global names follow a second later, so they never compete with the first screen.
-  setTimeout(() => {
-    void Promise.all([import('@/common/public'), import('@/common/times')]).then(([p, t]) => {
-      app.config.globalProperties.$public = p.$public
-      app.config.globalProperties.$times = t.$times
-    })
-  }, 1000)
+  // and the global names come with the first screen that does (nothing is fetched for them).
+  onHelpers((name, helpers) => {
+    ;(app.config.globalProperties as Record<string, unknown>)[name] = helpers
+  })
   app.config.globalProperties.ComTools = ComTools
   app.config.globalProperties.$store = store
   registerSharedComponents(app)

@@ -98,3 +98,35 @@ test('the start screen pushed while offline comes once the network is back', asy
   await expect(front(page).locator('.start')).toBeVisible()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index', { timeout: 15000 })
 })
+
+test('a start fetches the helpers only with a screen that uses them, and their names follow', async ({
+  page,
+  request,
+}) => {
+  const demo = await apiLogin(request, DEMO.mobile, DEMO.password)
+  await openAs(page, demo, 'pages/NFT/illustrate/illustrate')
+  const shared: string[] = []
+  page.on('request', (r) => void (/detail-shared-[^/]*\.(js|css)$/.test(r.url()) && shared.push(r.url())))
+  const rejections: string[] = []
+  page.on('pageerror', (e) => rejections.push(e.message))
+  await page.goto('about:blank')
+  await page.goto('/#/pages/my/aboutUs/aboutUs')
+  await expect(front(page).locator('.about')).toBeVisible()
+  // Past the moment the names used to be fetched for.
+  await page.waitForTimeout(2000)
+  expect(shared).toEqual([])
+  const names = () =>
+    page.evaluate(() => {
+      const app = (
+        document.querySelector('#app') as unknown as {
+          __vue_app__: { config: { globalProperties: Record<string, unknown> } }
+        }
+      ).__vue_app__
+      return ['$public', '$times'].filter((n) => typeof app.config.globalProperties[n] === 'object')
+    })
+  // A screen that uses them brings them, and the names with them.
+  await push(page, '/pages/NFT/aspect/aspect?type=1&genre=1&id=1')
+  await expect(front(page).locator('.aspect')).toBeVisible()
+  await expect.poll(names).toEqual(['$public', '$times'])
+  expect(rejections).toEqual([])
+})
