@@ -1,9 +1,9 @@
 // Money, points and vitality movements with their records, and other per-user writes that several
 // areas share. Callers run these inside their own transaction.
-import type { PointsIncreaseEntry } from '@shared/types'
-import { getSetting, inTx, one, run, type DB } from './db'
+import type { Paged, PointsIncreaseEntry } from '@shared/types'
+import { all, getSetting, inTx, one, run, type DB } from './db'
 import { secretMatches } from './secrets'
-import { DAY, centsTimesRate, refuse, yuan } from './util'
+import { DAY, centsTimesRate, paged, refuse, yuan, type PageArgs } from './util'
 
 export function addMoney(
   db: DB,
@@ -225,4 +225,26 @@ export async function checkPayPassword(db: DB, userId: number, password: unknown
     for (const wake of woken) wake()
   }
   if (!good) throw refuse(locked ? PAY_LOCKED : '交易密码错误')
+}
+
+export type RecordTable = 'money_records' | 'point_records' | 'vitality_records'
+
+/** One page of a user's money, points or vitality records, newest first. */
+export function recordPage<T>(
+  db: DB,
+  uid: number,
+  table: RecordTable,
+  columns: string,
+  map: (r: Record<string, never>) => T,
+  { pageSize, offset }: PageArgs,
+): Paged<T> {
+  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, uid)!.n
+  const rows = all<Record<string, never>>(
+    db,
+    `SELECT ${columns} FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    uid,
+    pageSize,
+    offset,
+  )
+  return paged(rows.map(map), total, pageSize)
 }

@@ -1,0 +1,101 @@
+// Messages: notices and interactions of a user, and bulletins shared by all with a read flag each.
+import type { Message, MsgStatistic, Paged } from '@shared/types'
+import { all, inTx, one, run, type DB } from './db'
+import { fmt, paged, refuse, type PageArgs } from './util'
+
+const KIND_NAMES: Record<1 | 2 | 3, string> = { 1: '通知消息', 2: '互动消息', 3: '系统公告' }
+
+interface MessageRowDb {
+  id: number
+  user_id: number | null
+  msg_type: 1 | 2 | 3
+  type: number
+  title: string
+  content: string
+  is_read: number
+  created_at: number
+}
+
+// Bulletins are shared; their read flag lives per user in message_reads.
+const VISIBLE = `SELECT m.id, m.user_id, m.msg_type, m.type, m.title, m.content, m.created_at,
+  CASE WHEN m.user_id IS NULL THEN EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ?)
+       ELSE m.is_read END AS is_read
+  FROM messages m WHERE (m.user_id = ? OR m.user_id IS NULL)`
+
+// One kind's messages for a user: bulletins are the rows without a user (the table's CHECK holds it),
+// so the index on (kind, user, time) reads them in order with no OR to merge.
+const VISIBLE_OF_KIND = `SELECT m.id, m.user_id, m.msg_type, m.type, m.title, m.content, m.created_at,
+  CASE WHEN m.user_id IS NULL THEN EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ?)
+       ELSE m.is_read END AS is_read
+  FROM messages m WHERE m.msg_type = ? AND m.user_id IS ?`
+const kindArgs = (uid: number, kind: 1 | 2 | 3) => [uid, kind, kind === 3 ? null : uid]
+
+function message(m: MessageRowDb): Message {
+  return {
+    id: m.id,
+    msgType: m.msg_type,
+    type: m.type,
+    title: m.title,
+    content: m.content,
+    createdTime: fmt(m.created_at),
+    isRead: m.is_read ? 1 : 0,
+  }
+}
+
+/** Per kind: the newest message and how many are unread. */
+export function messageCounts(db: DB, uid: number): MsgStatistic[] {
+  return ([1, 2, 3] as const).map((kind) => {
+    const newest = one<MessageRowDb>(
+      db,
+      `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+      ...kindArgs(uid, kind),
+    )
+    const unread = one<{ n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM (${VISIBLE_OF_KIND}) WHERE is_read = 0`,
+      ...kindArgs(uid, kind),
+    )!.n
+    return {
+      msgType: kind,
+      msgTypeDesc: KIND_NAMES[kind],
+      newMsgTime: newest ? fmt(newest.created_at) : '',
+      newMsgContent: newest?.content ?? '',
+      notReadNum: unread,
+    }
+  })
+}
+
+export function messagePage(
+  db: DB,
+  uid: number,
+  kind: 1 | 2 | 3,
+  { pageSize, offset }: PageArgs,
+): Paged<Message> {
+  const total = one<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM (${VISIBLE_OF_KIND})`,
+    ...kindArgs(uid, kind),
+  )!.n
+  const rows = all<MessageRowDb>(
+    db,
+    `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+    ...kindArgs(uid, kind),
+    pageSize,
+    offset,
+  )
+  return paged(rows.map(message), total, pageSize)
+}
+
+/** One message of the user's (or a bulletin), marked read. */
+export function readMessage(db: DB, uid: number, id: number): Message {
+  const row = inTx(db, () => {
+    const m = one<MessageRowDb>(db, `${VISIBLE} AND m.id = ?`, uid, uid, id)
+    if (!m) return undefined
+    if (m.user_id === null)
+      run(db, 'INSERT OR IGNORE INTO message_reads (message_id, user_id) VALUES (?, ?)', id, uid)
+    else run(db, 'UPDATE messages SET is_read = 1 WHERE id = ?', id)
+    return { ...m, is_read: 1 }
+  })
+  if (!row) throw refuse('消息不存在', 404)
+  return message(row)
+}
