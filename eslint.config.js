@@ -12,7 +12,6 @@ const testFiles = [
   'src/**/*.typecheck.ts',
   'src/test/**',
   'src/**/harness.ts',
-  'src/**/testing.ts',
 ]
 
 // The layers, lowest first: each folder imports only from below it (a phone build swaps src/platform,

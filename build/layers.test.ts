@@ -24,7 +24,7 @@ async function refused(file: string, from: string): Promise<boolean> {
 describe('the layers', () => {
   it.each<[file: string, from: string, isRefused: boolean]>([
     ['platform/zz.ts', 'store', true],
-    ['platform/zz.ts', 'composables/useLatest', true],
+    ['platform/zz.ts', 'composables/createLatest', true],
     ['platform/zz.ts', 'common/times', true],
     ['platform/zz.ts', 'viewer/ModelViewer.vue', true],
     ['platform/zz.ts', 'api', true],
@@ -35,12 +35,12 @@ describe('the layers', () => {
     ['api/zz.ts', 'common/times', false],
     ['common/zz.ts', 'api', true],
     ['common/zz.ts', 'api/types', false],
-    ['common/zz.ts', 'composables/useLatest', true],
+    ['common/zz.ts', 'composables/createLatest', true],
     ['store/zz.ts', 'components/field.vue', true],
     ['store/zz.ts', 'api', false],
     ['viewer/zz.ts', 'pages/top/top.vue', true],
     ['components/zz.ts', 'pages/top/top.vue', true],
-    ['components/zz.ts', 'composables/useLatest', false],
+    ['components/zz.ts', 'composables/createLatest', false],
     ['components/zz.test.ts', 'pages/top/top.vue', false],
     ['components/zz.test.ts', 'shell/resolve', true],
     ['composables/zz.ts', 'components/field.vue', true],

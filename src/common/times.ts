@@ -42,6 +42,15 @@ export function getTimeText(text: string, now: number = Date.now()): string {
   return ''
 }
 
+/** A service time as the device writes a date and a time of day, a blank between them. */
+export function localDateTime(text: string | null | undefined): string {
+  if (!text) return ''
+  const at = serviceTime(text)
+  if (!Number.isFinite(at)) return String(text)
+  const d = new Date(at)
+  return `${d.toLocaleDateString()} ${d.toLocaleTimeString()}`
+}
+
 export const $times = { getTimeText, serviceTime, serviceText, secondsUntil }
 
 export type Times = typeof $times

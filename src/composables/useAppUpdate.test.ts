@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAppUpdate } from './useAppUpdate'
-import { progressAfter } from './appUpdateFlow'
+import { progressAfter } from './runUpdate'
 import type { DownloadEvent, DownloadedPackage, PackageDownload, Updater } from '@/platform/updater'
 
 const feedback = vi.hoisted(() => ({

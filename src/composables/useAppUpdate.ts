@@ -1,6 +1,6 @@
 // The start screen's update: the download with its progress popup, then install and restart or
 // quit. When the update cannot be finished the caller's `onGiveUp` goes on with the normal start.
-// The download and install themselves (`appUpdateFlow`) and the platform's updater are fetched only
+// The download and install themselves (`runUpdate`) and the platform's updater are fetched only
 // when an update runs.
 import { ref, type Ref } from 'vue'
 import type { Updater } from '@/platform/updater'
@@ -55,7 +55,7 @@ export function useAppUpdate(opts: AppUpdateOptions): AppUpdate {
   }
 
   async function run(downUrl: string, version?: string): Promise<void> {
-    const [{ runUpdate }, u] = await Promise.all([import('./appUpdateFlow'), updater()])
+    const [{ runUpdate }, u] = await Promise.all([import('./runUpdate'), updater()])
     return runUpdate(
       { prg, popup, updater: u, onGiveUp: opts.onGiveUp, installedKey: INSTALLED_KEY },
       downUrl,

@@ -6,7 +6,7 @@ vi.mock('@/api', () => ({ BASEURL: '', blindBoxList: vi.fn(), categoryList: vi.f
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
 
 import * as api from '@/api'
-import { deferred } from '@/components/collection/testing'
+import { deferred } from '@/test/deferred'
 import { toCard, useBoxList } from './useBoxList'
 
 const box = (o: Partial<BlindBox>): BlindBox =>

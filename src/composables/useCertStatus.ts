@@ -5,7 +5,7 @@ import * as api from '@/api'
 import { accepted } from '@/api/request'
 import type { CertInfo } from '@shared/types'
 import { push, replace, buildUrl } from '@/platform/navigation'
-import { createLatest } from './useLatest'
+import { createLatest } from './createLatest'
 
 export const CERT_FORM_ROUTE = 'pages/my/security/authentication'
 export const CERT_STATE_ROUTE = 'pages/my/security/state'

@@ -30,7 +30,7 @@ vi.mock('@/platform/navigation', async (orig) => ({
 }))
 
 import * as api from '@/api'
-import { deferred } from '@/components/collection/testing'
+import { deferred } from '@/test/deferred'
 import { alert, toast } from '@/platform/feedback'
 import { requestPayment } from '@/platform/payment'
 import { parseUrl, push, replace, ScreenContext, screenContextKey } from '@/platform/navigation'

@@ -11,8 +11,8 @@ import { detailUrl, isForPoints, kindOf, situationOf } from '@/common/detail'
 import { requestPayment, type WxPayOrderInfo } from '@/platform/payment'
 import type { PayMethod } from '@/components/pay/types'
 import { splitTags } from '@/common/records'
-import { createLatest } from './useLatest'
-import { createAttempt, outcomeUnknown } from './useAttempt'
+import { createLatest } from './createLatest'
+import { createAttempt, outcomeUnknown } from './createAttempt'
 import { amountsFor, couponApplies, hasCoupon, type CouponLike } from './useCheckoutAmounts'
 
 export type Product = Partial<

@@ -11,7 +11,7 @@ vi.mock('@/api', () => ({
 }))
 import * as api from '@/api'
 import { parseUrl } from '@/platform/navigation'
-import { deferred } from '@/components/collection/testing'
+import { deferred } from '@/test/deferred'
 import {
   cardBadge,
   itemRoute,

@@ -8,7 +8,7 @@ import { detailUrl, Situation } from '@/common/detail'
 import { $public } from '@/common/public'
 import { BASEURL } from '@/api'
 import { accepted } from '@/api/request'
-import { createLatest } from './useLatest'
+import { createLatest } from './createLatest'
 import { usePagedList, type PagedList } from './usePagedList'
 
 /** 2 collected items, 3 blind boxes, 4 the showroom link (never a list). */

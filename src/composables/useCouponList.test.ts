@@ -11,7 +11,7 @@ vi.mock('@/platform/navigation', async (orig) => ({
 }))
 
 import * as api from '@/api'
-import { deferred } from '@/components/collection/testing'
+import { deferred } from '@/test/deferred'
 import { back, switchTab } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { readPrice, useCouponList } from './useCouponList'

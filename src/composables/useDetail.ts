@@ -11,7 +11,7 @@ import { pictureList, splitTags } from '@/common/records'
 import { GENRE, OWNED, Situation, loadOpFor, situationOf, type Genre, type LoadOp } from '@/common/detail'
 import { saleStateAt } from '@/common/sale'
 import { secondsUntil, serviceTime } from '@/common/times'
-import { createLatest } from './useLatest'
+import { createLatest } from './createLatest'
 import { nextTask } from '@/platform/system'
 
 export { Situation, type Genre } from '@/common/detail'

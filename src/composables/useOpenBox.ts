@@ -8,7 +8,7 @@ import { loading, hideLoading, toast } from '@/platform/feedback'
 import { back, type Entry } from '@/platform/navigation'
 import { pictureList, splitTags } from '@/common/records'
 import { DETAIL_ROUTE, GENRE, Situation } from '@/common/detail'
-import { outcomeUnknown } from './useAttempt'
+import { outcomeUnknown } from './createAttempt'
 
 export interface ReceivedItem extends Partial<OpenedItem> {
   tags: string[]

@@ -2,7 +2,7 @@
 // "loading" or "nomore", and replies to a superseded request are dropped.
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { Envelope, Paged } from '@shared/types'
-import { createLatest } from './useLatest'
+import { createLatest } from './createLatest'
 import { accepted } from '@/api/request'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'

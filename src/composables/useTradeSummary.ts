@@ -5,7 +5,7 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { dataOf, type Reply } from '@/api/request'
 import type { FlowSummary } from '@shared/types'
-import { createLatest } from './useLatest'
+import { createLatest } from './createLatest'
 
 export interface TradeSummary {
   /** The last answer; null before it and after a refusal. */

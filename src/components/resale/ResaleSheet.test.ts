@@ -24,7 +24,7 @@ import * as api from '@/api'
 import { push } from '@/platform/navigation'
 import ResaleSheet from './ResaleSheet.vue'
 import Pass from '@/components/pay/pass.vue'
-import { deferred } from '@/components/collection/testing'
+import { deferred } from '@/test/deferred'
 
 const item = { id: 42, resaleFee: 0.07, isResale: false, isExtract: false } as OwnedItem
 

@@ -10,7 +10,7 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLo
 vi.mock('@/platform/webview', () => ({ askToStopCapture: vi.fn() }))
 import { toast } from '@/platform/feedback'
 import { askToStopCapture } from '@/platform/webview'
-import { deferred } from '@/components/collection/testing'
+import { deferred } from '@/test/deferred'
 import { openScreen } from '@/test/screen'
 import Links from './links.vue'
 import SrLink from '../srLink/srLink.vue'

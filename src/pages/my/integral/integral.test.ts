@@ -25,7 +25,7 @@ import { toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { push, replace, switchTab } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { deferred } from '@/components/collection/testing'
+import { deferred } from '@/test/deferred'
 import { openScreen } from '@/test/screen'
 import Integral from './integral.vue'
 

@@ -10,9 +10,9 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }))
 import * as api from '@/api'
 import { push, parseUrl } from '@/platform/navigation'
-import { mountScreen } from '@/components/collection/testing'
+import { mountWithContext as mountScreen } from '@/test/screen'
 import Gift from './Gift.vue'
-import { deferred } from '@/components/collection/testing'
+import { deferred } from '@/test/deferred'
 
 const record = (id: number, o: Partial<GiftRecord> = {}): GiftRecord => ({
   id,

@@ -20,7 +20,7 @@ import { toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { push, parseUrl } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { mountScreen } from '@/components/collection/testing'
+import { mountWithContext as mountScreen } from '@/test/screen'
 import FavoritesHome from './favoritesHome.vue'
 
 const ROUTE = 'pages/myCollection/favoritesHome/favoritesHome'

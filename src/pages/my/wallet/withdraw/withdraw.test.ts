@@ -24,7 +24,7 @@ import { alert, toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { push } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { deferred } from '@/components/collection/testing'
+import { deferred } from '@/test/deferred'
 import { openScreen } from '@/test/screen'
 import Withdraw from './withdraw.vue'
 

@@ -1,6 +1,3 @@
-// For component tests: a screen mounted with its own lifecycle context, and hand-settled replies.
-export { mountWithContext as mountScreen } from '@/test/screen'
-
 /** A promise to settle by hand, for replies that arrive late or out of order. */
 export function deferred<T>() {
   let resolve!: (v: T) => void
