@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Envelope, FlowSummary } from '@shared/types'
-import { deferred } from '@/components/collection/testing'
+import { deferred } from '@/test/deferred'
 import PriceChart from './PriceChart.vue'
 
 const points = [
