@@ -7,10 +7,13 @@ import { storage } from '@/platform/storage'
 import { startAppLifecycle } from '@/platform/system'
 import { startOfflineSupport } from '@/platform/offline'
 import { listenForInstallOffer } from '@/platform/install'
+import { startAnnouncer } from '@/platform/announce'
 import { events } from '@/platform/events'
 import * as nav from '@/platform/navigation'
 import { relaunch, buildUrl, onAddressChanged, parseUrl, showFrontAddress } from '@/platform/navigation'
 import { setScreenSupport } from '@/shell/resolve'
+import { startKeyboardControls } from '@/shell/keyboard'
+import { startDialogs } from '@/shell/dialogs'
 import { addressTarget } from './deeplink'
 import { sendFirstRequests } from '@/api/early'
 import { entryRoute, isRoute, findScreen, type Route } from './screens'
@@ -45,6 +48,9 @@ const reopen = (argument: string) =>
 
 startAppLifecycle()
 listenForInstallOffer()
+startKeyboardControls()
+startDialogs()
+startAnnouncer()
 app.mount('#app')
 // The service worker registers once the first screen is drawn.
 startOfflineSupport()

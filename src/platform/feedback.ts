@@ -2,6 +2,7 @@
 // Their code is not part of the start: it comes on first use, so a toast or the indicator asked for
 // before then shows a moment later. Each call returns at once and never throws; a toast whose code
 // cannot be fetched (offline) is not shown, and the next call fetches again.
+import { announce } from './announce'
 type Toasts = typeof import('./toasts')
 
 let toasts: Toasts | null = null
@@ -62,6 +63,8 @@ export function toast(text: string, opts: ToastOptions = {}): void {
   const icon = opts.icon && opts.icon !== 'none' ? opts.icon : undefined
   const duration = opts.duration ?? DEFAULT_TOAST_MS
   withToasts(({ showToast }) => {
+    // Vant's toast is drawn, not read: the page's polite region says it.
+    announce(String(text ?? ''))
     if (icon === 'success' || icon === 'fail') showToast({ type: icon, message: text, duration })
     else if (icon === 'loading') showToast({ type: 'loading', message: text, duration, forbidClick: true })
     else showToast({ message: String(text ?? ''), duration, wordBreak: 'break-word' })
@@ -73,6 +76,7 @@ export function loading(text = ''): void {
   const call = loadingCall
   withToasts(({ showLoadingToast }) => {
     if (call !== loadingCall) return
+    announce(text)
     loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: true })
   })
 }

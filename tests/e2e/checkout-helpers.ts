@@ -14,7 +14,7 @@ export async function payAndConfirm(page: Page): Promise<void> {
 }
 
 export async function enterTradePassword(page: Page, digits: string): Promise<void> {
-  const field = front(page).getByLabel('交易密码')
+  const field = front(page).getByRole('textbox', { name: '交易密码', exact: true })
   await expect(field).toBeAttached()
   await field.fill(digits)
   await front(page).locator('.pass-foot').getByRole('button', { name: '确认' }).click()

@@ -59,7 +59,7 @@ export async function balanceCents(request: APIRequestContext, s: Session): Prom
 export async function enterTradePassword(page: Page, digits: string): Promise<void> {
   const sheet = front(page).locator('.van-popup', { hasText: '输入交易密码' })
   await expect(sheet).toBeVisible()
-  await sheet.getByLabel('交易密码').fill(digits)
+  await sheet.getByRole('textbox', { name: '交易密码', exact: true }).fill(digits)
   await sheet.getByRole('button', { name: '确认' }).click()
 }
 

@@ -378,7 +378,7 @@ test.describe('other money operations whose reply is lost', () => {
     const keys = await dropFirstReply(page, '**/app/finance/withdraw')
     await openAs(page, user, 'pages/my/wallet/withdraw/withdraw')
     await front(page).getByLabel('提现金额').fill('100')
-    await expect(front(page).getByLabel('提现银行卡')).toHaveValue('建设银行(****4444)')
+    await expect(front(page).getByRole('button', { name: /^提现银行卡/ })).toContainText('建设银行(****4444)')
     await front(page).getByRole('button', { name: '确认提现' }).click()
     await enterTradePassword(page, FRIEND.payPassword)
     await noticeSays(page, '网络异常，未收到提现结果，请先到资产明细中查看是否已提交成功')

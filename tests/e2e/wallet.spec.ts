@@ -57,7 +57,7 @@ test.describe('wallet, bank cards and withdrawal', () => {
     await front(page).getByLabel('提现金额').fill('1000')
     await expect(front(page).getByTestId('fee')).toHaveText('手续费:0.6%')
     await expect(front(page).getByTestId('credit')).toHaveText('实际到账:994')
-    await expect(front(page).getByLabel('提现银行卡')).toHaveValue('建设银行(****2333)')
+    await expect(front(page).getByRole('button', { name: /^提现银行卡/ })).toContainText('建设银行(****2333)')
     await front(page)
       .getByRole('button', { name: /^提现银行卡/ })
       .click()
