@@ -224,7 +224,7 @@ describe('the points screen', () => {
     expect(prompt.find('.audit-popup__describes').text()).toBe('设置密码')
     expect(prompt.find('svg').exists()).toBe(false)
     expect(w.find('input[aria-label="交易密码"]').exists()).toBe(false)
-    await prompt.find('button').trigger('click')
+    await prompt.find('.audit-popup__btn').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages/my/setUp/setUp')
   })
 })

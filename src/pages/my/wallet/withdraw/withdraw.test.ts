@@ -64,8 +64,7 @@ async function open() {
   return openScreen(Withdraw, 'pages/my/wallet/withdraw/withdraw')
 }
 const amountInput = (w: VueWrapper) => w.find('#withdraw-amount')
-const cardText = (w: VueWrapper) =>
-  (w.find('input[aria-label="提现银行卡"]').element as HTMLInputElement).value
+const cardText = (w: VueWrapper) => w.find('.withdraw__bank-text').text()
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 const passShown = (w: VueWrapper) => {
   const field = w.find('input[aria-label="交易密码"]')
@@ -114,10 +113,10 @@ describe('the withdrawal screen', () => {
     if (overlay.includes('|')) {
       expect(
         ['conditions', 'describes'].map((k) => notice.find(`.audit-popup__${k}`).text()).join('|') +
-          `|${notice.find('button').text()}`,
+          `|${notice.find('.audit-popup__btn').text()}`,
       ).toBe(overlay)
       expect(notice.find('svg').exists()).toBe(false)
-      await notice.find('button').trigger('click')
+      await notice.find('.audit-popup__btn').trigger('click')
       expect(push).toHaveBeenCalledWith('/pages/my/setUp/setUp')
     } else expect(notice.exists() && notice.isVisible()).toBe(false)
     expect(api.withdraw).not.toHaveBeenCalled()
@@ -165,7 +164,7 @@ describe('the withdrawal screen', () => {
     expect(notice.text()).toContain('提现申请已提交')
     expect(notice.text()).toContain('预计1-3个工作日内到账')
     expect(notice.find('svg').exists()).toBe(true)
-    await notice.find('button').trigger('click')
+    await notice.find('.audit-popup__btn').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages/my/wallet/wallet')
     expect(api.getUserWallet).toHaveBeenCalled()
   })
