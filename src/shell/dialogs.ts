@@ -58,8 +58,46 @@ function quiet(toast: Element): void {
   toast.setAttribute('aria-hidden', 'true')
 }
 
+/**
+ * Vant's overlay is a tap target beside the sheet, not a control: the keyboard closes with Escape.
+ * Whether a tap closes is kept for that.
+ */
+function still(overlay: Element): void {
+  if (overlay.getAttribute('role') === 'button') overlay.setAttribute('data-closes', '')
+  overlay.removeAttribute('role')
+  overlay.setAttribute('tabindex', '-1')
+  overlay.setAttribute('aria-hidden', 'true')
+}
+
+/** Vant's own parts of a sheet that come without a name or with the wrong list roles. */
+// The region picker's columns; another picker's are named by its title.
+const AREA_COLUMNS = ['省份', '城市', '区县']
+function columnName(ul: Element): string {
+  const column = ul.parentElement!
+  const at = [...column.parentElement!.children]
+    .filter((c) => c.matches('.van-picker-column'))
+    .indexOf(column)
+  if (ul.closest('.van-area')) return AREA_COLUMNS[at] ?? ''
+  return ul.closest('.van-picker')?.querySelector('.van-picker__title')?.textContent?.trim() ?? ''
+}
+
+function mend(el: Element): void {
+  for (const x of el.querySelectorAll('.van-popup__close-icon:not([aria-label])'))
+    x.setAttribute('aria-label', '关闭')
+  // A picker's column is a list box of its choices (Vant draws its items as buttons in a list).
+  for (const ul of el.querySelectorAll('.van-picker-column > ul')) {
+    ul.setAttribute('role', 'listbox')
+    if (!ul.hasAttribute('aria-label')) ul.setAttribute('aria-label', columnName(ul))
+    for (const li of ul.children) {
+      li.setAttribute('role', 'option')
+      li.setAttribute('aria-selected', String(li.classList.contains('van-picker-column__item--selected')))
+    }
+  }
+}
+
 function scan(): void {
   for (const t of document.querySelectorAll('.van-toast[role=dialog]')) quiet(t)
+  for (const o of document.querySelectorAll('.van-overlay:not([aria-hidden])')) still(o)
   const open = [...document.querySelectorAll<HTMLElement>(DIALOG)].filter(isOpen)
   for (let i = stack.length - 1; i >= 0; i--) {
     const d = stack[i]!
@@ -73,6 +111,7 @@ function scan(): void {
   }
   for (const el of open) {
     name(el)
+    mend(el)
     if (stack.some((d) => d.el === el)) continue
     const active = document.activeElement
     const opener =
@@ -88,7 +127,7 @@ function onKeydown(e: KeyboardEvent): void {
   if (e.key === 'Escape') {
     const close =
       top.querySelector<HTMLElement>(DISMISS) ??
-      (top.previousElementSibling?.matches('.van-overlay[role=button]')
+      (top.previousElementSibling?.matches('.van-overlay[data-closes]')
         ? (top.previousElementSibling as HTMLElement)
         : null)
     if (close) {
