@@ -1,6 +1,6 @@
 // axe-core's whole WCAG 2.0–2.2 A/AA set and its best practices, plus checks of our own, run on what
 // is in front; and the table of figures that the accessibility journeys print.
-import type { Page, TestInfo } from '@playwright/test'
+import { expect, type Page, type TestInfo } from '@playwright/test'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -198,5 +198,30 @@ export function record(info: TestInfo, table: string, key: string, findings: Fin
       ...lines,
       `  all: ${line(sum)}`,
     ].join('\n'),
+  )
+}
+
+/**
+ * Checks what is in front once its transitions and lazy pictures are done, keeps the figures, and
+ * fails on any finding. A11Y_DUMP=<folder>: each check's findings and a picture, for looking at them.
+ */
+export async function checkInFront(
+  page: Page,
+  info: TestInfo,
+  table: string,
+  key: string,
+  total: number,
+): Promise<void> {
+  await page.waitForTimeout(400)
+  const findings = await audit(page)
+  record(info, table, key, findings, total)
+  const dump = process.env.A11Y_DUMP
+  if (dump) {
+    const base = join(dump, table + '-' + key.replace(/[^\w]+/g, '_'))
+    writeFileSync(base + '.json', JSON.stringify(findings))
+    await page.screenshot({ path: base + '.png' })
+  }
+  expect(findings, findings.map((f) => `${f.rule} (${f.impact}): ${f.target} ${f.text}`).join('\n')).toEqual(
+    [],
   )
 }

@@ -1,9 +1,7 @@
 // Every screen of the map, opened as the demo user (and the account screens signed out), checked
 // under axe's whole WCAG A/AA set and best practices and the checks of our own (a11y-helpers.ts).
-import { test, expect, type Page, type TestInfo } from '@playwright/test'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { audit, record } from './a11y-helpers'
+import { test, type Page, type TestInfo } from '@playwright/test'
+import { checkInFront } from './a11y-helpers'
 import { apiLogin, openAs, DEMO, type Session } from './fixtures'
 import { dataScreens, screenAddress, settle, watch } from './screen-helpers'
 
@@ -22,20 +20,7 @@ async function check(page: Page, info: TestInfo, key: string, open: () => Promis
   const w = watch(page)
   await open()
   await settle(page, w)
-  // Transitions and lazy pictures finish before colours are read.
-  await page.waitForTimeout(400)
-  const findings = await audit(page)
-  record(info, 'screens', key, findings, total)
-  // A11Y_DUMP=<folder>: each screen's findings and a picture of it, for looking at colours.
-  const dump = process.env.A11Y_DUMP
-  if (dump) {
-    const base = join(dump, key.replace(/\//g, '_'))
-    writeFileSync(base + '.json', JSON.stringify(findings))
-    await page.screenshot({ path: base + '.png' })
-  }
-  expect(findings, findings.map((f) => `${f.rule} (${f.impact}): ${f.target} ${f.text}`).join('\n')).toEqual(
-    [],
-  )
+  await checkInFront(page, info, 'screens', key, total)
 }
 
 test.describe('accessibility of every screen', () => {

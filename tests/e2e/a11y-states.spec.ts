@@ -2,9 +2,7 @@
 // dialogs, toasts, a typed search), each opened as a user would before it is checked under the same
 // rules as the screens (a11y-helpers.ts).
 import { test, expect, type Page, type TestInfo } from '@playwright/test'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { audit, record } from './a11y-helpers'
+import { checkInFront } from './a11y-helpers'
 import { apiLogin, front, openAs, DEMO, NO_TRADE_PASSWORD, type Session } from './fixtures'
 import { ownedItems } from './collection-helpers'
 import { settle, watch } from './screen-helpers'
@@ -231,19 +229,7 @@ async function check(page: Page, info: TestInfo, state: State, session: Session)
   await settle(page, w)
   await state.open(page)
   await settle(page, w, 400)
-  // Transitions and lazy pictures finish before colours are read.
-  await page.waitForTimeout(400)
-  const findings = await audit(page)
-  record(info, 'states', state.key, findings, states.length)
-  const dump = process.env.A11Y_DUMP
-  if (dump) {
-    const base = join(dump, 'state-' + state.key.replace(/[^\w]+/g, '_'))
-    writeFileSync(base + '.json', JSON.stringify(findings))
-    await page.screenshot({ path: base + '.png' })
-  }
-  expect(findings, findings.map((f) => `${f.rule} (${f.impact}): ${f.target} ${f.text}`).join('\n')).toEqual(
-    [],
-  )
+  await checkInFront(page, info, 'states', state.key, states.length)
 }
 
 test.describe('accessibility of every sheet, dialog and popup', () => {
