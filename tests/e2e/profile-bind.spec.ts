@@ -16,7 +16,10 @@ test.describe('profile and account binding', () => {
     await front(page).locator('.my__row', { hasText: '设置' }).click()
     await front(page).getByText('个人资料', { exact: true }).click()
     const screen = front(page)
-    await expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/static\/VARKOLU\.png$/)
+    await expect(screen.getByRole('button', { name: '更换头像' }).locator('img')).toHaveAttribute(
+      'src',
+      /\/static\/VARKOLU\.png$/,
+    )
     await shot(page, 'empty')
 
     const answered = page.waitForResponse('**/app/upload/imgUpload')
@@ -26,7 +29,10 @@ test.describe('profile and account binding', () => {
       png(await drawn(page, 'png', 96, 96)),
     )
     const path = (await (await answered).json()).data as string
-    await expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', new RegExp(`${path}$`))
+    await expect(screen.getByRole('button', { name: '更换头像' }).locator('img')).toHaveAttribute(
+      'src',
+      new RegExp(`${path}$`),
+    )
 
     await screen.locator('.profile__row', { hasText: '用户名' }).click()
     const dialog = page.locator('.profile__dialog')
