@@ -1,7 +1,7 @@
 // The price chart on the detail's history tab and the market figures in the resale sheet, on goods
 // items of this journey alone: written into the database, out of the market and the points mall, so
 // no other journey's lists or figures change.
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { createRequire } from 'node:module'
 import { api, openAs, front, type Session } from './fixtures'
@@ -52,6 +52,20 @@ function goodsItem(db: Database.Database, name: string): number {
 }
 
 const yuan = (cents: number) => String(cents / 100)
+
+/** A point's box once the screen has stopped moving (a scroll may still be under way). */
+async function restingBox(target: Locator) {
+  let seen = ''
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await target.boundingBox())
+      const same = now === seen
+      seen = now
+      return same
+    })
+    .toBe(true)
+  return (await target.boundingBox())!
+}
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -165,14 +179,14 @@ test.describe('price history', () => {
     await expect(pick).toHaveText('点按或拖动查看每笔成交')
     // In the middle of the screen, clear of the bottom bar.
     await chart.locator('svg').evaluate((el) => el.scrollIntoView({ block: 'center' }))
-    const box = (await chart.locator('circle').nth(3).boundingBox())!
+    const box = await restingBox(chart.locator('circle').nth(3))
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await expect(pick).toHaveText(`￥88.88${listed[2]!.createdTime}`)
     await expect(chart.locator('circle').nth(3)).toHaveAttribute('r', '5')
 
     // A drag from the first point to the last shows each trade under the finger.
-    const first = (await chart.locator('circle').first().boundingBox())!
-    const last = (await chart.locator('circle').last().boundingBox())!
+    const first = await restingBox(chart.locator('circle').first())
+    const last = await restingBox(chart.locator('circle').last())
     await page.mouse.move(first.x + 3, first.y + 3)
     await page.mouse.down()
     await expect(pick).toHaveText(`￥128${listed.at(-1)!.createdTime}`)

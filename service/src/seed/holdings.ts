@@ -110,6 +110,22 @@ export function seedHoldings(
     )
   }
 
+  // Resales of the first goods item (one the demo user holds) at prices that move, a trade every three
+  // days, so its price chart and the resale sheet's figures have something to show. Drawn without the
+  // random picks, which the rows after these would otherwise meet in another order.
+  const moves = [105, 120, 112, 135, 128, 150, 142, 131, 160, 146]
+  moves.forEach((percent, k) =>
+    run(
+      db,
+      'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+      goodsIds[0],
+      others[k % others.length],
+      others[(k + 1) % others.length],
+      Math.round((goodsPrice[0]! * percent) / 100),
+      now - (moves.length - k) * 3 * DAY - 5 * HOUR,
+    ),
+  )
+
   // Boxes: two unopened and one opened for the demo user, one received as a gift.
   addBox(demo, 0, 6 * DAY)
   addBox(demo, 4, 5 * DAY)
