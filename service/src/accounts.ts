@@ -3,7 +3,7 @@
 import type { Paged, PointsIncreaseEntry } from '@shared/types'
 import { all, getSetting, inTx, one, run, type DB } from './db'
 import { secretMatches } from './secrets'
-import { DAY, centsTimesRate, paged, refuse, yuan, type PageArgs } from './util'
+import { DAY, centsTimesRate, dayKey, paged, refuse, yuan, type PageArgs } from './util'
 
 export function addMoney(
   db: DB,
@@ -247,4 +247,21 @@ export function recordPage<T>(
     offset,
   )
   return paged(rows.map(map), total, pageSize)
+}
+
+const DAILY = {
+  sign: { column: 'last_sign_day', type: 1, remark: '每日签到' },
+  share: { column: 'last_share_day', type: 3, remark: '分享产品奖励' },
+} as const
+
+/** A once-a-day reward (in the service's zone): the points given, or null when today's was had. */
+export function dailyReward(db: DB, userId: number, kind: keyof typeof DAILY): number | null {
+  const { column, type, remark } = DAILY[kind]
+  return inTx(db, () => {
+    const today = dayKey(Date.now())
+    const row = one<{ day: string | null }>(db, `SELECT ${column} AS day FROM users WHERE id = ?`, userId)!
+    if (row.day === today) return null
+    run(db, `UPDATE users SET ${column} = ? WHERE id = ?`, today, userId)
+    return awardPoints(db, userId, type, remark)
+  })
 }

@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { awardPoints } from '../accounts'
+import { dailyReward } from '../accounts'
 import { SIGNED_IN, viewerOf, type Ctx } from '../context'
 import { Amount, Id, IdParam, Int, OneOf, PageQuery, Paging, Secret, Text } from '../schema'
-import { inTx, one, run, writeMark } from '../db'
+import { writeMark } from '../db'
 import { box, boxRow, goods, goodsRow, nextSaleChange } from '../records'
 import { boxPage, goodsPage, mallPage } from '../catalogue'
 import { seriesInfo, seriesPage } from '../series'
@@ -13,7 +13,7 @@ import { listForResale, revokeResale } from '../shop/resale'
 import { keptBody } from '../packed'
 import { recordFootprint } from '../footprints'
 import { tradePage, tradeSummary } from '../trades'
-import { amountCents, dayKey, ok, pageArgs, paged, refuse } from '../util'
+import { amountCents, ok, pageArgs, paged, refuse } from '../util'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -137,18 +137,7 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   })
 
   app.get('/app/goods/shareGoods', { config: SIGNED_IN }, async (req) => {
-    const uid = req.userId
-    const points = inTx(db, () => {
-      const today = dayKey(Date.now())
-      const row = one<{ last_share_day: string | null }>(
-        db,
-        'SELECT last_share_day FROM users WHERE id = ?',
-        uid,
-      )!
-      if (row.last_share_day === today) return 0
-      run(db, 'UPDATE users SET last_share_day = ? WHERE id = ?', today, uid)
-      return awardPoints(db, uid, 3, '分享产品奖励')
-    })
+    const points = dailyReward(db, req.userId, 'share') ?? 0
     return ok(null, points > 0 ? `分享成功，获得${points}积分` : '分享成功')
   })
 
