@@ -19,6 +19,8 @@ const port = Number(process.env.E2E_PORT || 20000 + (process.pid % 20000))
 const dbPath = process.env.E2E_DB_PATH || join(tmpdir(), `lumenfold-e2e-${port}.db`)
 // Its own client build too, so that runs side by side never write one folder at once.
 const clientDir = join(tmpdir(), `lumenfold-e2e-client-${port}`)
+// Journeys that start a service of their own serve this build too.
+process.env.E2E_CLIENT_DIR = clientDir
 process.env.E2E_PORT = String(port)
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`
 process.env.E2E_DB_PATH = dbPath

@@ -2,6 +2,7 @@
 // no-answer toast. A result never rejects: it is the reply body, or undefined when none came.
 import { request as send, upload, NoAnswerError } from '@/platform/http'
 import { storage } from '@/platform/storage'
+import { online } from '@/platform/system'
 import { toast, hideLoading } from '@/platform/feedback'
 import { buildUrl, push, currentRoute, relaunch, noteNoAnswer } from '@/platform/navigation'
 import { config } from '@/config'
@@ -58,7 +59,17 @@ interface Call {
   headers?: Record<string, string>
 }
 
+/** What a submission made without a network says: it was not sent. */
+export const OFFLINE_SUBMISSION = '当前没有网络，操作未发送，请联网后重试'
+
 async function exchange<T>(call: Call): Reply<T> {
+  // Without a network a submission is not even attempted (a purchase, a transfer, a form): it could
+  // not be answered, and the screen says why instead. Reads go on, the worker may have them kept.
+  if (call.method !== 'GET' && !online.value) {
+    toast(OFFLINE_SUBMISSION, { duration: call.toastMs, icon: 'none' })
+    hideLoading()
+    return undefined
+  }
   const url = config.baseUrl + call.path + (call.query ? '?' + call.query : '')
   const headers = {
     'Content-Type': call.contentType,

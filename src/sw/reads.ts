@@ -36,6 +36,7 @@ export const KEPT_READS = [
   '/app/user/fansList',
   '/app/user/followList',
   '/app/user/footprintList',
+  '/app/user/getCertInfo',
   '/app/user/getUserWallet',
   '/app/user/giftList',
   '/app/user/inviteList',
