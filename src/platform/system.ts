@@ -14,7 +14,8 @@ export interface SystemInfo {
 }
 
 export const APP_NAME = 'Lumenfold'
-export const APP_VERSION = '1.1.0'
+/** The build's version name (a build may be given another, `VITE_APP_VERSION`). */
+export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || '1.1.0'
 export const APP_VERSION_CODE = 110
 
 const DEVICE_KEY = PLATFORM_PREFIX + 'device'

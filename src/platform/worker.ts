@@ -34,6 +34,7 @@ export async function fetchNewBuild(onProgress: (p: BuildProgress) => void): Pro
     if (m?.type === UPDATE_PROGRESS) onProgress({ received: Math.min(m.received, m.total), total: m.total })
   }
   navigator.serviceWorker.addEventListener('message', listen)
+  navigator.serviceWorker.startMessages()
   try {
     const found = new Promise<ServiceWorker | null>((resolve) => {
       if (reg.installing || reg.waiting) return resolve(reg.installing ?? reg.waiting)

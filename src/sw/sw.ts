@@ -36,7 +36,7 @@ let lastPost = 0
 const POST_EVERY_MS = 100
 
 async function post(force = false): Promise<void> {
-  if (!progress) return
+  if (!progress?.total) return
   const now = Date.now()
   if (!force && now - lastPost < POST_EVERY_MS) return
   lastPost = now
@@ -57,18 +57,24 @@ async function bytesToFetch(): Promise<number> {
 }
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    bytesToFetch().then(async (total) => {
-      progress = { type: UPDATE_PROGRESS, state: 'receiving', received: 0, total }
-      await post(true)
-    }),
-  )
+  // Counting starts at once, with the precache's first fetches; the total is told once known.
+  const p: UpdateProgress = { type: UPDATE_PROGRESS, state: 'receiving', received: 0, total: 0 }
+  progress = p
+  totalKnown = bytesToFetch().then(async (total) => {
+    p.total = total
+    await post(true)
+  })
+  event.waitUntil(totalKnown)
 })
+
+// The precache puts nothing before the total is known: a file put first would not be counted in it.
+let totalKnown: Promise<void> = Promise.resolve()
 
 // Counts each precached file's body as it arrives, by a copy of its stream.
 addPlugins([
   {
     fetchDidSucceed: async ({ response }) => {
+      await totalKnown.catch(() => undefined)
       const p = progress
       if (!p || p.state !== 'receiving' || !response.ok || !response.body) return response
       const reader = response.clone().body!.getReader()
