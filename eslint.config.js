@@ -98,6 +98,9 @@ export default defineConfigWithVueTs(
       'test-results/**',
       'playwright-report/**',
       'bench-results/**',
+      // The native projects (their copies of the built client are made by `npx cap sync`).
+      'android/**',
+      'ios/**',
     ],
   },
   pluginVue.configs['flat/essential'],

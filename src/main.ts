@@ -6,6 +6,7 @@ import './styles/global.css'
 import { storage } from '@/platform/storage'
 import { startAppLifecycle } from '@/platform/system'
 import { startOfflineSupport } from '@/platform/offline'
+import { startNativeShell } from '@/platform/nativeShell'
 import { listenForInstallOffer } from '@/platform/install'
 import { startAnnouncer } from '@/platform/announce'
 import { events } from '@/platform/events'
@@ -52,8 +53,10 @@ startKeyboardControls()
 startDialogs()
 startAnnouncer()
 app.mount('#app')
-// The service worker registers once the first screen is drawn.
+// The service worker registers once the first screen is drawn; in the phone app's shell its own
+// adapters take over instead (their code is fetched there alone).
 startOfflineSupport()
+startNativeShell()
 
 // 3. The entry screen. On the web a reload keeps the screen that was in front, and a link may
 // carry a launch argument as "#/?launch=<argument>". An address changed while the app runs (typed

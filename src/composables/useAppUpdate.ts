@@ -32,7 +32,7 @@ export interface AppUpdate {
 }
 
 async function platformUpdater(): Promise<Updater> {
-  return (await import('@/platform/updater')).updater
+  return (await import('@/platform/updater')).currentUpdater()
 }
 
 export function useAppUpdate(opts: AppUpdateOptions): AppUpdate {

@@ -12,10 +12,18 @@ export function webAddress(url: unknown): URL | null {
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null
 }
 
+const webOpen = (url: URL) => void globalThis.open?.(url.href, '_blank', 'noopener,noreferrer')
+let open: (url: URL) => void = webOpen
+
+/** The phone app's system browser takes over. */
+export function setBrowserOpener(fn: ((url: URL) => void) | null): void {
+  open = fn ?? webOpen
+}
+
 /** Opens an address outside the app; only absolute web addresses are opened. */
 export function openExternal(url: string): boolean {
   const parsed = webAddress(url)
   if (!parsed) return false
-  globalThis.open?.(parsed.href, '_blank', 'noopener,noreferrer')
+  open(parsed)
   return true
 }

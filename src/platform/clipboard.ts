@@ -1,7 +1,15 @@
 // The clipboard.
 
+type Writer = (text: string) => Promise<boolean>
+let native: Writer | null = null
+/** The phone app's clipboard takes over. */
+export function setClipboardPlatform(w: Writer | null): void {
+  native = w
+}
+
 /** Puts a text on the clipboard. Resolves false when the browser refused. */
 export async function setClipboardData(text: string): Promise<boolean> {
+  if (native) return native(text)
   const nav = globalThis.navigator
   if (nav?.clipboard?.writeText) {
     try {

@@ -17,8 +17,16 @@ export interface PickedPicture {
 /** The picture could not be decoded (an unsupported format such as HEIC here, or a broken file). */
 export class UndecodablePictureError extends Error {}
 
-/** Opens the picker for one picture; resolves null when the user cancels. */
+type Picker = (source: PictureSource) => Promise<PickedPicture | null>
+let picker: Picker | null = null
+/** The phone app's camera and album take over. */
+export function setPicturePicker(p: Picker | null): void {
+  picker = p
+}
+
+/** Opens the picker for one picture; resolves null when the user cancels (or was refused). */
 export function pickPicture(source: PictureSource = 'any'): Promise<PickedPicture | null> {
+  if (picker) return picker(source)
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'

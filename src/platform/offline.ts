@@ -1,6 +1,7 @@
 // What the app needs at start for its service worker: the worker itself registers once the first
 // screen is drawn (its module comes then), and a sign-out or a 401 forgets every user's kept reads.
 import { onStorageCleared } from './storage'
+import { inNativeShell } from './nativeShell'
 import { CLEAR_READS, READS_PREFIX } from '@/sw/messages'
 
 /** Forgets the replies kept for a start without a network, of every user. */
@@ -11,10 +12,6 @@ export async function forgetKeptReads(): Promise<void> {
   const names = (await caches.keys()).filter((n) => n.startsWith(READS_PREFIX))
   await Promise.all(names.map((n) => caches.delete(n)))
 }
-
-/** The app runs in the phone app's shell (its own files, no worker). */
-export const inNativeShell = (): boolean =>
-  !!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
 
 export function startOfflineSupport(): void {
   if (typeof window === 'undefined' || !('serviceWorker' in navigator) || inNativeShell()) return

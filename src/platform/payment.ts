@@ -76,7 +76,16 @@ export function requestPayment(req: PaymentRequest): Promise<PaymentResult> {
   return current.requestPayment(req)
 }
 
-/** Puts the implementation in place: the web's sandbox at start, a phone build's own, or a test's. */
+let native = false
+
+/** Puts the implementation in place: the web's sandbox at start, or a test's. */
 export function setPaymentPlatform(p: PaymentPlatform): void {
+  // The phone app's own payment stays once in place.
+  if (!native) current = p
+}
+
+/** The phone app's payment (WeChat's own) takes over for good. */
+export function setNativePaymentPlatform(p: PaymentPlatform): void {
+  native = true
   current = p
 }

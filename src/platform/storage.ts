@@ -15,6 +15,19 @@ export interface Storage {
  */
 export const PLATFORM_PREFIX = 'lumenfold.platform.'
 
+/** A durable copy of every write (the phone app's Preferences); the view stays what is read. */
+export interface StorageMirror {
+  set(key: string, text: string): void
+  remove(key: string): void
+  /** Clears every key for which `keep` says false. */
+  clear(keep: (key: string) => boolean): void
+}
+let mirror: StorageMirror | null = null
+export function setStorageMirror(m: StorageMirror | null): void {
+  mirror = m
+}
+const isPlatformKey = (k: string) => k.startsWith(PLATFORM_PREFIX)
+
 type Listener = () => void
 const clearListeners = new Set<Listener>()
 
@@ -56,11 +69,13 @@ export const storage: Storage = {
     const b = backing()
     if (b) b.setItem(key, text)
     else memory.set(key, text)
+    mirror?.set(key, text)
   },
   remove(key) {
     const b = backing()
     if (b) b.removeItem(key)
     else memory.delete(key)
+    mirror?.remove(key)
   },
   clear() {
     const b = backing()
@@ -73,6 +88,7 @@ export const storage: Storage = {
       b.clear()
       keep.forEach(([k, v]) => b.setItem(k, v))
     } else memory.clear()
+    mirror?.clear(isPlatformKey)
     clearListeners.forEach((fn) => fn())
   },
   keys() {

@@ -66,7 +66,7 @@ export interface Updater {
  * A transfer that tells its listener where it is: started, connected, each step of bytes
  * received, finished. `transfer` reports the bytes and settles with the package.
  */
-abstract class ListenedDownload implements PackageDownload {
+export abstract class ListenedDownload implements PackageDownload {
   private listener: ((e: DownloadEvent) => void) | null = null
   private started = false
   private settle!: { resolve: (p: DownloadedPackage) => void; reject: (e: unknown) => void }
@@ -202,4 +202,14 @@ export const updater: Updater = {
   platform: () => getSystemInfo().then((i) => i.platform),
   alert: (text) => alert(text),
   toast: (text) => toast(text, { icon: 'none' }),
+}
+
+let current: Updater = updater
+
+/** The updater in use: the web's, or the phone app's own. */
+export const currentUpdater = (): Updater => current
+
+/** The phone app's own update takes over. */
+export function setUpdater(u: Updater): void {
+  current = u
 }
