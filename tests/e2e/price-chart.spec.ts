@@ -194,6 +194,18 @@ test.describe('price history', () => {
     await expect(pick).toHaveText(`￥135.5${listed[0]!.createdTime}`)
     await page.mouse.up()
 
+    // From the keyboard: a slider over the trades, each announced with its price and time.
+    const slider = chart.getByRole('slider', { name: '成交走势' })
+    await slider.focus()
+    await page.keyboard.press('Home')
+    await expect(slider).toHaveAttribute('aria-valuetext', `￥128，${listed.at(-1)!.createdTime}`)
+    await page.keyboard.press('ArrowRight')
+    await expect(pick).toHaveText(`￥99.5${listed.at(-2)!.createdTime}`)
+    await expect(slider).toHaveAttribute('aria-valuenow', '1')
+    await page.keyboard.press('End')
+    await expect(slider).toHaveAttribute('aria-valuetext', `￥135.5，${listed[0]!.createdTime}`)
+    await page.screenshot({ path: test.info().outputPath('history-chart-keyboard.png') })
+
     expect(await axeFindings(page, '[data-testid="price-chart"]')).toEqual([])
     await page.screenshot({ path: test.info().outputPath('history-chart-390.png'), fullPage: true })
     await page.setViewportSize({ width: 320, height: 700 })

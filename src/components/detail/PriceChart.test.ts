@@ -53,4 +53,28 @@ describe('the price chart', () => {
     await flushPromises()
     expect(w.text()).toContain('共7笔')
   })
+
+  it('picks the newest trade on focus and steps with the keys, stopping at the ends', async () => {
+    const w = mount(PriceChart, { props: { reply: reply() } })
+    await flushPromises()
+    const slider = w.find('[role="slider"]')
+    const pick = () =>
+      w
+        .findAll('[data-testid="price-chart-pick"] > *')
+        .map((e) => e.text())
+        .join(' ')
+    await slider.trigger('focus')
+    expect(pick()).toBe('￥99.5 2026-12-02 11:30:00')
+    for (const [key, shown] of [
+      ['ArrowLeft', '￥128 2026-12-01 10:00:00'],
+      ['ArrowLeft', '￥128 2026-12-01 10:00:00'],
+      ['End', '￥99.5 2026-12-02 11:30:00'],
+      ['ArrowRight', '￥99.5 2026-12-02 11:30:00'],
+      ['Home', '￥128 2026-12-01 10:00:00'],
+    ]) {
+      await slider.trigger('keydown', { key })
+      expect(pick(), key).toBe(shown)
+    }
+    expect(slider.attributes('aria-valuetext')).toBe('￥128，2026-12-01 10:00:00')
+  })
 })
