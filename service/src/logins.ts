@@ -1,0 +1,264 @@
+// Accounts and their logins: registration, signing in and out, the login password, the profile and
+// the phone or e-mail an account is bound to. Codes are checked before the slow hash throughout, so
+// guessing costs the service no hashing.
+import type { LoginUser, SmsType } from '@shared/types'
+import { awardPoints, grantCoupon, notify } from './accounts'
+import { CHECKED_VALID_MS, CODE_REFUSED, takeCode, targetOf, type Channel } from './codes'
+import { TOKEN_TTL_MS } from './context'
+import { inTx, one, run, type DB } from './db'
+import { ACCOUNT_RULE, ADDRESS_RULE, attemptSucceeded, beginAttempt, minutesLeft } from './guards'
+import { userInfo, userRow } from './records'
+import { decoyCheck, hashSecret, newToken, secretMatches, tokenDigest } from './secrets'
+import { AppError, refuse } from './util'
+
+export interface RegisterInput {
+  registerType: Channel
+  mobile?: string
+  email?: string
+  code: string
+  password: string
+  invitationCode?: string
+  deviceId?: string
+}
+
+function accountColumn(channel: Channel): 'mobile' | 'email' {
+  return channel === 1 ? 'mobile' : 'email'
+}
+
+/** The phone or e-mail field the channel names; refused when it is not there. */
+export function accountOf(channel: Channel, b: { mobile?: string; email?: string }, newOne = false): string {
+  const raw = channel === 1 ? b.mobile : b.email
+  if (raw === undefined) throw refuse(`请填写${newOne ? '新' : ''}${channel === 1 ? '手机号' : '邮箱'}`)
+  return targetOf(channel, raw)
+}
+
+export function userByAccount(
+  db: DB,
+  channel: Channel,
+  target: string,
+): { id: number; password_hash: string } | undefined {
+  return one(db, `SELECT id, password_hash FROM users WHERE ${accountColumn(channel)} = ?`, target)
+}
+
+export function issueToken(db: DB, userId: number): string {
+  const token = newToken()
+  const now = Date.now()
+  run(
+    db,
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    tokenDigest(token),
+    userId,
+    now,
+    now + TOKEN_TTL_MS,
+  )
+  return token
+}
+
+function loginUser(db: DB, userId: number, token: string): LoginUser {
+  return { ...userInfo(db, userRow(db, userId)!), token }
+}
+
+function newInvitationCode(db: DB): string {
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += letters[Math.floor(Math.random() * letters.length)]
+    if (!one(db, 'SELECT 1 FROM users WHERE invitation_code = ?', code)) return code
+  }
+}
+
+/** Shared by the app's registration and the registration web page (which carries an invitation code). */
+export async function register(db: DB, b: RegisterInput): Promise<LoginUser> {
+  const channel = b.registerType
+  const target = accountOf(channel, b)
+  const invitation = b.invitationCode
+  const taken = () => refuse(channel === 1 ? '该手机号已注册' : '该邮箱已注册')
+  // The code is checked before the slow hash, so guessing costs the service no hashing.
+  const inviter = inTx(db, () => {
+    if (userByAccount(db, channel, target)) throw taken()
+    let by: number | null = null
+    if (invitation) {
+      const row = one<{ id: number }>(
+        db,
+        'SELECT id FROM users WHERE invitation_code = ?',
+        invitation.toUpperCase(),
+      )
+      if (!row) throw refuse('邀请码不存在')
+      by = row.id
+    }
+    if (takeCode(db, { target, channel, purpose: 'REGISTER', code: b.code, userId: null }, true) === null)
+      return undefined
+    return by
+  })
+  if (inviter === undefined) throw refuse(CODE_REFUSED)
+  const hash = await hashSecret(b.password)
+  const userId = inTx(db, () => {
+    if (userByAccount(db, channel, target)) throw taken()
+    const now = Date.now()
+    const id = Number(
+      run(
+        db,
+        `INSERT INTO users (${accountColumn(channel)}, password_hash, invitation_code, invited_by, device_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        target,
+        hash,
+        newInvitationCode(db),
+        inviter,
+        b.deviceId ?? '',
+        now,
+      ).lastInsertRowid,
+    )
+    if (inviter !== null) awardPoints(db, inviter, 5, '邀请好友奖励')
+    grantCoupon(db, id, '新人无门槛10元券')
+    notify(db, id, 1, 1, '欢迎来到 Lumenfold', '<p>注册成功，新人优惠券已放入您的账户。</p>')
+    return id
+  })
+  return loginUser(db, userId, issueToken(db, userId))
+}
+
+const lockedMsg = (untilMs: number) => `密码错误次数过多，请${minutesLeft(untilMs)}分钟后再试`
+
+export async function login(
+  db: DB,
+  b: { loginType: Channel; mobile?: string; email?: string; password: string },
+  ip: string,
+): Promise<LoginUser> {
+  const channel = b.loginType
+  const raw = channel === 1 ? b.mobile : b.email
+  if (raw === undefined) throw refuse(channel === 1 ? '请填写手机号' : '请填写邮箱')
+  const target = channel === 2 ? raw.toLowerCase() : raw
+  // An unknown account is counted, costs the same hash and gets the same reply as a wrong password.
+  const account = `login:${channel}:${target}`
+  const attempt = beginAttempt(db, [
+    [account, ACCOUNT_RULE],
+    [`login-address:${ip}`, ADDRESS_RULE],
+  ])
+  if (attempt.locked) throw refuse(lockedMsg(attempt.untilMs))
+  const user = userByAccount(db, channel, target)
+  const good = user ? await secretMatches(b.password, user.password_hash) : await decoyCheck(b.password)
+  if (!good || !user) {
+    const hit = attempt.keys.find((k) => k.reachedLimit)
+    if (hit) throw refuse(lockedMsg(Date.now() + hit.rule.lockMs))
+    throw refuse('账号或密码错误')
+  }
+  attemptSucceeded(db, attempt, [account])
+  return loginUser(db, user.id, issueToken(db, user.id))
+}
+
+export async function resetPassword(
+  db: DB,
+  b: { checkType: Channel; mobile?: string; email?: string; code: string; password: string },
+): Promise<void> {
+  const channel = b.checkType
+  const target = accountOf(channel, b)
+  const userId = inTx(db, () => {
+    const user = userByAccount(db, channel, target)
+    if (!user) throw refuse(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
+    const purpose = 'FORGET_PASSWORD'
+    if (takeCode(db, { target, channel, purpose, code: b.code, userId: null }, true) === null) return null
+    return user.id
+  })
+  if (userId === null) throw refuse(CODE_REFUSED)
+  // Hashed only once the code is right, so guessing costs the service no hashing.
+  const hash = await hashSecret(b.password)
+  inTx(db, () => {
+    run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, userId)
+    run(db, 'DELETE FROM tokens WHERE user_id = ?', userId)
+    // A reset password ends a lock on the account too.
+    run(db, 'DELETE FROM attempt_guards WHERE key = ?', `login:${channel}:${target}`)
+  })
+}
+
+export function logout(db: DB, token: string): void {
+  if (token) run(db, 'DELETE FROM tokens WHERE token_hash = ?', tokenDigest(token))
+}
+
+export function editProfile(
+  db: DB,
+  uid: number,
+  b: { id: number; userName?: string; headImg?: string; introduction?: string },
+): void {
+  if (b.id !== uid) throw new AppError(403, '只能修改自己的资料')
+  const me = userRow(db, uid)!
+  const changes: Record<string, string> = {}
+  if (b.userName !== undefined) {
+    if (!b.userName) throw refuse('昵称不能为空')
+    changes.user_name = b.userName
+  }
+  if (b.headImg !== undefined && b.headImg !== me.head_img) {
+    // Only a picture this user uploaded can become the avatar.
+    if (b.headImg && !one(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', b.headImg, uid))
+      throw refuse('头像图片无效，请重新上传')
+    changes.head_img = b.headImg
+  }
+  if (b.introduction !== undefined) changes.introduction = b.introduction
+  const cols = Object.keys(changes)
+  if (cols.length)
+    run(
+      db,
+      `UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      ...Object.values(changes),
+      uid,
+    )
+}
+
+/** Binds a new phone or e-mail: its own code now, the current account's checked a moment ago. */
+export function changeBind(
+  db: DB,
+  uid: number,
+  channel: Channel,
+  fresh: { mobile?: string; email?: string },
+  code: string,
+): void {
+  const target = accountOf(channel, fresh, true)
+  const purpose: SmsType = channel === 1 ? 'EDIT_BIND_MOBILE' : 'EDIT_BIND_EMAIL'
+  const done = inTx(db, () => {
+    const me = userRow(db, uid)!
+    const col = accountColumn(channel)
+    if (me[col] === target) throw refuse('新账号与当前账号相同')
+    const holder = userByAccount(db, channel, target)
+    if (holder && holder.id !== uid)
+      throw refuse(channel === 1 ? '该手机号已被其他账号绑定' : '该邮箱已被其他账号绑定')
+    // The current account must have been proven a moment ago (step one of the rebinding).
+    const proof = one<{ id: number }>(
+      db,
+      `SELECT id FROM codes WHERE user_id = ? AND purpose = ? AND checked_at > ? AND used_at IS NULL
+         AND target IN (?, ?) ORDER BY id DESC LIMIT 1`,
+      uid,
+      purpose,
+      Date.now() - CHECKED_VALID_MS,
+      me.mobile ?? '',
+      me.email ?? '',
+    )
+    if (!proof) throw refuse('请先验证当前账号')
+    if (takeCode(db, { target, channel, purpose, code, userId: uid }, true) === null) return false
+    run(db, 'UPDATE codes SET used_at = ? WHERE id = ?', Date.now(), proof.id)
+    run(db, `UPDATE users SET ${col} = ? WHERE id = ?`, target, uid)
+    return true
+  })
+  if (!done) throw refuse(CODE_REFUSED)
+}
+
+export async function changePassword(
+  db: DB,
+  uid: number,
+  oldPassword: string,
+  newPassword: string,
+): Promise<void> {
+  // The old password is guessable from a stolen login: it is held to the login's limits.
+  const key = `password:${uid}`
+  const attempt = beginAttempt(db, [[key, ACCOUNT_RULE]])
+  if (attempt.locked) throw refuse(lockedMsg(attempt.untilMs))
+  const current = one<{ password_hash: string }>(db, 'SELECT password_hash FROM users WHERE id = ?', uid)!
+  if (!(await secretMatches(oldPassword, current.password_hash))) {
+    if (attempt.keys[0]!.reachedLimit) throw refuse(lockedMsg(Date.now() + ACCOUNT_RULE.lockMs))
+    throw refuse('原密码错误')
+  }
+  attemptSucceeded(db, attempt, [key])
+  const hash = await hashSecret(newPassword)
+  inTx(db, () => {
+    run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, uid)
+    // A new password ends every login, this one included.
+    run(db, 'DELETE FROM tokens WHERE user_id = ?', uid)
+  })
+}
