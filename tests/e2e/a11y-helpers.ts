@@ -4,6 +4,7 @@ import { expect, type Page, type TestInfo } from '@playwright/test'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { still } from './fixtures'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -212,7 +213,7 @@ export async function checkInFront(
   key: string,
   total: number,
 ): Promise<void> {
-  await page.waitForTimeout(400)
+  await still(page)
   const findings = await audit(page)
   record(info, table, key, findings, total)
   const dump = process.env.A11Y_DUMP

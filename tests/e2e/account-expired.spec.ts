@@ -20,6 +20,7 @@ test('after a 401, back from the login screen lands on home signed out, with one
   await page.goBack()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(front(page).locator('.home')).toBeVisible()
+  // The wait is the point: home has time to ask something that needs the login.
   await page.waitForTimeout(1500)
   // Home asks nothing that needs the login: no new refusal, no login screen again.
   expect(refusals.length).toBe(before)

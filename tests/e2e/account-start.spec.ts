@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { apiLogin, front, DEMO } from './fixtures'
+import { apiLogin, front, still, DEMO } from './fixtures'
 import { offerUpdate, progressSeen, recordProgress, servicePackage, slowLine, stack } from './account-helpers'
 
 test.describe('start screen', () => {
@@ -94,7 +94,7 @@ test.describe('start screen', () => {
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('检测到系统有更新')
     await expect(dialog).toContainText('提示')
-    await page.waitForTimeout(600)
+    await still(page)
     await page.screenshot({ path: test.info().outputPath('account-update-confirm.png') })
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index', { timeout: 8000 })
@@ -123,7 +123,7 @@ test.describe('start screen', () => {
       expect(seen.at(-1)).toBe('100%')
       const numbers = seen.map((t) => parseInt(t, 10))
       expect(numbers).toEqual([...numbers].sort((a, b) => a - b))
-      await page.waitForTimeout(600)
+      await still(page)
       await page.screenshot({
         path: test.info().outputPath(`account-update-done-${forced ? 'forced' : 'accepted'}.png`),
       })
@@ -164,7 +164,7 @@ test.describe('start screen', () => {
     await expect(page.getByText('请稍后')).toBeVisible()
     await expect(page.locator('.update__prg')).toHaveText('0%')
     await expect(page.locator('.van-progress__portion')).toHaveCSS('background-color', 'rgb(115, 99, 255)')
-    await page.waitForTimeout(600)
+    await still(page)
     await page.screenshot({ path: test.info().outputPath('account-update-popup.png') })
   })
 })

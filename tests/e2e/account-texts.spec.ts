@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { api, apiLogin, front, openAs, DEMO } from './fixtures'
+import { api, apiLogin, front, openAs, still, DEMO } from './fixtures'
 import { stack } from './account-helpers'
 
 test.describe('agreements and about', () => {
@@ -13,7 +13,7 @@ test.describe('agreements and about', () => {
     await expect(screen.locator('.title-bar__title')).toHaveText('服务协议')
     await expect(screen.locator('.content__title')).toHaveText((service.data as { title: string }).title)
     await expect(screen.locator('.rich-text')).not.toBeEmpty()
-    await page.waitForTimeout(400)
+    await still(page)
     await page.screenshot({ path: test.info().outputPath('account-protocol.png') })
     await screen.getByRole('button', { name: '返回' }).click()
     await front(page).getByRole('button', { name: '《隐私协议》' }).click()

@@ -92,6 +92,7 @@ test('the start screen pushed while offline comes once the network is back', asy
   await push(page, '/pages/start')
   await expect(front(page)).toHaveAttribute('data-route', 'pages/start')
   await expect(front(page).locator('.no-network')).toBeVisible()
+  // The wait is the point: the start screen stays offline a while before the network comes back.
   await page.waitForTimeout(500)
   await context.setOffline(false)
   // Its picture, then the way on to the home tab.

@@ -61,6 +61,7 @@ test.describe('the blind box list', () => {
     const late = page.waitForResponse((r) => r.url().includes('categoryId=&'))
     release()
     await late
+    // The wait is the point: the stale reply has arrived; it must not land in the list.
     await page.waitForTimeout(300)
     await expect(cards(page)).toHaveCount(4)
     await expect(cards(page).filter({ hasText: '星河限定盲盒' })).toHaveCount(0)

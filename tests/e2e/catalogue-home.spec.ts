@@ -208,6 +208,7 @@ test.describe('catalogue: home, series, ranking and artist', () => {
     // One list, loaded once: the end of the screen reads "nomore" and asks for nothing more.
     await scrollToEnd(page)
     await expect(statusLine(page)).toHaveAttribute('data-status', 'nomore')
+    // The wait is the point: the list at its end must ask for nothing more, then nor after a tap.
     await page.waitForTimeout(1500)
     await statusLine(page).click()
     await page.waitForTimeout(1200)

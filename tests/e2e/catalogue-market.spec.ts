@@ -167,6 +167,7 @@ test.describe('catalogue: market', () => {
       )
     release()
     await stale
+    // The wait is the point: the stale reply has arrived; it must not land in the grid.
     await page.waitForTimeout(500)
     expect(await cardIds(grid)).toEqual(
       pets

@@ -74,6 +74,7 @@ test('the picture pipeline uploads small pictures unchanged, shrinks large ones 
 
   await test.step('cancelling the picker changes nothing', async () => {
     await pickWith(page, () => uploadButton(page).click(), null)
+    // The wait is the point: a cancelled pick must send nothing, even late.
     await page.waitForTimeout(300)
     expect(uploads).toHaveLength(3)
     await expect(page.locator('.van-toast--loading')).toBeHidden()

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { api, apiLogin, openAs, front, DEMO } from './fixtures'
+import { api, apiLogin, openAs, front, still, DEMO } from './fixtures'
 import { freshPhone, registerUser } from './account-helpers'
 import { hashQuery } from './collection-helpers'
 
@@ -168,7 +168,7 @@ test.describe('mine tab', () => {
     await expect(sheet.locator('.my__sheet-title')).toHaveText('展厅说明')
     await expect(sheet.locator('.my__sheet-heading')).not.toBeEmpty()
     await expect(sheet.getByRole('button', { name: '同意' })).toBeInViewport({ ratio: 1 })
-    await page.waitForTimeout(400)
+    await still(page)
     await page.screenshot({ path: test.info().outputPath('my-showroom.png') })
     await sheet.getByRole('button', { name: '同意' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/links/links')

@@ -128,6 +128,7 @@ test.describe('resale and extraction', () => {
     await expect
       .poll(async () => (await ownedItems(request, seller)).find((i) => i.id === item.id)?.isResale)
       .toBe(false)
+    // The wait is the point: a late reply must not flip the bar back.
     await page.waitForTimeout(500)
     await expect(detailButton(page, '我想转卖')).toBeVisible()
   })

@@ -52,6 +52,7 @@ test.describe('item detail screen', () => {
     const button = bar(page).getByRole('button', { name: '已售罄' })
     await expect(button).toHaveClass(/buy-bar__button--grey/)
     await button.click()
+    // The wait is the point: a tap on the grey button must open nothing.
     await page.waitForTimeout(300)
     await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')
   })

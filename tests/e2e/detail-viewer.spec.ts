@@ -57,6 +57,7 @@ test.describe('item detail: the 3D pane', () => {
     await push(page, '/pages/my/aboutUs/aboutUs')
     await expect(front(page)).toHaveAttribute('data-route', 'pages/my/aboutUs/aboutUs')
     const hidden = (await counters(page)).frames
+    // The wait is the point: a hidden pane must draw no frame in that time.
     await page.waitForTimeout(800)
     expect((await counters(page)).frames).toBe(hidden)
 

@@ -83,6 +83,21 @@ export function lastCode(target: string): string {
 }
 
 /** The screen in front. */
+/** Waits until nothing on the page moves: no finite animation or transition runs (a sheet sliding in, a fade). */
+export async function still(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0)
+}
+
 export function front(page: Page) {
   return page.locator('section.lf-screen:visible')
 }

@@ -177,6 +177,7 @@ test.describe('hostile markup', () => {
         await el.hover({ timeout: 500, force: true }).catch(() => undefined)
         await el.click({ timeout: 500, force: true, noWaitAfter: true }).catch(() => undefined)
       }
+      // The wait is the point: time for any planted handler or timer to fire.
       await page.waitForTimeout(1500)
       await page.screenshot({ path: test.info().outputPath(`hostile-${name.replace(/ /g, '-')}.png`) })
       expect(hits, name).toEqual([])
@@ -341,6 +342,7 @@ test.describe('hostile markup in every field of every screen', () => {
             return found.length
           }, FOLLOWED)
           .catch(() => 0)
+        // The wait is the point: time for a planted handler to fire.
         await page.waitForTimeout(300)
         if (hits.length + outside.length > before)
           problems.push(`${screen.route}: ${[...hits, ...outside].slice(before).join(' | ')}`)

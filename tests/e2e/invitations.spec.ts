@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { readFileSync } from 'node:fs'
-import { api, apiLogin, baseURL, front, lastCode, openAs, DEMO } from './fixtures'
+import { api, apiLogin, baseURL, front, lastCode, openAs, still, DEMO } from './fixtures'
 import { freshPhone, registerUser, PASSWORD } from './account-helpers'
 import { toast } from './checkout-helpers'
 
@@ -75,7 +75,7 @@ test.describe('invitations', () => {
     const shareSheet = page.locator('.invite-share')
     await expect(shareSheet.getByText('分享', { exact: true })).toBeVisible()
     await expect(shareSheet.getByText('复制链接')).toBeInViewport()
-    await page.waitForTimeout(400) // the sheet's slide-in
+    await still(page) // the sheet's slide-in
     await page.screenshot({ path: shotPath(`invite-share-sheet.png`) })
     await shareSheet.getByRole('button', { name: '复制链接' }).click()
     await expect(toast(page, '复制成功')).toBeVisible()

@@ -76,6 +76,7 @@ test('10 requests answered 401 at once land on one login screen with storage emp
   expect(refused).toBe(STORM)
 
   await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index')
+  // The wait is the point: a late refusal of the storm would put a second login screen up.
   await page.waitForTimeout(2500)
   expect(await stack(page)).toEqual(['pages/index/index', 'pages/logIn/index/index'])
   const stored = await page.evaluate(() =>

@@ -50,6 +50,7 @@ export function watch(page: Page): Watch {
  */
 export async function settle(page: Page, w: Watch, quietMs = 700, maxMs = 6000): Promise<void> {
   const start = Date.now()
+  // Polls: a first look after the screen had a moment to send its reads, then every 100 ms.
   await page.waitForTimeout(200)
   while (Date.now() - Math.max(w.lastAt, start) < quietMs && Date.now() - start < maxMs)
     await page.waitForTimeout(100)

@@ -53,6 +53,7 @@ test('the launch hook keeps the whole link, "&" and all, at a cold start and whi
   await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')
   await expect(detail.getByText(item.name, { exact: true })).toBeVisible()
   await page.goBack()
+  // The wait is the point: the back must not take the detail away, even a moment later.
   await page.waitForTimeout(300)
   await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')
   await expect(page).toHaveURL(/aspect\?type=1&genre=2&id=12$/)

@@ -120,6 +120,7 @@ test.describe('a first read lost to a drop', () => {
           dropped = true
           if (order === 'offline, then the read fails') await context.setOffline(true)
           await r.abort('internetdisconnected')
+          // The wait is the point: the browser says it is offline only after the read failed.
           if (order === 'the read fails, then offline')
             await page.waitForTimeout(40).then(() => context.setOffline(true))
         })

@@ -1,9 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
-import { apiLogin, front, openAs, DEMO } from './fixtures'
+import { apiLogin, front, openAs, still, DEMO } from './fixtures'
 
 const scroller = (page: Page) => front(page).locator('.lf-screen__scroll')
 const scrollTop = (page: Page) => scroller(page).evaluate((el) => el.scrollTop)
-const settle = (page: Page) => page.waitForTimeout(600)
 
 test('the market tab comes back exactly where it was left, from another tab and from a screen above', async ({
   page,
@@ -13,16 +12,16 @@ test('the market tab comes back exactly where it was left, from another tab and 
   await openAs(page, demo, 'pages/market/market')
   await expect(front(page).locator('[data-goods-id]').first()).toBeVisible()
   await scroller(page).evaluate((el) => el.scrollTo({ top: 700 }))
-  await settle(page)
-  const left = await scrollTop(page)
-  expect(left).toBe(700)
+  await expect.poll(() => scrollTop(page)).toBe(700)
+  const left = 700
 
   await page.locator('.tab-bar__item', { hasText: '首页' }).click()
-  await settle(page)
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await still(page)
   await page.locator('.tab-bar__item', { hasText: '市场' }).click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/market/market')
-  await settle(page)
-  expect(await scrollTop(page)).toBe(left)
+  await still(page)
+  await expect.poll(() => scrollTop(page)).toBe(left)
 
   await page.evaluate(() =>
     (window as unknown as { __lfNav: { push(u: string): boolean } }).__lfNav.push(
@@ -30,9 +29,9 @@ test('the market tab comes back exactly where it was left, from another tab and 
     ),
   )
   await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/illustrate/illustrate')
-  await settle(page)
+  await still(page)
   await page.goBack()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/market/market')
-  await settle(page)
-  expect(await scrollTop(page)).toBe(left)
+  await still(page)
+  await expect.poll(() => scrollTop(page)).toBe(left)
 })

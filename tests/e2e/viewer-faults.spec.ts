@@ -53,6 +53,7 @@ test.describe('item detail: the 3D pane when its code fails', () => {
     await context.setOffline(true)
     await push(page, '/' + detailUrl(1, 2, 1))
     await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/aspect/aspect')
+    // The wait is the point: the detail stays offline long enough for the worker's fetch to fail.
     await page.waitForTimeout(300)
     await context.setOffline(false)
     await usableWithin(page, 2000)

@@ -131,6 +131,7 @@ test.describe('web pages inside the app', () => {
     await page.screenshot({ path: test.info().outputPath('links-ar.png') })
     // Only the app framing the page is heard: the page telling itself to stop changes nothing.
     await frame.evaluate(() => window.postMessage({ type: 'lumenfold:stop-capture', id: 'x' }, '*'))
+    // The wait is the point: the page's own message must stop no track.
     await page.waitForTimeout(300)
     expect(await liveTracks(page)).toBe(1)
 
