@@ -162,6 +162,32 @@ test.describe('physical delivery', () => {
     await page.screenshot({ path: test.info().outputPath('delivery-notes.png') })
   })
 
+  test('a double tap on "确定添加" stores one address and its second tap never lands on the list', async ({
+    page,
+    request,
+  }) => {
+    const s = await registerUser(request, { mobile: freshPhone() })
+    await openAs(page, s, 'pages/shippingAddress/shippingAddress')
+    await front(page).getByRole('button', { name: '+ 添加收货地址' }).click()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/shippingAddress/addAddress/addAddress')
+    await fillAddress(page, { name: '孙双击', mobile: '13599998888', street: '人民路9号' })
+    const box = (await front(page).getByRole('button', { name: '确定添加' }).boundingBox())!
+    // The two taps of one double tap, the list in front between them: the list's
+    // "+ 添加收货地址" lies where "确定添加" was.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.up()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/shippingAddress/shippingAddress')
+    await page.mouse.down({ clickCount: 2 })
+    await page.mouse.up({ clickCount: 2 })
+    await page.waitForTimeout(300)
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/shippingAddress/shippingAddress')
+    await expect(front(page).locator('.addresses__row')).toHaveCount(1)
+    // A tap of its own still works.
+    await front(page).getByRole('button', { name: '+ 添加收货地址' }).click()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/shippingAddress/addAddress/addAddress')
+  })
+
   test('manages the address list: add, default moves at once, edit keeps the region, a wrong mobile is refused, delete to empty', async ({
     page,
     request,
