@@ -226,3 +226,32 @@ export async function checkInFront(
     [],
   )
 }
+
+/** The texts of the page's live regions as the browser hands them to a screen reader. */
+export async function liveTexts(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        nodeId: string
+        role?: { value: string }
+        name?: { value: string }
+        childIds?: string[]
+        properties?: { name: string; value: { value: unknown } }[]
+      }[]
+    }
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+    const text = (id: string): string => {
+      const n = byId.get(id)
+      if (!n) return ''
+      if (n.role?.value === 'StaticText') return n.name?.value ?? ''
+      return (n.childIds ?? []).map(text).join('')
+    }
+    return nodes
+      .filter((n) => n.properties?.some((p) => p.name === 'live' && p.value.value !== 'off'))
+      .map((n) => text(n.nodeId))
+      .filter((t) => t.trim())
+  } finally {
+    await cdp.detach()
+  }
+}

@@ -2,7 +2,7 @@
 // dialogs, toasts, a typed search), each opened as a user would before it is checked under the same
 // rules as the screens (a11y-helpers.ts).
 import { test, expect, type Page, type TestInfo } from '@playwright/test'
-import { checkInFront } from './a11y-helpers'
+import { checkInFront, liveTexts } from './a11y-helpers'
 import { apiLogin, front, openAs, DEMO, NO_TRADE_PASSWORD, type Session } from './fixtures'
 import { ownedItems } from './collection-helpers'
 import { settle, watch } from './screen-helpers'
@@ -82,7 +82,8 @@ const states: State[] = [
       await front(page).getByRole('textbox', { name: '交易密码', exact: true }).fill('12')
       await front(page).locator('.pass-foot').getByRole('button', { name: '确认' }).click()
       await expect(page.locator('.van-toast', { hasText: '请输入完整密码' })).toBeVisible()
-      await expect(page.getByRole('status').filter({ hasText: '请输入完整密码' })).toBeAttached()
+      // Said by the page's polite region, as a screen reader gets it.
+      await expect.poll(() => liveTexts(page)).toContain('请输入完整密码')
     },
   },
   {

@@ -56,7 +56,7 @@ test.describe('checkout with the wallet and with points', () => {
     await expect(front(page).getByText('优惠券')).toHaveCount(0)
     await expect(front(page).locator('.buy-bar')).toContainText('500 积分')
     await page.screenshot({ path: test.info().outputPath('checkout-points.png') })
-    await front(page).getByLabel('分享').click()
+    await front(page).getByRole('button', { name: '分享', exact: true }).click()
     const sheet = front(page).locator('.share-sheet')
     await expect(sheet.getByText('分享到')).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('checkout-share.png') })

@@ -35,6 +35,7 @@ export async function idleItem(request: APIRequestContext, s: Session, fromEnd: 
 export interface GoodsRow {
   id: number
   name: string
+  price: number | string
   saleStatus: number
   stock: number
   isResaleListing: boolean

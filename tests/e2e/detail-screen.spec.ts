@@ -209,14 +209,14 @@ test.describe('item detail screen', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await openAs(page, demo, detailUrl(1, 2, 1))
-    await detail(page).getByLabel('分享').click()
+    await detail(page).getByRole('button', { name: '分享', exact: true }).click()
     const sheet = page.locator('.share-sheet')
     await expect(sheet.getByText('分享到')).toBeVisible()
     await expect(waitingDialog(page)).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('detail-share.png') })
     await sheet.getByLabel('关闭').click()
     await expect(sheet).toBeHidden()
-    await detail(page).getByLabel('分享').click()
+    await detail(page).getByRole('button', { name: '分享', exact: true }).click()
     await sheet.getByText('朋友圈').click()
     await expect(sheet).toBeHidden()
     // No share sheet in a desktop browser: the registration link is copied instead.
