@@ -3,13 +3,24 @@
 // narrower than the picture. A browser that takes WebP gets a copy under the same address
 // (`Vary: Accept`); `?w=` asks for the narrowest made width that is at least that wide. Nothing is
 // drawn while a request waits, so a size query costs a lookup, and the set of files stays bounded.
-import { closeSync, existsSync, openSync, readSync, readdirSync, renameSync, writeFileSync } from 'node:fs'
+import {
+  closeSync,
+  existsSync,
+  openSync,
+  readSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { join } from 'node:path'
 
 /** Widths a copy is made at (device pixels): thumbnails, cards, full-width pictures. */
 export const WIDTHS = [180, 360, 720] as const
 
 const SOURCE = /\.(png|jpe?g)$/i
+// Uploads may also be GIF or WebP: they get copies too (an avatar is shown from its narrow one).
+const UPLOADED = /\.(png|jpe?g|gif|webp)$/i
 // The encoder's usual quality: drawn art and photos stay clean (a picture and its copy differ by
 // under 3/255 a channel on average), a fifth to a third smaller than at 88 on a phone's first
 // screen. An upload of many megapixels is not worth a copy.
@@ -38,24 +49,32 @@ function animated(file: string): boolean {
  * false when it has none: not a picture it can copy, animated, or unreadable.
  */
 export async function makeVariants(file: string, widths = true): Promise<boolean> {
-  if (!SOURCE.test(file)) return false
+  if (!UPLOADED.test(file)) return false
   // The full copy is written last, so with it present the narrower ones are done.
   if (existsSync(fullCopy(file))) return true
   try {
     if (animated(file)) return false
     // Loaded only when a copy is missing: a running service whose copies exist never holds the library.
     const { default: sharp } = await import('sharp')
-    const input = sharp(file, { limitInputPixels: MAX_PIXELS })
-    const { width } = await input.metadata()
+    // Turned upright by the EXIF orientation, which the copies do not carry.
+    const input = sharp(file, {
+      limitInputPixels: MAX_PIXELS,
+      autoOrient: true,
+      animated: /\.(gif|webp)$/i.test(file),
+    })
+    const width = (await input.metadata()).autoOrient.width
     if (!width) return false
     for (const w of widths ? WIDTHS : []) {
       if (w >= width) break
-      write(
+      writeWhole(
         widthCopy(file, w),
         await input.clone().resize({ width: w }).webp({ quality: QUALITY, smartSubsample: true }).toBuffer(),
       )
     }
-    write(fullCopy(file), await input.clone().webp({ quality: QUALITY, smartSubsample: true }).toBuffer())
+    writeWhole(
+      fullCopy(file),
+      await input.clone().webp({ quality: QUALITY, smartSubsample: true }).toBuffer(),
+    )
     forgetLookups()
     return true
   } catch {
@@ -63,11 +82,16 @@ export async function makeVariants(file: string, widths = true): Promise<boolean
   }
 }
 
-function write(path: string, buf: Buffer) {
-  // Under a temporary name first, so a reader never sees half a file.
-  const tmp = `${path}.${process.pid}.tmp`
-  writeFileSync(tmp, buf)
-  renameSync(tmp, path)
+/** Under a temporary name first, so a reader never sees half a file; a failed write leaves none. */
+export function writeWhole(path: string, buf: Buffer): void {
+  const tmp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
+  try {
+    writeFileSync(tmp, buf)
+    renameSync(tmp, path)
+  } catch (err) {
+    rmSync(tmp, { force: true })
+    throw err
+  }
 }
 
 function* pictures(dir: string): Generator<string> {
@@ -106,7 +130,7 @@ export function forgetLookups(): void {
 }
 
 /** Whether a response for this path answers differently by `Accept`. */
-export const negotiable = (path: string): boolean => SOURCE.test(path)
+export const negotiable = (path: string): boolean => UPLOADED.test(path)
 
 export interface PictureRoot {
   /** Address prefix, with its slashes: "/static-files/". */
@@ -122,7 +146,7 @@ export function pictureUrl(url: string, accept: string | undefined, roots: Pictu
   if (!accept || !accept.includes('image/webp')) return url
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
-  if (!SOURCE.test(path)) return url
+  if (!UPLOADED.test(path)) return url
   const root = roots.find((r) => path.startsWith(r.prefix))
   if (!root) return url
   let rel: string
@@ -136,6 +160,6 @@ export function pictureUrl(url: string, accept: string | undefined, roots: Pictu
   const w = q < 0 ? NaN : Number(new URLSearchParams(url.slice(q + 1)).get('w'))
   const bucket = Number.isInteger(w) && w > 0 ? WIDTHS.find((b) => b >= w) : undefined
   if (bucket && exists(widthCopy(file, bucket))) return widthCopy(path, bucket)
-  if (exists(fullCopy(file))) return fullCopy(path)
+  if (SOURCE.test(path) && exists(fullCopy(file))) return fullCopy(path)
   return url
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import { one, run, type DB } from './db'
 import { tokenDigest } from './secrets'
 import { AppError } from './util'
+import type { PixelBudget } from './pictures'
 
 export interface Ctx {
   db: DB
@@ -12,6 +13,9 @@ export interface Ctx {
   listCache: boolean
   /** Codes one client address may have sent per ten minutes. */
   codeSendsPerAddress: number
+  pictureBudget: PixelBudget
+  uploadsPerHour: number
+  uploadQuotaBytes: number
   log: FastifyBaseLogger
 }
 

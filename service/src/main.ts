@@ -56,6 +56,12 @@ async function main(): Promise<void> {
     codeSendsPerAddress: Number(process.env.CODE_SENDS_PER_ADDRESS) || undefined,
     trustProxy: process.env.TRUST_PROXY || undefined,
     frameOrigins: (process.env.CHAT_ORIGIN ?? '').split(/[\s,]+/).filter(Boolean),
+    pictureBudget: {
+      maxPixels: Number(process.env.PICTURE_MAX_PIXELS) || undefined,
+      maxSide: Number(process.env.PICTURE_MAX_SIDE) || undefined,
+    },
+    uploadsPerHour: Number(process.env.UPLOADS_PER_HOUR) || undefined,
+    uploadQuotaBytes: Number(process.env.UPLOAD_QUOTA_MB) * 1024 * 1024 || undefined,
   })
   const stop = () => {
     app.close().then(

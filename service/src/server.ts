@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { openDb } from './db'
 import { seed, seedArt } from './seed'
 import { makeAllVariants, pictureUrl, type PictureRoot } from '@shared/variants'
+import { DEFAULT_BUDGET, type PixelBudget } from './pictures'
 import { AppError } from './util'
 import { ANNOTATIONS, formatValidation, prepare } from './schema'
 import { inlineScripts, securityHeaders } from './headers'
@@ -57,6 +58,11 @@ export interface ServerOptions {
   trustProxy?: string
   /** Origins besides our own that the client page may frame (the customer-service chat). */
   frameOrigins?: string[]
+  /** Pixels an uploaded picture may declare; default 40 megapixels, no side above 10,000. */
+  pictureBudget?: Partial<PixelBudget>
+  /** Uploads one user may make per hour, and the bytes one user may keep; defaults 30 and 100 MB. */
+  uploadsPerHour?: number
+  uploadQuotaBytes?: number
 }
 
 /** Request URLs as they appear in the log: the trade password in the redeem path and any token are masked. */
@@ -84,7 +90,7 @@ const HTTP_TEXTS: Record<number, string> = {
 
 /** Pictures answer by `Accept` (a WebP copy or the original), so caches must keep them apart. */
 function varyByAccept(reply: FastifyReply, path: string): void {
-  if (!/\.(png|jpe?g|webp)$/i.test(path)) return
+  if (!/\.(png|jpe?g|gif|webp)$/i.test(path)) return
   const vary = reply.getHeader('vary')
   const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : ''
   if (!/\baccept\b(?!-)/i.test(list)) reply.header('Vary', list ? `${list}, Accept` : 'Accept')
@@ -204,6 +210,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     forcedUpdate: opts.forcedUpdate ?? false,
     listCache: opts.listCache ?? true,
     codeSendsPerAddress: opts.codeSendsPerAddress ?? 20,
+    pictureBudget: {
+      maxPixels: opts.pictureBudget?.maxPixels ?? DEFAULT_BUDGET.maxPixels,
+      maxSide: opts.pictureBudget?.maxSide ?? DEFAULT_BUDGET.maxSide,
+    },
+    uploadsPerHour: opts.uploadsPerHour ?? 30,
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? 100 * 1024 * 1024,
     log: app.log,
   }
 

@@ -1,9 +1,13 @@
 // The service tried as an attacker would, against local services only, each row bounded in count.
 // Every row prints its figure; the table at the end is what a run reports.
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { once } from 'node:events'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
+import { createDeflate } from 'node:zlib'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { pngChunk } from '../src/art'
 import { DEMO, FRIEND, NEWCOMER, idOf, startService, type Service } from './helpers'
 
 /** A fresh service for one row, closed when the row ends. */
@@ -528,5 +532,247 @@ describe('withdrawal fees', () => {
     report('fee on ten ￥0.83 withdrawals / one ￥8.30', `${split} / ${whole} cents`)
     expect(split).toBe(10)
     expect(whole).toBe(5)
+  })
+})
+
+// ---------- pictures ----------
+
+/** A true PNG of w × h black RGB pixels: its pixel stream deflated, about 1 byte in 1000. */
+async function blackPng(w: number, h: number): Promise<Buffer> {
+  const z = createDeflate({ level: 9 })
+  const parts: Buffer[] = []
+  z.on('data', (c: Buffer) => parts.push(c))
+  const row = 1 + 3 * w
+  const block = Buffer.alloc(row * Math.max(1, Math.floor((16 << 20) / row)))
+  for (let left = row * h; left > 0; left -= block.length)
+    if (!z.write(left >= block.length ? block : block.subarray(0, left))) await once(z, 'drain')
+  z.end()
+  await once(z, 'end')
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', Buffer.concat(parts)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** A small JPEG whose frame header is made to claim w × h. */
+function claimingJpeg(w: number, h: number): Buffer {
+  const jpg = Buffer.from(readFileSync(join(import.meta.dirname, 'fixtures', 'tiny.jpg')))
+  for (let at = 2; at < jpg.length;) {
+    const marker = jpg[at + 1]!
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      jpg.writeUInt16BE(h, at + 5)
+      jpg.writeUInt16BE(w, at + 7)
+      return jpg
+    }
+    at += 2 + jpg.readUInt16BE(at + 2)
+  }
+  throw new Error('no frame header in the fixture')
+}
+
+const BOUNDARY = '----lumenfold-attack'
+
+/** The whole form as one buffer, made once: sending it again costs the sender no memory. */
+function formOf(bytes: Buffer, type: string): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ])
+}
+
+async function uploadPicture(svc: Service, token: string, bytes: Buffer, type: string) {
+  return uploadForm(svc, token, formOf(bytes, type))
+}
+
+async function uploadForm(svc: Service, token: string, form: Buffer) {
+  const res = await fetch(`${svc.base}/app/upload/imgUpload`, {
+    method: 'POST',
+    headers: { Token: token, 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+    body: form,
+  })
+  return (await res.json()) as { code: number; msg: string; data: string | null }
+}
+
+describe('picture bombs', () => {
+  let pngBomb: Buffer
+  let jpegBomb: Buffer
+  beforeAll(async () => {
+    pngBomb = await blackPng(20_000, 20_000)
+    jpegBomb = claimingJpeg(20_000, 20_000)
+  }, 60_000)
+
+  it('refuses pictures declaring 20000 × 20000 from their headers, while other requests go on', async () => {
+    const svc = await service()
+    const token = await svc.login(DEMO)
+    const pngForm = formOf(pngBomb, 'image/png')
+    const jpegForm = formOf(jpegBomb, 'image/jpeg')
+    const round = async () => {
+      const rssBefore = process.memoryUsage().rss
+      const peakBefore = process.resourceUsage().maxRSS * 1024
+      let rssPeak = rssBefore
+      const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 5)
+      let uploading = true
+      const pings: number[] = []
+      const pinging = (async () => {
+        while (uploading || pings.length < 20) {
+          const t = performance.now()
+          await send(svc, 'GET', '/app/goods/nftGoodsList?pageIndex=1&pageSize=10')
+          pings.push(performance.now() - t)
+        }
+      })()
+      const t0 = performance.now()
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const t = performance.now()
+          const r = await uploadForm(svc, token, i % 2 ? jpegForm : pngForm)
+          return { ...r, ms: performance.now() - t }
+        }),
+      )
+      const allMs = performance.now() - t0
+      uploading = false
+      await pinging
+      clearInterval(sampler)
+      const peakAfter = process.resourceUsage().maxRSS * 1024
+      const grown = Math.max(rssPeak, peakAfter > peakBefore ? peakAfter : 0) - rssBefore
+      return { replies, allMs, grown, pings }
+    }
+    // A first round warms the sender and the service (this process is both): the second is measured.
+    await round()
+    const { replies, allMs, grown, pings } = await round()
+    // The pings share this process and the machine with the rest of the suite: one in twenty may
+    // meet a pause of the machine's own; a decode on the request thread delays them all (1.3 s each).
+    const sorted = [...pings].sort((a, b) => a - b)
+    const slowestPing = sorted[Math.floor(sorted.length * 0.95) - 1]!
+    report(
+      `ten uploads of ${pngBomb.length}-byte PNGs and ${jpegBomb.length}-byte JPEGs of 20000 × 20000`,
+      `${replies.filter((r) => r.code === 200).length} taken, all answered in ${allMs.toFixed(0)} ms, memory +${(grown / 2 ** 20).toFixed(0)} MB, other requests (${pings.length}) answered in ${slowestPing.toFixed(0)} ms at the 95th percentile, ${sorted.at(-1)!.toFixed(0)} ms at most`,
+    )
+    for (const r of replies)
+      expect(r).toMatchObject({ code: 400, msg: '图片尺寸过大：边长不能超过10000像素，总像素不能超过4000万' })
+    expect(Math.max(...replies.map((r) => r.ms))).toBeLessThan(100 * 10)
+    expect(grown).toBeLessThan(50 * 2 ** 20)
+    expect(slowestPing).toBeLessThan(50)
+  })
+
+  it('refuses one such upload well within 100 ms', async () => {
+    const svc = await service()
+    const token = await svc.login(DEMO)
+    for (const [bytes, type] of [
+      [pngBomb, 'image/png'],
+      [jpegBomb, 'image/jpeg'],
+    ] as const) {
+      await uploadPicture(svc, token, bytes, type) // the connection and the route warmed
+      const t = performance.now()
+      const r = await uploadPicture(svc, token, bytes, type)
+      const ms = performance.now() - t
+      report(`one ${bytes.length}-byte ${type} of 20000 × 20000`, `code ${r.code} in ${ms.toFixed(0)} ms`)
+      expect(r.code).toBe(400)
+      expect(ms).toBeLessThan(100)
+    }
+  })
+
+  it('takes a phone photo within the budget, and shows it as an avatar only from a narrow copy', async () => {
+    const svc = await service()
+    const token = await svc.login(DEMO)
+    // 4000 × 3000 of noise: 12 megapixels that do not compress, like a photo.
+    const noise = Buffer.alloc(400 * 300 * 3)
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
+    const photo = await sharp(noise, { raw: { width: 400, height: 300, channels: 3 } })
+      .resize(4000, 3000, { kernel: 'nearest' })
+      .jpeg({ quality: 85 })
+      .toBuffer()
+    const up = await uploadPicture(svc, token, photo, 'image/jpeg')
+    expect(up.code).toBe(200)
+    const me = idOf(svc.db, DEMO)
+    expect(
+      (await svc.call('POST', '/app/auth/editUserInfo', { token, json: { id: me, headImg: up.data } })).code,
+    ).toBe(200)
+    // What the avatar places ask for (the client's `avatarUrl`).
+    const res = await fetch(`${svc.base}${up.data}?w=180`, { headers: { Accept: 'image/webp,*/*' } })
+    const small = Buffer.from(await res.arrayBuffer())
+    const meta = await sharp(small).metadata()
+    report(
+      'avatar from a 12-megapixel photo',
+      `${photo.length} bytes uploaded, ${small.length} bytes shown, ${meta.width} × ${meta.height}`,
+    )
+    expect(meta.width).toBeLessThanOrEqual(180)
+    expect(small.length).toBeLessThan(50_000)
+  })
+})
+
+describe('picture metadata', () => {
+  /** A 40 × 20 picture, red on its left half and blue on its right, stored sideways (orientation 6). */
+  async function sidewaysPhoto(): Promise<Buffer> {
+    const w = 40
+    const h = 20
+    const raw = Buffer.alloc(w * h * 3)
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw[(y * w + x) * 3 + (x < w / 2 ? 0 : 2)] = 255
+    return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD3: { GPSMapDatum: 'WGS-84', GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1' },
+      })
+      .toBuffer()
+  }
+
+  /** Top and bottom colours of an upright picture: a sideways 6 turns left/right into top/bottom. */
+  async function topAndBottom(buf: Buffer): Promise<[number[], number[]]> {
+    const { data, info } = await sharp(buf).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    const px = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
+    ]
+    return [px(info.width >> 1, 2), px(info.width >> 1, info.height - 3)]
+  }
+
+  it('stores and serves every copy upright, without the EXIF block or its location', async () => {
+    const svc = await service()
+    const token = await svc.login(DEMO)
+    const photo = await sidewaysPhoto()
+    expect(photo.includes('WGS-84')).toBe(true)
+    const up = await uploadPicture(svc, token, photo, 'image/jpeg')
+    expect(up.code).toBe(200)
+    const served: [string, Buffer][] = []
+    for (const [label, query, accept] of [
+      ['as uploaded', '', 'image/jpeg'],
+      ['WebP copy', '', 'image/webp'],
+    ] as const) {
+      const res = await fetch(`${svc.base}${up.data}${query}`, { headers: { Accept: accept } })
+      served.push([label, Buffer.from(await res.arrayBuffer())])
+    }
+    const rows: string[] = []
+    for (const [label, buf] of served) {
+      const meta = await sharp(buf).metadata()
+      const [top, bottom] = await topAndBottom(buf)
+      rows.push(
+        `${label}: ${meta.width} × ${meta.height}, orientation ${meta.orientation ?? 'none'}, location ${buf.includes('WGS-84') ? 'kept' : 'gone'}`,
+      )
+      expect(buf.includes('WGS-84'), label).toBe(false)
+      expect(meta.exif, label).toBeUndefined()
+      expect([meta.width, meta.height], label).toEqual([20, 40])
+      // Turned upright: the red half on top, the blue below.
+      expect(top[0]! > 200 && top[2]! < 60, `${label} top ${top}`).toBe(true)
+      expect(bottom[2]! > 200 && bottom[0]! < 60, `${label} bottom ${bottom}`).toBe(true)
+    }
+    report('a sideways photo with a GPS block', rows.join('; '))
+  })
+
+  it('makes upright copies of a sideways picture stored before uploads were cleaned', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumenfold-sideways-'))
+    writeFileSync(join(dir, 'old.jpg'), await sidewaysPhoto())
+    const { makeAllVariants } = await import('../src/variants')
+    expect(await makeAllVariants(dir)).toBe(1)
+    expect(readdirSync(dir)).toContain('old.jpg.webp')
+    const copy = readFileSync(join(dir, 'old.jpg.webp'))
+    expect([(await sharp(copy).metadata()).width, (await sharp(copy).metadata()).height]).toEqual([20, 40])
   })
 })

@@ -1,5 +1,6 @@
 // Bad input is refused with a clear Chinese message and a code other than 200, never a crash; texts that
 // look like SQL are stored as they were typed.
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHINESE, DEMO, FRIEND, idOf, startService, type CallOptions, type Service } from './helpers'
 
@@ -391,8 +392,10 @@ describe('bad input', () => {
     const r = (await res.json()) as { code: number; data: string }
     expect(r.code).toBe(200)
     expect(r.data).toMatch(/^\/static-files\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
-    const back = await fetch(svc.base + r.data)
-    expect(Buffer.from(await back.arrayBuffer()).equals(Buffer.from(png))).toBe(true)
+    // Stored encoded afresh (its metadata left behind): the same pixels, not the same bytes.
+    const back = Buffer.from(await (await fetch(svc.base + r.data)).arrayBuffer())
+    const pixels = (b: Buffer) => sharp(b).raw().toBuffer()
+    expect((await pixels(back)).equals(await pixels(Buffer.from(png)))).toBe(true)
     const anonymous = await fetch(`${svc.base}/app/upload/imgUpload`, { method: 'POST', body: form })
     expect(((await anonymous.json()) as { code: number }).code).toBe(401)
   })

@@ -1,7 +1,6 @@
 // Pictures keep their addresses; a browser that takes WebP gets a smaller copy under the same one.
 import {
   copyFileSync,
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -117,22 +116,28 @@ describe('an upload', () => {
     return ((await res.json()) as { data: string }).data
   }
 
-  it('is served as it came at once, and as WebP once its copies are made', async () => {
+  it('has its WebP copies by the time its address is handed out', async () => {
     const path = await upload(readFileSync(join(svc.files, 'posters', '1.png')), 'image/png')
     expect((await get(path, NO_WEBP)).type).toBe('image/png')
-    const copy = join(svc.files, path.replace('/static-files/', '') + '.webp')
-    for (let i = 0; i < 100 && !existsSync(copy); i++) await new Promise((r) => setTimeout(r, 50))
     const small = await get(path + '?w=180', CHROME)
     expect(small.type).toBe('image/webp')
     expect((await sharp(small.body).metadata()).width).toBe(180)
     expect((await get(path, CHROME)).type).toBe('image/webp')
   })
 
-  it('of a kind without copies is always served as it came', async () => {
-    const gif = readFileSync(join(import.meta.dirname, 'fixtures', 'tiny.gif'))
-    const path = await upload(gif, 'image/gif')
-    const got = await get(path, CHROME)
-    expect(got.type).toBe('image/gif')
-    expect(got.body.equals(gif)).toBe(true)
+  it.each([
+    ['gif', 'image/gif'],
+    ['webp', 'image/webp'],
+  ] as const)('in %s keeps its kind at its address and has narrow WebP copies', async (format, type) => {
+    const wide = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#3366cc' } })
+      [format]()
+      .toBuffer()
+    const path = await upload(wide, type)
+    const got = await get(path, NO_WEBP)
+    expect(got.type).toBe(type)
+    expect((await sharp(got.body).metadata()).format).toBe(format)
+    const small = await get(path + '?w=180', CHROME)
+    expect(small.type).toBe('image/webp')
+    expect((await sharp(small.body).metadata()).width).toBe(180)
   })
 })

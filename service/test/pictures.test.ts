@@ -1,6 +1,8 @@
 // An upload is taken only when the whole file reads as the picture it claims to be.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodesAs, pictureKind, type PictureKind } from '../src/pictures'
 import { DEMO, startService, type Service } from './helpers'
@@ -73,6 +75,30 @@ describe('the upload', () => {
     ],
   ])('refuses %s', async (_label, bytes, type, msg) => {
     expect(await upload(bytes(), type)).toMatchObject({ code: 400, msg })
+  })
+
+  it('refuses a PNG whose pixels are fewer than its header declares, once they are decoded', async () => {
+    const taller = Buffer.from(png)
+    taller.writeUInt32BE(taller.readUInt32BE(20) + 1, 20) // IHDR height, its checksum made right again
+    taller.writeUInt32BE(crc32(taller.subarray(12, 29)), 29)
+    expect(decodesAs(taller, 'png')).toBe(true)
+    expect(await upload(taller, 'image/png')).toMatchObject({ code: 400, msg: '图片已损坏或不是有效的图片' })
+  })
+
+  it('refuses a picture declaring more pixels than the budget, whatever its kind', async () => {
+    const tall = await sharp({ create: { width: 40, height: 10_001, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer()
+    const gif = Buffer.from(fixture('tiny.gif'))
+    gif.writeUInt16LE(12_000, 6) // the logical screen
+    for (const [bytes, type] of [
+      [tall, 'image/png'],
+      [gif, 'image/gif'],
+    ] as const)
+      expect(await upload(bytes, type), type).toMatchObject({
+        code: 400,
+        msg: expect.stringMatching(/^图片尺寸过大/),
+      })
   })
 
   it('serves an accepted picture as the kind it is, with nosniff', async () => {

@@ -10,13 +10,22 @@ export function assetUrl(path: string | null | undefined): string {
   return config.baseUrl + (path.startsWith('/') ? path : '/' + path)
 }
 
-/** A user's picture, or the built-in one when there is none. */
-export function avatarUrl(path: string | null | undefined): string {
-  return path ? assetUrl(path) : import.meta.env.BASE_URL.replace(/\/$/, '') + DEFAULT_AVATAR
-}
-
 // The service keeps WebP copies of its pictures at these widths (device pixels); `?w=` asks for one.
 const COPY_WIDTHS = [180, 360, 720]
+const SERVICE_PICTURE = /\/static-files\/[^?#]+\.(png|jpe?g|gif|webp)$/i
+
+/** Circles of 37–72 px: the narrowest copy is sharp enough at three device pixels a pixel. */
+export const AVATAR_WIDTH = 180
+
+/**
+ * A user's picture, or the built-in one when there is none. Always the service's narrow copy (an
+ * upload may be a phone photo of megabytes); `width` for a place that shows it larger.
+ */
+export function avatarUrl(path: string | null | undefined, width = AVATAR_WIDTH): string {
+  if (!path) return import.meta.env.BASE_URL.replace(/\/$/, '') + DEFAULT_AVATAR
+  const url = assetUrl(path)
+  return SERVICE_PICTURE.test(url) ? `${url}?w=${width}` : url
+}
 
 /** A `srcset` over the service's copies of one of its pictures; '' for any other picture. */
 export function pictureSrcset(url: string): string {

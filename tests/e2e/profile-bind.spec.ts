@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { front, lastCode, openAs } from './fixtures'
+import { api, front, lastCode, openAs } from './fixtures'
 import { freshEmail, freshPhone, registerUser, signIn, stack, PASSWORD } from './account-helpers'
 import { drawn, pickWith, png } from './cert-helpers'
 
@@ -31,7 +31,7 @@ test.describe('profile and account binding', () => {
     const path = (await (await answered).json()).data as string
     await expect(screen.getByRole('button', { name: '更换头像' }).locator('img')).toHaveAttribute(
       'src',
-      new RegExp(`${path}$`),
+      new RegExp(`${path}\\?w=180$`),
     )
 
     await screen.locator('.profile__row', { hasText: '用户名' }).click()
@@ -65,12 +65,66 @@ test.describe('profile and account binding', () => {
 
     await front(page).getByRole('button', { name: '返回' }).click()
     await expect(front(page).locator('.my__name')).toHaveText('星光旅人')
-    await expect(front(page).locator('.my__avatar')).toHaveAttribute('src', new RegExp(`${path}$`))
+    await expect(front(page).locator('.my__avatar')).toHaveAttribute('src', new RegExp(`${path}\\?w=180$`))
     await front(page).locator('.my__row', { hasText: '设置' }).click()
     await front(page).getByText('个人资料', { exact: true }).click()
     await expect(front(page).getByRole('textbox', { name: '简介' })).toHaveValue(
       '收藏每一束光，也收藏每一次相遇'.slice(0, 15),
     )
+  })
+
+  test('every place that shows an avatar loads a narrow copy of it, under 50 kB', async ({
+    page,
+    request,
+  }) => {
+    const me = await registerUser(request, { mobile: freshPhone() })
+    const fan = await registerUser(request, { mobile: freshPhone() })
+    await page.goto('/')
+    // A phone photo as the avatar: megabytes of noise that JPEG cannot squeeze.
+    const photo = await drawn(page, 'jpeg', 2400, 1600, 0.9)
+    const up = await request.post('/app/upload/imgUpload', {
+      headers: { Token: me.token },
+      multipart: { file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo } },
+    })
+    const uploaded = (await up.json()) as { code: number; msg: string; data: string }
+    expect(uploaded.code, uploaded.msg).toBe(200)
+    const path = uploaded.data
+    expect(
+      (await api(request, me, 'POST', '/app/auth/editUserInfo', { id: me.user.id, headImg: path })).code,
+    ).toBe(200)
+    expect((await api(request, fan, 'POST', `/app/user/follow/${String(me.user.id)}`)).code).toBe(200)
+    const signedIn = async (s: typeof me) => ({
+      token: s.token,
+      user: (await api(request, s, 'GET', '/app/auth/info')).data as Record<string, unknown>,
+    })
+    const bytes = new Map<string, number>()
+    let place = ''
+    page.on('response', async (res) => {
+      if (!res.url().includes(path)) return
+      const n = (await res.body().catch(() => Buffer.alloc(0))).length
+      bytes.set(place, (bytes.get(place) ?? 0) + n)
+    })
+    for (const [who, route, avatar] of [
+      [me, 'pages/my/my', '.my__avatar'],
+      [me, 'pages/my/setUp/setUp', '.setup__avatar'],
+      [me, 'pages/my/personal/personal', '.profile__avatar'],
+      [me, 'pages/myCollection/favoritesHome/favoritesHome', '.collect__avatar'],
+      [me, `pages/myCollection/favoritesHome/favoritesHome?userId=${String(me.user.id)}`, '.collect__avatar'],
+      [fan, 'pages/NFT/friendChoice/friendChoice?type=2', '.friends__avatar'],
+    ] as const) {
+      place = route
+      await openAs(page, await signedIn(who), route)
+      const img = front(page).locator(avatar).first()
+      await expect(img).toHaveAttribute('src', new RegExp(`${path}\\?w=\\d+$`))
+      await expect
+        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBeGreaterThan(0)
+      await page.waitForLoadState('networkidle')
+    }
+    const rows = [...bytes].map(([route, n]) => `${route}: ${n} bytes`)
+    console.log(`avatar of a ${photo.length}-byte photo, bytes per place:\n  ${rows.join('\n  ')}`)
+    expect(bytes.size).toBe(6)
+    for (const [route, n] of bytes) expect(n, route).toBeLessThan(50_000)
   })
 
   test('the binding moves the account to a new phone number, and the new number signs in', async ({

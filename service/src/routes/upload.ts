@@ -1,24 +1,58 @@
 // Picture upload: identity documents and avatars. Stored under generated names, never the client's.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { SIGNED_IN, type Ctx } from '../context'
-import { run } from '../db'
+import { one, run } from '../db'
 import { randomHex } from '../secrets'
 import { AppError, ok, refuse } from '../util'
-import { PICTURE_TYPES, decodesAs, pictureKind } from '../pictures'
-import { makeVariants } from '@shared/variants'
+import {
+  PICTURE_TYPES,
+  declaredByHead,
+  pictureKind,
+  readThrough,
+  withinBudget,
+  type PixelBudget,
+} from '../pictures'
+import { cleanCopy, inTurn } from '../picture-work'
+import { fullCopy, makeVariants, widthCopy, WIDTHS, writeWhole } from '@shared/variants'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
-/** The one file part; a broken or cut-off form is the client's mistake, not ours. */
-async function readPart(req: FastifyRequest): Promise<{ buf: Buffer; mimetype: string }> {
+// The head of an upload within which its declared size is looked for as it arrives.
+const HEAD_BYTES = 256 * 1024
+
+/**
+ * The one file part; a broken or cut-off form is the client's mistake, not ours. A picture whose first
+ * bytes already declare more pixels than the budget is read to its end without being kept.
+ */
+async function readPart(
+  req: FastifyRequest,
+  budget: PixelBudget,
+): Promise<{ buf: Buffer; mimetype: string }> {
+  let over = false
   try {
     const part = await req.file()
     if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的图片')
-    const buf = await part.toBuffer()
-    if (part.file.truncated || buf.length > UPLOAD_MAX_BYTES) throw refuse('图片不能超过5MB')
-    return { buf, mimetype: part.mimetype ?? '' }
+    const chunks: Buffer[] = []
+    let size = 0
+    let known = false
+    for await (const c of part.file as AsyncIterable<Buffer>) {
+      size += c.length
+      if (over) continue
+      chunks.push(c)
+      if (known || size > HEAD_BYTES) continue
+      const declared = declaredByHead(chunks.length === 1 ? c : Buffer.concat(chunks))
+      if (!declared) continue
+      known = true
+      if (!withinBudget({ ...declared, frames: 1 }, budget)) {
+        over = true
+        chunks.length = 0
+      }
+    }
+    if (part.file.truncated || size > UPLOAD_MAX_BYTES) throw refuse('图片不能超过5MB')
+    if (over) throw refuse(tooLarge(budget))
+    return { buf: Buffer.concat(chunks), mimetype: part.mimetype ?? '' }
   } catch (err) {
     if (err instanceof AppError) throw err
     const status = (err as { statusCode?: number }).statusCode
@@ -28,11 +62,19 @@ async function readPart(req: FastifyRequest): Promise<{ buf: Buffer; mimetype: s
   }
 }
 
+export const tooLarge = (b: PixelBudget): string =>
+  `图片尺寸过大：边长不能超过${b.maxSide}像素，总像素不能超过${Math.floor(b.maxPixels / 10_000)}万`
+
+/** The upload and its copies, gone together (a write that failed part way). */
+function removeAll(file: string): void {
+  for (const f of [file, fullCopy(file), ...WIDTHS.map((w) => widthCopy(file, w))]) rmSync(f, { force: true })
+}
+
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/app/upload/imgUpload', { config: SIGNED_IN }, async (req) => {
     const uid = req.userId
     if (!req.isMultipart()) throw refuse('请以表单方式上传图片')
-    const { buf, mimetype } = await readPart(req)
+    const { buf, mimetype } = await readPart(req, ctx.pictureBudget)
     if (buf.length === 0) throw refuse('图片内容为空')
     const kind = pictureKind(buf)
     if (!kind) throw refuse('只能上传PNG、JPG、GIF或WEBP图片')
@@ -44,22 +86,57 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       !(kind === 'jpg' && claimed === 'image/jpg')
     )
       throw refuse('图片类型与内容不符')
-    if (!decodesAs(buf, kind)) throw refuse('图片已损坏或不是有效的图片')
-    const month = new Date().toISOString().slice(0, 7).replace('-', '')
-    const rel = `uploads/${month}/${randomHex(16)}.${kind}`
-    mkdirSync(join(ctx.filesDir, 'uploads', month), { recursive: true })
-    writeFileSync(join(ctx.filesDir, rel), buf)
-    // The WebP copies follow; until they exist the picture is served as it came.
-    void makeVariants(join(ctx.filesDir, rel))
-    const path = `/static-files/${rel}`
-    run(
+    const declared = readThrough(buf, kind)
+    if (!declared) throw refuse('图片已损坏或不是有效的图片')
+    // Held to the budget by what the header declares, before a single pixel is decoded.
+    if (!withinBudget(declared, ctx.pictureBudget)) throw refuse(tooLarge(ctx.pictureBudget))
+    const now = Date.now()
+    const used = one<{ n: number; recent: number; bytes: number }>(
       ctx.db,
-      'INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
-      path,
+      `SELECT COUNT(*) AS n, COUNT(CASE WHEN created_at > ? THEN 1 END) AS recent, COALESCE(SUM(bytes), 0) AS bytes
+         FROM uploads WHERE user_id = ?`,
+      now - 3_600_000,
       uid,
-      buf.length,
-      Date.now(),
-    )
+    )!
+    if (used.recent >= ctx.uploadsPerHour) throw refuse('上传过于频繁，请1小时后再试')
+    if (used.bytes + buf.length > ctx.uploadQuotaBytes) throw refuse('上传的图片已达上限，请联系客服')
+    const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
+    const rel = `uploads/${month}/${randomHex(16)}.${kind}`
+    const file = join(ctx.filesDir, rel)
+    const stored = await inTurn(async () => {
+      let clean: Buffer
+      try {
+        clean = await cleanCopy(buf, kind, ctx.pictureBudget)
+      } catch (err) {
+        req.log.warn({ err: (err as Error).message }, 'upload did not decode')
+        throw refuse('图片已损坏或不是有效的图片')
+      }
+      try {
+        mkdirSync(join(ctx.filesDir, 'uploads', month), { recursive: true })
+        writeWhole(file, clean)
+        // The copies are there before the address is handed out: an avatar is shown from a narrow one.
+        await makeVariants(file)
+      } catch (err) {
+        removeAll(file)
+        req.log.error({ err }, 'upload not stored')
+        throw refuse('图片保存失败，请稍后再试', 500)
+      }
+      return clean
+    })
+    const path = `/static-files/${rel}`
+    try {
+      run(
+        ctx.db,
+        'INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
+        path,
+        uid,
+        stored.length,
+        now,
+      )
+    } catch (err) {
+      removeAll(file)
+      throw err
+    }
     return ok(path, '上传成功')
   })
 }
