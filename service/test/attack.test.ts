@@ -769,7 +769,7 @@ describe('picture metadata', () => {
   it('makes upright copies of a sideways picture stored before uploads were cleaned', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumenfold-sideways-'))
     writeFileSync(join(dir, 'old.jpg'), await sidewaysPhoto())
-    const { makeAllVariants } = await import('../src/variants')
+    const { makeAllVariants } = await import('@shared/variants')
     expect(await makeAllVariants(dir)).toBe(1)
     expect(readdirSync(dir)).toContain('old.jpg.webp')
     const copy = readFileSync(join(dir, 'old.jpg.webp'))
