@@ -3,6 +3,7 @@ import { one, run, type DB } from './db'
 import { tokenDigest } from './secrets'
 import { AppError } from './util'
 import type { PixelBudget } from './pictures'
+import type { UnpaidLimits } from './shop/purchase'
 
 export interface Ctx {
   db: DB
@@ -14,6 +15,7 @@ export interface Ctx {
   /** Codes one client address may have sent per ten minutes. */
   codeSendsPerAddress: number
   pictureBudget: PixelBudget
+  unpaid: UnpaidLimits
   uploadsPerHour: number
   uploadQuotaBytes: number
   log: FastifyBaseLogger

@@ -61,6 +61,11 @@ async function main(): Promise<void> {
       maxSide: Number(process.env.PICTURE_MAX_SIDE) || undefined,
     },
     uploadsPerHour: Number(process.env.UPLOADS_PER_HOUR) || undefined,
+    unpaid: {
+      perItem: Number(process.env.UNPAID_PER_ITEM) || undefined,
+      total: Number(process.env.UNPAID_ORDERS) || undefined,
+      holdMs: Number(process.env.UNPAID_HOLD_MINUTES) * 60_000 || undefined,
+    },
     uploadQuotaBytes: Number(process.env.UPLOAD_QUOTA_MB) * 1024 * 1024 || undefined,
   })
   const stop = () => {

@@ -10,6 +10,8 @@ export const MIGRATIONS: readonly string[] = [
   // 1: the schema as it stood when versions began to be counted. Its IF NOT EXISTS lets a database
   // made before then (user_version 0, its tables already there) take it with its rows intact.
   SCHEMA,
+  // 2: a user's unpaid orders, counted at every WeChat order.
+  'CREATE INDEX IF NOT EXISTS orders_user_pending ON orders(user_id, status, expires_at);',
 ]
 
 export class SchemaTooNew extends Error {}

@@ -18,6 +18,7 @@ import { openDb } from './db'
 import { seed, seedArt } from './seed'
 import { makeAllVariants, pictureUrl, type PictureRoot } from '@shared/variants'
 import { DEFAULT_BUDGET, type PixelBudget } from './pictures'
+import { UNPAID, type UnpaidLimits } from './shop/purchase'
 import { AppError } from './util'
 import { ANNOTATIONS, formatValidation, prepare } from './schema'
 import { inlineScripts, securityHeaders } from './headers'
@@ -63,6 +64,8 @@ export interface ServerOptions {
   /** Uploads one user may make per hour, and the bytes one user may keep; defaults 30 and 100 MB. */
   uploadsPerHour?: number
   uploadQuotaBytes?: number
+  /** Unpaid WeChat orders per user (of one item, in all) and how long each holds; defaults 2, 5, 5 min. */
+  unpaid?: Partial<UnpaidLimits>
 }
 
 /** Request URLs as they appear in the log: the trade password in the redeem path and any token are masked. */
@@ -213,6 +216,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pictureBudget: {
       maxPixels: opts.pictureBudget?.maxPixels ?? DEFAULT_BUDGET.maxPixels,
       maxSide: opts.pictureBudget?.maxSide ?? DEFAULT_BUDGET.maxSide,
+    },
+    unpaid: {
+      perItem: opts.unpaid?.perItem ?? UNPAID.perItem,
+      total: opts.unpaid?.total ?? UNPAID.total,
+      holdMs: opts.unpaid?.holdMs ?? UNPAID.holdMs,
     },
     uploadsPerHour: opts.uploadsPerHour ?? 30,
     uploadQuotaBytes: opts.uploadQuotaBytes ?? 100 * 1024 * 1024,

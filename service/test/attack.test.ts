@@ -8,7 +8,7 @@ import { createDeflate } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { pngChunk } from '../src/art'
-import { DEMO, FRIEND, NEWCOMER, idOf, startService, type Service } from './helpers'
+import { DEMO, FRIEND, NEWCOMER, idOf, makeGoods, startService, type Service } from './helpers'
 
 /** A fresh service for one row, closed when the row ends. */
 async function service(extra: Parameters<typeof startService>[0] = {}): Promise<Service> {
@@ -774,5 +774,62 @@ describe('picture metadata', () => {
     expect(readdirSync(dir)).toContain('old.jpg.webp')
     const copy = readFileSync(join(dir, 'old.jpg.webp'))
     expect([(await sharp(copy).metadata()).width, (await sharp(copy).metadata()).height]).toEqual([20, 40])
+  })
+})
+
+// ---------- stock ----------
+
+describe('hoarded stock', () => {
+  it('lets one user hold only a few units with unpaid WeChat orders, and others still buy', async () => {
+    const svc = await service()
+    const hoarder = await svc.login(FRIEND)
+    const demo = await svc.login(DEMO)
+    const goods = makeGoods(svc.db, 49, 100)
+    const replies = await flood(49, 7, () =>
+      send(svc, 'POST', '/app/order/createNftOrder', {
+        token: hoarder,
+        json: { goodsId: goods, payType: 1 },
+      }),
+    )
+    // Every box on sale, each with a hundred left.
+    svc.db.prepare('UPDATE boxes SET stock = 100').run()
+    const now = Date.now()
+    const onSale = 'sale_time <= ? AND (close_sale_time IS NULL OR close_sale_time > ?)'
+    const boxes = (
+      svc.db.prepare(`SELECT id FROM boxes WHERE ${onSale} ORDER BY id`).all(now, now) as { id: number }[]
+    ).map((b) => b.id)
+    const boxReplies = await flood(100, 10, (i) =>
+      send(svc, 'POST', '/app/order/createBoxOrder', {
+        token: hoarder,
+        json: { goodsId: boxes[i % boxes.length], payType: 1 },
+      }),
+    )
+    const held = replies.filter((r) => r.code === 200).length
+    const heldBoxes = boxReplies.filter((r) => r.code === 200).length
+    const stock = (svc.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goods) as { stock: number })
+      .stock
+    const hold = svc.db
+      .prepare('SELECT MAX(expires_at - created_at) AS ms FROM orders WHERE status = 0')
+      .get() as { ms: number }
+    const bought = await send(svc, 'POST', '/app/order/createNftOrder', {
+      token: demo,
+      json: { goodsId: goods, payType: 3, payPassword: '123456' },
+    })
+    report(
+      '49 unpaid WeChat orders of one item and 100 of boxes by one user',
+      `${held} and ${heldBoxes} taken, stock left ${stock} of 49, each held ${hold.ms / 60_000} min; another buyer then: ${bought.msg}`,
+    )
+    expect(held).toBe(2)
+    expect(heldBoxes).toBe(3)
+    expect(stock).toBe(47)
+    expect(replies.find((r) => r.code !== 200)).toMatchObject({
+      code: 400,
+      msg: '该商品已有待支付订单，请先完成支付或取消',
+    })
+    expect(
+      boxReplies.filter((r) => r.code !== 200).every((r) => r.msg === '待支付订单过多，请先完成支付或取消'),
+    ).toBe(true)
+    expect(hold.ms).toBeLessThanOrEqual(5 * 60_000)
+    expect(bought.code).toBe(200)
   })
 })

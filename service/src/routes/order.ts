@@ -52,7 +52,7 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
 
   const createOrder = (kind: 'goods' | 'box') => async (req: AttemptRequest<Static<typeof OrderBody>>) => {
     const uid = req.userId
-    const input = orderInput(req.body, req.headers['idempotency-key'])
+    const input = { ...orderInput(req.body, req.headers['idempotency-key']), unpaid: ctx.unpaid }
     const data = await purchase(db, uid, kind, input, req.body.payPassword)
     const msg =
       data.status === 1

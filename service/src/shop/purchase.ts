@@ -16,13 +16,24 @@ export interface OrderInput {
   giveUserId: number | null
   /** The client's key for this purchase attempt: the same key again is the same attempt. */
   attemptKey?: string
+  /** Unpaid WeChat orders one user may hold; the defaults when not given. */
+  unpaid?: UnpaidLimits
 }
+
+/** Unpaid WeChat orders a user may hold at once: of one item, and in all. */
+export interface UnpaidLimits {
+  perItem: number
+  total: number
+  /** How long such an order holds its unit and coupon. */
+  holdMs: number
+}
+
+// Paying takes a minute or two: a hold of five is ample, and a user with unpaid orders at the cap
+// must pay or cancel one before holding more, so no one holds the stock for free.
+export const UNPAID: UnpaidLimits = { perItem: 2, total: 5, holdMs: 5 * 60_000 }
 
 /** How long a purchase attempt's key is remembered. */
 export const ATTEMPT_KEY_MS = 24 * 3600_000
-
-/** How long a WeChat order holds its stock and coupon while waiting for payment. */
-export const PENDING_MS = 15 * 60_000
 
 function orderNo(now: number): string {
   return `LF${fmt(now).replace(/\D/g, '')}${randomHex(4).toUpperCase()}`
@@ -178,6 +189,20 @@ export function purchaseTx(
     const item = sellable(kind, db, input.itemId, buyer, now)
     if (item.status === 1) throw refuse('尚未开售，敬请期待')
     if (item.status === 3) throw refuse(item.stock <= 0 ? '已售罄' : '已停止销售')
+    const unpaid = input.unpaid ?? UNPAID
+    if (input.payType === 1) {
+      const open = one<{ item: number; total: number }>(
+        db,
+        `SELECT COUNT(CASE WHEN kind = ? AND item_id = ? THEN 1 END) AS item, COUNT(*) AS total
+           FROM orders WHERE user_id = ? AND status = 0 AND expires_at > ?`,
+        kind,
+        input.itemId,
+        buyer,
+        now,
+      )!
+      if (open.item >= unpaid.perItem) throw refuse('该商品已有待支付订单，请先完成支付或取消')
+      if (open.total >= unpaid.total) throw refuse('待支付订单过多，请先完成支付或取消')
+    }
     const recipient = recipientOf(db, buyer, input.giveUserId)
     const user = one<{ balance_cents: number; points: number }>(
       db,
@@ -224,7 +249,7 @@ export function purchaseTx(
         recipient === buyer ? null : recipient,
         0,
         now,
-        now + PENDING_MS,
+        now + unpaid.holdMs,
       ).lastInsertRowid,
     )
     if (couponId !== null) run(db, 'UPDATE user_coupons SET order_id = ? WHERE id = ?', id, couponId)
