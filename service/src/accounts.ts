@@ -2,6 +2,7 @@
 // areas share. Callers run these inside their own transaction.
 import type { Paged, PointsIncreaseEntry } from '@shared/types'
 import { all, getSetting, inTx, one, run, type DB } from './db'
+import { minutesLeft } from './guards'
 import { secretMatches } from './secrets'
 import { DAY, centsTimesRate, dayKey, paged, refuse, yuan, type PageArgs } from './util'
 
@@ -136,11 +137,35 @@ export function setPayPassword(db: DB, userId: number, hash: string): void {
     hash,
     userId,
   )
+  run(db, 'DELETE FROM attempt_guards WHERE key = ?', payGuard(userId))
 }
 
 const PAY_MAX_FAILURES = 5
+// Each lock in a row lasts twice the one before: 15 minutes, 30, an hour ... up to a day, so a stolen
+// login guesses a few dozen trade passwords a day, not hundreds.
 const PAY_LOCK_MS = 15 * 60_000
-const PAY_LOCKED = '交易密码错误次数过多，请15分钟后再试'
+const PAY_MAX_LOCK_MS = 24 * 3_600_000
+const payLocked = (until: number) => `交易密码错误次数过多，请${minutesLeft(until)}分钟后再试`
+// The locks in a row, kept beside the login guards; a right password clears them.
+const payGuard = (userId: number) => `pay:${userId}`
+
+function nextPayLock(db: DB, userId: number, now: number): number {
+  const r = one<{ locks: number; updated_at: number }>(
+    db,
+    'SELECT locks, updated_at FROM attempt_guards WHERE key = ?',
+    payGuard(userId),
+  )
+  const locks = r && now - r.updated_at <= PAY_MAX_LOCK_MS * 2 ? r.locks : 0
+  run(
+    db,
+    `INSERT INTO attempt_guards (key, failures, locks, locked_until, updated_at) VALUES (?, 0, ?, NULL, ?)
+     ON CONFLICT (key) DO UPDATE SET locks = excluded.locks, updated_at = excluded.updated_at`,
+    payGuard(userId),
+    locks + 1,
+    now,
+  )
+  return now + Math.min(PAY_LOCK_MS * 2 ** locks, PAY_MAX_LOCK_MS)
+}
 
 /** Checks under way per user of one database, and the tries waiting for one of them to end. */
 interface Checks {
@@ -162,8 +187,8 @@ function lockOver(lockedUntil: number | null, now: number): boolean {
   return lockedUntil !== null && lockedUntil <= now
 }
 
-/** Counts one wrong password; the fifth in a row locks payments. True when it did. */
-function countWrong(db: DB, userId: number): boolean {
+/** Counts one wrong password; the fifth in a row locks payments. The lock's end when it did. */
+function countWrong(db: DB, userId: number): number | null {
   return inTx(db, () => {
     const row = one<{ pay_failures: number; pay_locked_until: number | null }>(
       db,
@@ -173,9 +198,9 @@ function countWrong(db: DB, userId: number): boolean {
     const now = Date.now()
     const over = lockOver(row.pay_locked_until, now)
     const n = (over ? 0 : row.pay_failures) + 1
-    const lock = n >= PAY_MAX_FAILURES ? now + PAY_LOCK_MS : over ? null : row.pay_locked_until
+    const lock = n >= PAY_MAX_FAILURES ? nextPayLock(db, userId, now) : over ? null : row.pay_locked_until
     run(db, 'UPDATE users SET pay_failures = ?, pay_locked_until = ? WHERE id = ?', n, lock, userId)
-    return n >= PAY_MAX_FAILURES
+    return n >= PAY_MAX_FAILURES ? lock : null
   })
 }
 
@@ -203,7 +228,7 @@ export async function checkPayPassword(db: DB, userId: number, password: unknown
       }>(db, 'SELECT pay_password_hash, pay_failures, pay_locked_until FROM users WHERE id = ?', userId)
       if (!row?.pay_password_hash) throw refuse('请先设置交易密码')
       const now = Date.now()
-      if (row.pay_locked_until && row.pay_locked_until > now) throw refuse(PAY_LOCKED)
+      if (row.pay_locked_until && row.pay_locked_until > now) throw refuse(payLocked(row.pay_locked_until))
       const failures = lockOver(row.pay_locked_until, now) ? 0 : row.pay_failures
       if (failures + checks.running >= PAY_MAX_FAILURES) return null
       checks.running++
@@ -212,10 +237,14 @@ export async function checkPayPassword(db: DB, userId: number, password: unknown
     if (hash === null) await new Promise<void>((resolve) => checks.waiting.push(resolve))
   }
   let good: boolean | undefined
-  let locked = false
+  let locked: number | null = null
   try {
     good = await secretMatches(text, hash)
-    if (good) run(db, 'UPDATE users SET pay_failures = 0, pay_locked_until = NULL WHERE id = ?', userId)
+    if (good)
+      inTx(db, () => {
+        run(db, 'UPDATE users SET pay_failures = 0, pay_locked_until = NULL WHERE id = ?', userId)
+        run(db, 'DELETE FROM attempt_guards WHERE key = ?', payGuard(userId))
+      })
     else locked = countWrong(db, userId)
   } finally {
     // The outcome is written before the waiting tries look again.
@@ -224,7 +253,7 @@ export async function checkPayPassword(db: DB, userId: number, password: unknown
     if (checks.running === 0 && !woken.length) checking.get(db)?.delete(userId)
     for (const wake of woken) wake()
   }
-  if (!good) throw refuse(locked ? PAY_LOCKED : '交易密码错误')
+  if (!good) throw refuse(locked !== null ? payLocked(locked) : '交易密码错误')
 }
 
 export type RecordTable = 'money_records' | 'point_records' | 'vitality_records'

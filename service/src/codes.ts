@@ -13,6 +13,16 @@ const MAX_FAILURES = 5
 const SEND_GAP_MS = 60_000
 const SENDS_PER_HOUR = 5
 const ADDRESS_WINDOW_MS = 10 * 60_000
+/**
+ * Per account, whichever of its phone and e-mail: reset codes sent in a day, and wrong guesses of its
+ * codes in a day, after which no code of it is taken until the day has passed. At 20 guesses a day a
+ * six-digit code falls to a year of guessing with a chance under 1 %.
+ */
+export const RESET_CODES_PER_DAY = 10
+export const WRONG_CODES_PER_DAY = 20
+const DAY_MS = 86_400_000
+/** What a code request that only answers "registered" or "not registered" is kept as. */
+const ANSWER = 'ANSWER'
 /** How long a checked code of the current account allows a rebinding. */
 export const CHECKED_VALID_MS = 15 * 60_000
 
@@ -31,32 +41,69 @@ export function targetOf(channel: Channel, raw: string): string {
   return channel === 2 ? t.toLowerCase() : t
 }
 
+const ADDRESS_REFUSED = '发送验证码过于频繁，请10分钟后再试'
+
+/** Refuses a code request from an address that has used its sends (and answers) for the window. */
+export function addressMayAsk(ctx: Ctx, address: string, now = Date.now()): void {
+  const n = one<{ n: number }>(
+    ctx.db,
+    'SELECT COUNT(*) AS n FROM code_sends WHERE address = ? AND sent_at > ?',
+    address,
+    now - ADDRESS_WINDOW_MS,
+  )!.n
+  if (n >= ctx.codeSendsPerAddress) throw refuse(ADDRESS_REFUSED)
+}
+
+/**
+ * A code request answered only with "registered" or "not registered" counts against the address as a
+ * send does: otherwise the answers would list the accounts.
+ */
+export function countAnswer(ctx: Ctx, target: string, address: string): void {
+  run(
+    ctx.db,
+    'INSERT INTO code_sends (target, purpose, address, sent_at) VALUES (?, ?, ?, ?)',
+    target,
+    ANSWER,
+    address,
+    Date.now(),
+  )
+}
+
+const placeholders = (xs: unknown[]) => xs.map(() => '?').join(', ')
+
 /** Sends a new code, which replaces the live codes of the same target and purpose. */
 export function sendCode(
   ctx: Ctx,
-  c: { target: string; channel: Channel; purpose: SmsType; userId: number | null; address: string },
+  c: {
+    target: string
+    channel: Channel
+    purpose: SmsType
+    userId: number | null
+    address: string
+    /** For a reset: the account's phone and e-mail, which share its limits. */
+    account?: string[]
+  },
 ): void {
   const code = sixDigits()
   const now = Date.now()
   inTx(ctx.db, () => {
     const db = ctx.db
-    const recent = one<{ last: number | null; n: number }>(
+    const targets = c.account?.length ? c.account : [c.target]
+    const recent = one<{ last: number | null; n: number; day: number }>(
       db,
-      'SELECT MAX(sent_at) AS last, COUNT(*) AS n FROM code_sends WHERE target = ? AND purpose = ? AND sent_at > ?',
+      `SELECT MAX(CASE WHEN target = ? THEN sent_at END) AS last, COUNT(CASE WHEN sent_at > ? THEN 1 END) AS n,
+         COUNT(*) AS day FROM code_sends WHERE target IN (${placeholders(targets)}) AND purpose = ? AND sent_at > ?`,
       c.target,
-      c.purpose,
       now - 3_600_000,
+      ...targets,
+      c.purpose,
+      now - DAY_MS,
     )!
     if (recent.last !== null && now - recent.last < SEND_GAP_MS)
       throw refuse(`验证码发送过于频繁，请${Math.ceil((SEND_GAP_MS - (now - recent.last)) / 1000)}秒后再试`)
     if (recent.n >= SENDS_PER_HOUR) throw refuse('验证码发送次数过多，请1小时后再试')
-    const fromAddress = one<{ n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM code_sends WHERE address = ? AND sent_at > ?',
-      c.address,
-      now - ADDRESS_WINDOW_MS,
-    )!.n
-    if (fromAddress >= ctx.codeSendsPerAddress) throw refuse('发送验证码过于频繁，请10分钟后再试')
+    if (c.account && recent.day >= RESET_CODES_PER_DAY) throw refuse('今日验证码发送次数已达上限，请明天再试')
+    addressMayAsk(ctx, c.address, now)
     run(
       db,
       'UPDATE codes SET used_at = ? WHERE target = ? AND purpose = ? AND used_at IS NULL',
@@ -104,10 +151,27 @@ const sameCode = (a: string, b: string): boolean =>
  */
 export function takeCode(
   db: DB,
-  c: { target: string | null; channel: Channel; purpose: SmsType; code: string; userId: number | null },
+  c: {
+    target: string | null
+    channel: Channel
+    purpose: SmsType
+    code: string
+    userId: number | null
+    /** The account's phone and e-mail: past its wrong guesses of the day, no code of it is taken. */
+    account?: string[]
+  },
   consume: boolean,
 ): number | null {
   const now = Date.now()
+  if (c.account?.length) {
+    const wrong = one<{ n: number }>(
+      db,
+      `SELECT COALESCE(SUM(failures), 0) AS n FROM codes WHERE target IN (${placeholders(c.account)}) AND created_at > ?`,
+      ...c.account,
+      now - DAY_MS,
+    )!.n
+    if (wrong >= WRONG_CODES_PER_DAY) return null
+  }
   const live = one<{ id: number; code: string; user_id: number | null }>(
     db,
     `SELECT id, code, user_id FROM codes WHERE ${c.target === null ? 'user_id' : 'target'} = ? AND channel = ?

@@ -23,7 +23,7 @@ export interface Ctx {
 
 export const TOKEN_TTL_MS = 30 * 86_400_000
 
-function tokenOf(req: FastifyRequest): string {
+export function tokenOf(req: FastifyRequest): string {
   const h = req.headers.token
   const value = Array.isArray(h) ? h[0] : h
   return (value ?? '').trim()

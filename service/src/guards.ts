@@ -18,12 +18,16 @@ export const ACCOUNT_RULE: GuardRule = {
   maxLockMs: 24 * 3_600_000,
   forgetMs: 3_600_000,
 }
-export const ADDRESS_RULE: GuardRule = {
-  limit: 30,
-  lockMs: 5 * 60_000,
-  maxLockMs: 24 * 3_600_000,
-  forgetMs: 3_600_000,
-}
+
+/**
+ * One client address is never locked (a family, an office or a carrier's NAT share one): once it has
+ * failed on this many different accounts within `forgetMs`, its tries are taken one at a time, each
+ * at least `gapMs` apart. A right password for an account that is not locked itself always signs in.
+ */
+export const BUSY_ADDRESS = { accounts: 10, forgetMs: 3_600_000, gapMs: 1000 }
+
+/** The one count of wrong login passwords of an account: phone and e-mail login and `updatePwd`. */
+export const accountGuard = (userId: number): string => `account:${userId}`
 
 interface GuardRow {
   failures: number
@@ -34,7 +38,16 @@ interface GuardRow {
 
 export type Attempt =
   | { locked: true; untilMs: number }
-  | { locked: false; keys: { key: string; rule: GuardRule; reachedLimit: boolean }[] }
+  | {
+      locked: false
+      keys: {
+        key: string
+        rule: GuardRule
+        failures: number
+        reachedLimit: boolean
+        untilMs: number | null
+      }[]
+    }
 
 /** Counts one attempt on every key, unless one of them is locked. */
 export function beginAttempt(db: DB, keys: [string, GuardRule][], now = Date.now()): Attempt {
@@ -68,7 +81,7 @@ export function beginAttempt(db: DB, keys: [string, GuardRule][], now = Date.now
         until,
         now,
       )
-      return { key, rule, reachedLimit }
+      return { key, rule, failures, reachedLimit, untilMs: until }
     })
     return { locked: false as const, keys: out }
   })
@@ -97,4 +110,59 @@ export function attemptSucceeded(db: DB, attempt: Attempt, fresh: string[]): voi
 /** "N分钟" until a lock ends, for the reply. */
 export function minutesLeft(untilMs: number, now = Date.now()): number {
   return Math.max(1, Math.ceil((untilMs - now) / 60_000))
+}
+
+// ---------- shared addresses ----------
+
+/** Counts a failure from an address on an account that had none in the window (a new account tried). */
+export function addressFailedOn(db: DB, address: string, firstForAccount: boolean, now = Date.now()): void {
+  if (!firstForAccount) return
+  run(
+    db,
+    `INSERT INTO attempt_guards (key, failures, locks, locked_until, updated_at) VALUES (?, 1, 0, NULL, ?)
+     ON CONFLICT (key) DO UPDATE SET updated_at = excluded.updated_at,
+       failures = CASE WHEN excluded.updated_at - attempt_guards.updated_at > ? THEN 1 ELSE attempt_guards.failures + 1 END`,
+    address,
+    now,
+    BUSY_ADDRESS.forgetMs,
+  )
+}
+
+function addressBusy(db: DB, address: string, now: number): boolean {
+  const r = one<{ failures: number; updated_at: number }>(
+    db,
+    'SELECT failures, updated_at FROM attempt_guards WHERE key = ?',
+    address,
+  )
+  return !!r && now - r.updated_at <= BUSY_ADDRESS.forgetMs && r.failures >= BUSY_ADDRESS.accounts
+}
+
+// Per database, so services side by side in one process (the tests) keep their addresses apart.
+const turnsOf = new WeakMap<DB, Map<string, Promise<void>>>()
+
+/**
+ * Runs a try from a busy address after the address's earlier tries, at least `gapMs` after the one
+ * before it; a try from any other address runs at once.
+ */
+export async function inAddressTurn<T>(db: DB, address: string, job: () => Promise<T>): Promise<T> {
+  let turns = turnsOf.get(db)
+  if (!turns) turnsOf.set(db, (turns = new Map()))
+  if (!addressBusy(db, address, Date.now()) && !turns.has(address)) return job()
+  const before = turns.get(address) ?? Promise.resolve()
+  let done!: () => void
+  const mine = before.then(() => new Promise<void>((resolve) => (done = resolve)))
+  turns.set(address, mine)
+  await before
+  const started = Date.now()
+  try {
+    return await job()
+  } finally {
+    setTimeout(
+      () => {
+        done()
+        if (turns!.get(address) === mine) turns!.delete(address)
+      },
+      Math.max(0, BUSY_ADDRESS.gapMs - (Date.now() - started)),
+    ).unref()
+  }
 }

@@ -6,7 +6,15 @@ import { awardPoints, grantCoupon, notify } from './accounts'
 import { CHECKED_VALID_MS, CODE_REFUSED, takeCode, targetOf, type Channel } from './codes'
 import { TOKEN_TTL_MS } from './context'
 import { inTx, one, run, type DB } from './db'
-import { ACCOUNT_RULE, ADDRESS_RULE, attemptSucceeded, beginAttempt, minutesLeft } from './guards'
+import {
+  ACCOUNT_RULE,
+  accountGuard,
+  addressFailedOn,
+  attemptSucceeded,
+  beginAttempt,
+  inAddressTurn,
+  minutesLeft,
+} from './guards'
 import { userInfo, userRow } from './records'
 import { decoyCheck, hashSecret, newToken, secretMatches, tokenDigest } from './secrets'
 import { AppError, refuse } from './util'
@@ -38,6 +46,16 @@ export function userByAccount(
   target: string,
 ): { id: number; password_hash: string } | undefined {
   return one(db, `SELECT id, password_hash FROM users WHERE ${accountColumn(channel)} = ?`, target)
+}
+
+/** An account's phone and e-mail: a reset by either counts against the same daily budgets. */
+export function accountTargets(db: DB, userId: number): string[] {
+  const u = one<{ mobile: string | null; email: string | null }>(
+    db,
+    'SELECT mobile, email FROM users WHERE id = ?',
+    userId,
+  )
+  return [u?.mobile, u?.email].filter((t): t is string => !!t)
 }
 
 export function issueToken(db: DB, userId: number): string {
@@ -127,22 +145,24 @@ export async function login(
   const raw = channel === 1 ? b.mobile : b.email
   if (raw === undefined) throw refuse(channel === 1 ? '请填写手机号' : '请填写邮箱')
   const target = channel === 2 ? raw.toLowerCase() : raw
-  // An unknown account is counted, costs the same hash and gets the same reply as a wrong password.
-  const account = `login:${channel}:${target}`
-  const attempt = beginAttempt(db, [
-    [account, ACCOUNT_RULE],
-    [`login-address:${ip}`, ADDRESS_RULE],
-  ])
-  if (attempt.locked) throw refuse(lockedMsg(attempt.untilMs))
-  const user = userByAccount(db, channel, target)
-  const good = user ? await secretMatches(b.password, user.password_hash) : await decoyCheck(b.password)
-  if (!good || !user) {
-    const hit = attempt.keys.find((k) => k.reachedLimit)
-    if (hit) throw refuse(lockedMsg(Date.now() + hit.rule.lockMs))
-    throw refuse('账号或密码错误')
-  }
-  attemptSucceeded(db, attempt, [account])
-  return loginUser(db, user.id, issueToken(db, user.id))
+  const address = `login-address:${ip}`
+  return inAddressTurn(db, address, async () => {
+    const user = userByAccount(db, channel, target)
+    // One count per account, whichever channel or operation guesses its password; an unknown
+    // account is counted too, costs the same hash and gets the same reply as a wrong password.
+    const account = user ? accountGuard(user.id) : `login:${channel}:${target}`
+    const attempt = beginAttempt(db, [[account, ACCOUNT_RULE]])
+    if (attempt.locked) throw refuse(lockedMsg(attempt.untilMs))
+    const good = user ? await secretMatches(b.password, user.password_hash) : await decoyCheck(b.password)
+    if (!good || !user) {
+      const counted = attempt.keys[0]!
+      addressFailedOn(db, address, counted.failures === 1)
+      if (counted.untilMs !== null) throw refuse(lockedMsg(counted.untilMs))
+      throw refuse('账号或密码错误')
+    }
+    attemptSucceeded(db, attempt, [account])
+    return loginUser(db, user.id, issueToken(db, user.id))
+  })
 }
 
 export async function resetPassword(
@@ -155,7 +175,9 @@ export async function resetPassword(
     const user = userByAccount(db, channel, target)
     if (!user) throw refuse(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
     const purpose = 'FORGET_PASSWORD'
-    if (takeCode(db, { target, channel, purpose, code: b.code, userId: null }, true) === null) return null
+    const account = accountTargets(db, user.id)
+    if (takeCode(db, { target, channel, purpose, code: b.code, userId: null, account }, true) === null)
+      return null
     return user.id
   })
   if (userId === null) throw refuse(CODE_REFUSED)
@@ -164,8 +186,8 @@ export async function resetPassword(
   inTx(db, () => {
     run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, userId)
     run(db, 'DELETE FROM tokens WHERE user_id = ?', userId)
-    // A reset password ends a lock on the account too.
-    run(db, 'DELETE FROM attempt_guards WHERE key = ?', `login:${channel}:${target}`)
+    // A reset password ends the account's lock, whichever channel or operation set it.
+    run(db, 'DELETE FROM attempt_guards WHERE key = ?', accountGuard(userId))
   })
 }
 
@@ -209,6 +231,8 @@ export function changeBind(
   channel: Channel,
   fresh: { mobile?: string; email?: string },
   code: string,
+  /** The login the rebinding is made under: it stays, the others end. */
+  currentToken: string,
 ): void {
   const target = accountOf(channel, fresh, true)
   const purpose: SmsType = channel === 1 ? 'EDIT_BIND_MOBILE' : 'EDIT_BIND_EMAIL'
@@ -234,6 +258,8 @@ export function changeBind(
     if (takeCode(db, { target, channel, purpose, code, userId: uid }, true) === null) return false
     run(db, 'UPDATE codes SET used_at = ? WHERE id = ?', Date.now(), proof.id)
     run(db, `UPDATE users SET ${col} = ? WHERE id = ?`, target, uid)
+    // As a new password does, a new phone or e-mail ends the account's other logins.
+    run(db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', uid, tokenDigest(currentToken))
     return true
   })
   if (!done) throw refuse(CODE_REFUSED)
@@ -246,12 +272,13 @@ export async function changePassword(
   newPassword: string,
 ): Promise<void> {
   // The old password is guessable from a stolen login: it is held to the login's limits.
-  const key = `password:${uid}`
+  const key = accountGuard(uid)
   const attempt = beginAttempt(db, [[key, ACCOUNT_RULE]])
   if (attempt.locked) throw refuse(lockedMsg(attempt.untilMs))
   const current = one<{ password_hash: string }>(db, 'SELECT password_hash FROM users WHERE id = ?', uid)!
   if (!(await secretMatches(oldPassword, current.password_hash))) {
-    if (attempt.keys[0]!.reachedLimit) throw refuse(lockedMsg(Date.now() + ACCOUNT_RULE.lockMs))
+    const until = attempt.keys[0]!.untilMs
+    if (until !== null) throw refuse(lockedMsg(until))
     throw refuse('原密码错误')
   }
   attemptSucceeded(db, attempt, [key])

@@ -833,3 +833,241 @@ describe('hoarded stock', () => {
     expect(bought.code).toBe(200)
   })
 })
+
+// ---------- codes and locks per account ----------
+
+const newest = (svc: Service, target: string) =>
+  (svc.db.prepare('SELECT code FROM codes WHERE target = ? ORDER BY id DESC').get(target) as { code: string })
+    .code
+
+/** Moves every code and send of the service `ms` into the past, as if that long had gone by. */
+function later(svc: Service, ms: number) {
+  svc.db.prepare('UPDATE code_sends SET sent_at = sent_at - ?').run(ms)
+  svc.db.prepare('UPDATE codes SET created_at = created_at - ?, expires_at = expires_at - ?').run(ms, ms)
+}
+
+const FRIEND_MAIL = 'friend@lumenfold.test'
+
+describe('reset codes per account', () => {
+  it('sends an account a few reset codes a day by phone and e-mail together, and checks a few wrong guesses', async () => {
+    const svc = await service()
+    // A day of asking by phone and by e-mail every half hour.
+    let sent = 0
+    for (let i = 0; i < 48; i++) {
+      for (const path of [
+        `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${FRIEND}`,
+        `/app/sms/getNoAuthMailMsg?type=FORGET_PASSWORD&email=${FRIEND_MAIL}`,
+      ])
+        if ((await send(svc, 'GET', path)).code === 200) sent++
+      later(svc, 30 * 60_000)
+    }
+    // A day of guessing: each hour a new code and its five wrong guesses.
+    const svc2 = await service()
+    const wrongOf = (real: string) => String((Number(real) + 1) % 1_000_000).padStart(6, '0')
+    let real = ''
+    for (let h = 0; h < 24; h++) {
+      if ((await send(svc2, 'GET', `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${FRIEND}`)).code !== 200)
+        break
+      real = newest(svc2, FRIEND)
+      for (let g = 0; g < 5; g++)
+        await send(svc2, 'POST', '/app/auth/forgetPwd', {
+          json: { checkType: 1, mobile: FRIEND, code: wrongOf(real), password: 'Taken0ver!' },
+        })
+      if (h < 23) later(svc2, 60 * 60_000 + 1000)
+    }
+    const checked = (svc2.db.prepare('SELECT SUM(failures) AS n FROM codes').get() as { n: number }).n
+    // The code sent last, right, once the day's wrong guesses are spent.
+    const owner = await send(svc2, 'POST', '/app/auth/forgetPwd', {
+      json: { checkType: 1, mobile: FRIEND, code: real, password: 'Owner1234' },
+    })
+    const perYear = 1 - (1 - 1 / 900_000) ** (checked * 365)
+    report(
+      'a day of reset codes and guesses for one account',
+      `${sent} codes sent by phone and e-mail, ${checked} wrong guesses checked (${(perYear * 100).toFixed(1)} % takeover chance a year), the last right code then ${owner.code === 200 ? 'taken' : 'refused'}`,
+    )
+    expect(sent).toBe(10)
+    expect(checked).toBe(20)
+    expect(owner).toMatchObject({ code: 400, msg: '验证码错误或已过期' })
+  })
+
+  it('says "registered" or "not registered" no more often than it sends codes', async () => {
+    const svc = await service()
+    expect((await send(svc, 'GET', `/app/sms/getNoAuthMsg?type=REGISTER&tel=${DEMO}`)).msg).toBe(
+      '该手机号已注册',
+    )
+    expect((await send(svc, 'GET', `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=13311112222`)).msg).toBe(
+      '该手机号未注册',
+    )
+    // The address has used its twenty for the ten minutes.
+    const insert = svc.db.prepare(
+      "INSERT INTO code_sends (target, purpose, address, sent_at) VALUES ('x', 'REGISTER', ?, ?)",
+    )
+    for (let i = 0; i < 20; i++) insert.run('127.0.0.1', Date.now())
+    const replies = await flood(210, 10, (i) =>
+      send(
+        svc,
+        'GET',
+        i % 2
+          ? `/app/sms/getNoAuthMsg?type=REGISTER&tel=136001360${String(i % 10).padStart(2, '0')}`
+          : `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=1330000${String(i).padStart(4, '0')}`,
+      ),
+    )
+    const told = replies.filter((r) => /已注册|未注册/.test(r.msg)).length
+    report('210 "registered?" questions from an address over its send limit', `${told} answered`)
+    expect(told).toBe(0)
+    expect(replies.every((r) => r.msg === '发送验证码过于频繁，请10分钟后再试')).toBe(true)
+  })
+})
+
+describe('locks per account', () => {
+  it('lets the friend sign in with a right password from an address that failed thirty times', async () => {
+    const svc = await service()
+    const insert = svc.db.prepare(
+      `INSERT INTO users (mobile, password_hash, invitation_code, created_at) VALUES (?, 'x', ?, ?)`,
+    )
+    const others = Array.from({ length: 6 }, (_, i) => `1350000900${i}`)
+    others.forEach((m, i) => insert.run(m, `SHARED${i}`, Date.now()))
+    let failed = 0
+    for (const mobile of others)
+      for (let i = 0; i < 5; i++)
+        if (
+          (
+            await send(svc, 'POST', '/app/auth/login', {
+              json: { loginType: 1, mobile, password: `wrong-${i}` },
+            })
+          ).code === 400
+        )
+          failed++
+    const friend = await send(svc, 'POST', '/app/auth/login', {
+      json: { loginType: 1, mobile: FRIEND, password: 'Lumen2026' },
+    })
+    // Ten accounts failed from one address: it is slowed, one try a second, its users not locked.
+    for (let i = 6; i < 10; i++) {
+      insert.run(`1350000900${i}`, `SHARED${i}`, Date.now())
+      await send(svc, 'POST', '/app/auth/login', {
+        json: { loginType: 1, mobile: `1350000900${i}`, password: 'x' },
+      })
+    }
+    const t = performance.now()
+    const slowed = await Promise.all(
+      Array.from({ length: 3 }, (_, i) =>
+        send(svc, 'POST', '/app/auth/login', {
+          json: { loginType: 1, mobile: `1350000910${i}`, password: 'x' },
+        }),
+      ),
+    )
+    const slowMs = performance.now() - t
+    const friendAgain = await send(svc, 'POST', '/app/auth/login', {
+      json: { loginType: 1, mobile: FRIEND, password: 'Lumen2026' },
+    })
+    report(
+      'the friend signing in after 30 failures from the same address',
+      `${friend.msg}; after 10 accounts failed, 3 tries took ${(slowMs / 1000).toFixed(1)} s, the friend then: ${friendAgain.msg}`,
+    )
+    expect(failed).toBe(30)
+    expect(friend).toMatchObject({ code: 200, msg: '登录成功' })
+    expect(slowed.every((r) => r.msg === '账号或密码错误')).toBe(true)
+    expect(slowMs).toBeGreaterThan(1900)
+    expect(friendAgain.code).toBe(200)
+  })
+
+  it('counts wrong login passwords once per account, whatever the channel or operation', async () => {
+    const svc = await service()
+    const token = await svc.login(FRIEND)
+    const tries = [
+      ...Array.from(
+        { length: 6 },
+        (_, i) => () =>
+          send(svc, 'POST', '/app/auth/login', {
+            json: { loginType: 1, mobile: FRIEND, password: `p-${i}` },
+          }),
+      ),
+      ...Array.from(
+        { length: 6 },
+        (_, i) => () =>
+          send(svc, 'POST', '/app/auth/login', {
+            json: { loginType: 2, email: FRIEND_MAIL, password: `e-${i}` },
+          }),
+      ),
+      ...Array.from(
+        { length: 6 },
+        (_, i) => () =>
+          send(svc, 'POST', '/app/auth/updatePwd', {
+            token,
+            json: { oldPassword: `o-${i}`, newPassword: 'Taken0ver!' },
+          }),
+      ),
+    ]
+    const replies: Reply[] = []
+    for (const t of tries) replies.push(await t())
+    const checked = replies.filter((r) => r.msg === '账号或密码错误' || r.msg === '原密码错误').length
+    // A reset by phone clears the account's one lock: the e-mail login works at once.
+    await send(svc, 'GET', `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${FRIEND}`)
+    const reset = await send(svc, 'POST', '/app/auth/forgetPwd', {
+      json: { checkType: 1, mobile: FRIEND, code: newest(svc, FRIEND), password: 'Owner1234' },
+    })
+    const byMail = await send(svc, 'POST', '/app/auth/login', {
+      json: { loginType: 2, email: FRIEND_MAIL, password: 'Owner1234' },
+    })
+    report(
+      'wrong passwords by phone, e-mail and updatePwd with a stolen token',
+      `${checked} checked per lock period; after a reset by phone the e-mail login ${byMail.code === 200 ? 'works' : `is refused: ${byMail.msg}`}`,
+    )
+    expect(checked).toBe(4)
+    expect(replies.filter((r) => /次数过多/.test(r.msg))).toHaveLength(14)
+    expect(reset.code).toBe(200)
+    expect(byMail.code).toBe(200)
+  })
+
+  it('locks the trade password for longer each time, so a day holds a few dozen guesses', async () => {
+    const svc = await service()
+    const token = await svc.login(DEMO)
+    const me = idOf(svc.db, DEMO)
+    let guesses = 0
+    let minutes = 0
+    const locks: number[] = []
+    while (minutes < 24 * 60 && locks.length < 100) {
+      let last: Reply | undefined
+      for (let i = 0; i < 5; i++) {
+        last = await send(svc, 'POST', `/app/finance/redeemCoupon/1/${String(200000 + guesses)}`, { token })
+        guesses++
+      }
+      const m = Number(/请(\d+)分钟后再试/.exec(last!.msg)?.[1])
+      if (!m) break
+      locks.push(m)
+      minutes += m
+      // The lock has run out.
+      svc.db.prepare('UPDATE users SET pay_locked_until = ? WHERE id = ?').run(Date.now() - 1, me)
+    }
+    report(
+      'wrong trade passwords in a day with a stolen token',
+      `${guesses} checked, locks of ${locks.join(', ')} min`,
+    )
+    expect(locks.slice(0, 4)).toEqual([15, 30, 60, 120])
+    expect(guesses).toBeLessThanOrEqual(40)
+  })
+
+  it('ends the other logins when the bound phone changes', async () => {
+    const svc = await service()
+    const old = [await svc.login(FRIEND), await svc.login(FRIEND)]
+    const token = await svc.login(FRIEND)
+    const tel = '13612345678'
+    await send(svc, 'GET', `/app/sms/get?type=EDIT_BIND_MOBILE&tel=${FRIEND}`, { token })
+    await send(svc, 'POST', '/app/auth/checkCode', {
+      token,
+      json: { checkType: 1, code: newest(svc, FRIEND), smsEnum: 'EDIT_BIND_MOBILE' },
+    })
+    await send(svc, 'GET', `/app/sms/get?type=EDIT_BIND_MOBILE&tel=${tel}`, { token })
+    const bound = await send(svc, 'POST', '/app/auth/changeBind', {
+      token,
+      json: { changeType: 1, newMobile: tel, code: newest(svc, tel) },
+    })
+    expect(bound.code).toBe(200)
+    const still = (
+      await Promise.all(old.map((t) => send(svc, 'GET', '/app/auth/info', { token: t })))
+    ).filter((r) => r.code === 200).length
+    report('old tokens after the bound phone changed', `${still} of ${old.length} still valid`)
+    expect(still).toBe(0)
+    expect((await send(svc, 'GET', '/app/auth/info', { token })).code).toBe(200)
+  })
+})

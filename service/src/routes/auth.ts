@@ -4,8 +4,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { SmsType } from '@shared/types'
 import { setPayPassword } from '../accounts'
-import { CODE_REFUSED, sendCode, takeCode, targetOf, type Channel } from '../codes'
-import { SIGNED_IN, type Ctx } from '../context'
+import {
+  CODE_REFUSED,
+  addressMayAsk,
+  countAnswer,
+  sendCode,
+  takeCode,
+  targetOf,
+  type Channel,
+} from '../codes'
+import { SIGNED_IN, tokenOf, type Ctx } from '../context'
 import { inTx } from '../db'
 import {
   changeBind,
@@ -15,6 +23,7 @@ import {
   logout,
   register,
   resetPassword,
+  accountTargets,
   userByAccount,
 } from '../logins'
 import { userInfo, userRow } from '../records'
@@ -64,11 +73,18 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       const purpose = req.query.type
       if (purpose !== 'REGISTER' && purpose !== 'FORGET_PASSWORD') throw refuse('验证码类型不正确')
       const target = targetOf(channel, (channel === 1 ? req.query.tel : req.query.email)!)
-      const known = !!userByAccount(db, channel, target)
-      if (purpose === 'REGISTER' && known) throw refuse(channel === 1 ? '该手机号已注册' : '该邮箱已注册')
-      if (purpose === 'FORGET_PASSWORD' && !known)
-        throw refuse(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
-      sendCode(ctx, { target, channel, purpose, userId: null, address: req.ip })
+      // Held to the address's sends before anything about the account is said.
+      addressMayAsk(ctx, req.ip)
+      const user = userByAccount(db, channel, target)
+      const answer = (msg: string) => {
+        countAnswer(ctx, target, req.ip)
+        return refuse(msg)
+      }
+      if (purpose === 'REGISTER' && user) throw answer(channel === 1 ? '该手机号已注册' : '该邮箱已注册')
+      if (purpose === 'FORGET_PASSWORD' && !user)
+        throw answer(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
+      const account = user ? accountTargets(db, user.id) : undefined
+      sendCode(ctx, { target, channel, purpose, userId: null, address: req.ip, account })
       return ok(null, '验证码已发送')
     }
   app.get('/app/sms/getNoAuthMsg', sendWithoutLogin(1), sendNoAuth(1))
@@ -203,7 +219,14 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const b = req.body
-      changeBind(db, req.userId, b.changeType, { mobile: b.newMobile, email: b.newEmail }, b.code)
+      changeBind(
+        db,
+        req.userId,
+        b.changeType,
+        { mobile: b.newMobile, email: b.newEmail },
+        b.code,
+        tokenOf(req),
+      )
       return ok(null, '绑定成功')
     },
   )
