@@ -87,14 +87,14 @@ describe('later versions', () => {
     const path = copyOfFixture()
     const steps = [...MIGRATIONS, addColumn]
     const first = openDb(path, steps).db
-    expect(version(first)).toBe(2)
+    expect(version(first)).toBe(MIGRATIONS.length + 1)
     expect(
       first.prepare("SELECT user_name, nickname_colour FROM users WHERE mobile = '13800138000'").get(),
     ).toEqual({ user_name: '旧库用户', nickname_colour: '' })
     first.close()
     // Opened again: the column is not added twice.
     const again = openDb(path, steps).db
-    expect(version(again)).toBe(2)
+    expect(version(again)).toBe(MIGRATIONS.length + 1)
     again.close()
   })
 
@@ -104,7 +104,7 @@ describe('later versions', () => {
       /no such table: nowhere/,
     )
     const db = new Database(path)
-    expect(version(db)).toBe(2)
+    expect(version(db)).toBe(MIGRATIONS.length + 1)
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
     db.close()
   })
