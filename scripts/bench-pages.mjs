@@ -7,20 +7,27 @@
 // model, and the start address cold: LCP, TBT and CLS, medians of the runs, the app and the bare page
 // taken in turn. Then the JavaScript a cold start fetches before its first screen, counted in Chromium
 // over every script response (bytes on the wire), beside the same count for the bare page.
-import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { spawn, execSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { createServer } from 'node:net'
+import { tmpdir, loadavg } from 'node:os'
+import { join } from 'node:path'
 import { reportRow } from './bench-rows.mjs'
+import {
+  asRoot,
+  buildAll,
+  chromePath,
+  firstScreens,
+  freePort,
+  login,
+  median,
+  medianModelItem,
+  root,
+  startService,
+} from './bench-kit.mjs'
 import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
 const scriptsOnly = args.includes('--scripts')
 const runs = Number(args.find((a) => !a.startsWith('--')) || 3)
@@ -51,86 +58,9 @@ if (args.includes('--why')) {
     return result
   }
 }
+const outDir = join(root, 'bench-results')
 const work = mkdtempSync(join(tmpdir(), 'lf-bench-pages-'))
 const clientDir = join(work, 'client')
-const asRoot = process.getuid?.() === 0
-const chromePath =
-  process.env.CHROMIUM_PATH ||
-  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function buildAll() {
-  await build({ root, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
-  await build({
-    root: join(root, 'scripts/bench-pages'),
-    configFile: join(root, 'vite.config.ts'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: join(clientDir, 'bench-bare'), emptyOutDir: true },
-  })
-}
-
-async function startService(port) {
-  const proc = spawn('npx', ['tsx', 'service/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: join(work, 'bench.db'),
-      CLIENT_DIR: clientDir,
-      SKIP_CLIENT_BUILD: '1',
-    },
-    stdio: 'ignore',
-    // A group of its own: npx's child, the service itself, ends with it.
-    detached: true,
-  })
-  const stop = () => {
-    try {
-      process.kill(-proc.pid)
-    } catch {
-      // already gone
-    }
-  }
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(base + '/app/appVersion/getNewVersion')).ok) return { base, stop }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  stop()
-  throw new Error('the service did not start')
-}
-
-async function login(base) {
-  const res = await fetch(base + '/app/auth/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ loginType: 1, mobile: '13800138000', email: null, password: 'Lumen2026' }),
-  })
-  const body = await res.json()
-  if (body.code !== 200) throw new Error('login: ' + body.msg)
-  return body.data
-}
-
 /** Storage as the login screen leaves it, written through the browser Lighthouse drives. */
 async function setStorage(port, base, user) {
   const { default: puppeteer } = await import('puppeteer-core')
@@ -196,6 +126,38 @@ async function audit(url, user, base) {
   }
 }
 
+/** A browser page at the phone's size, signed in as `user` when one is given, scripts listed as asked for. */
+async function phonePage(browser, base, user) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  if (user) {
+    // A reply of the same origin that loads nothing, so the cache stays cold.
+    await page.goto(base + '/app/appVersion/getNewVersion')
+    await page.evaluate((u) => {
+      localStorage.setItem('_lang', JSON.stringify('System'))
+      localStorage.setItem('VKLTOKE', JSON.stringify(u.token))
+      localStorage.setItem('user', JSON.stringify(u))
+    }, user)
+  }
+  const requests = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') requests.push(r)
+  })
+  return { page, requests }
+}
+
+/** Bytes on the wire of the scripts in `requests` asked for by `until` (ms since the epoch). */
+async function scriptBytes(requests, until, list) {
+  let bytes = 0
+  for (const r of requests) {
+    await r.response()
+    if (r.timing().startTime > until) continue
+    const size = (await r.sizes()).responseBodySize
+    if (list) console.log(`  ${String(size).padStart(7)}  ${new URL(r.url()).pathname}`)
+    bytes += size
+  }
+  return bytes
+}
+
 /**
  * Bytes on the wire of every script requested from the first request until `ready` holds (the
  * first screen drawn, checked every frame; it answers the time then): not until the load event,
@@ -204,11 +166,7 @@ async function audit(url, user, base) {
 async function coldScripts(url, ready, list = false) {
   const browser = await chromium.launch({ executablePath: chromePath, args: asRoot ? ['--no-sandbox'] : [] })
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    const requests = []
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') requests.push(r)
-    })
+    const { page, requests } = await phonePage(browser)
     // Checked from the page's first frame by a script of its own, ahead of the app's frame callbacks.
     await page.addInitScript({
       content: `(() => {
@@ -221,15 +179,44 @@ async function coldScripts(url, ready, list = false) {
     const drawnAt = await (
       await page.waitForFunction(() => window.__drawnAt, undefined, { timeout: 30000 })
     ).jsonValue()
-    let bytes = 0
-    for (const r of requests) {
-      await r.response()
-      if (r.timing().startTime > drawnAt) continue
-      const size = (await r.sizes()).responseBodySize
-      if (list) console.log(`  ${String(size).padStart(7)}  ${new URL(r.url()).pathname}`)
-      bytes += size
-    }
-    return bytes
+    return await scriptBytes(requests, drawnAt, list)
+  } finally {
+    await browser.close()
+  }
+}
+
+/**
+ * The same count up to a screen's largest paint: the last candidate once the network has been
+ * quiet for half a second (a screen draws its biggest picture once it has its reads).
+ */
+async function scriptsBeforeLcp(url, base, user, list = false) {
+  const browser = await chromium.launch({ executablePath: chromePath, args: asRoot ? ['--no-sandbox'] : [] })
+  try {
+    const { page, requests } = await phonePage(browser, base, user)
+    await page.addInitScript({
+      content: `new PerformanceObserver((l) => {
+        const e = l.getEntries().at(-1); if (e) window.__lcpAt = performance.timeOrigin + e.startTime
+      }).observe({ type: 'largest-contentful-paint', buffered: true })`,
+    })
+    await page.goto(url, { waitUntil: 'networkidle' })
+    const lcpAt = await (
+      await page.waitForFunction(() => window.__lcpAt, undefined, { timeout: 30000 })
+    ).jsonValue()
+    return await scriptBytes(requests, lcpAt, list)
+  } finally {
+    await browser.close()
+  }
+}
+
+/** The bare page as a phone draws it, written where the bench's results go, to be looked at. */
+async function floorShot(url) {
+  const browser = await chromium.launch({ executablePath: chromePath, args: asRoot ? ['--no-sandbox'] : [] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+    await page.goto(url, { waitUntil: 'networkidle' })
+    mkdirSync(outDir, { recursive: true })
+    await page.screenshot({ path: join(outDir, 'bare-floor.png'), fullPage: true })
+    console.log(`bare page drawn: ${join(outDir, 'bare-floor.png')}`)
   } finally {
     await browser.close()
   }
@@ -237,32 +224,40 @@ async function coldScripts(url, ready, list = false) {
 
 async function main() {
   console.log('building the client and the bare page...')
-  await buildAll()
+  await buildAll(clientDir)
   const port = await freePort()
-  const service = await startService(port)
+  const service = await startService(port, work, clientDir)
   try {
     const user = await login(service.base)
     const bare = service.base + '/bench-bare/index.html'
+    const detailId = await medianModelItem(service.base, work)
+    await floorShot(bare)
+    const goals = { home: 1.5, market: 1.5, detail: 1.8 }
     const pages = [
-      { name: 'home (signed in)', url: service.base + '/#/pages/index/index', user, goal: 1.5 },
-      { name: 'market (signed in)', url: service.base + '/#/pages/market/market', user, goal: 1.5 },
-      {
-        name: 'detail with a model',
-        url: service.base + '/#/pages/NFT/aspect/aspect?type=1&genre=2&id=1',
-        user,
-        goal: 1.8,
-      },
+      ...firstScreens(service.base, detailId).map((p) => ({ ...p, user, goal: goals[p.key] })),
       { name: 'start address (cold)', url: service.base + '/', user: null, goal: 1.2 },
       // Several, as --page=home,market,start.
     ].filter((p) => only.split(',').some((o) => p.name.includes(o)))
     const ours = new Map(pages.map((p) => [p.name, []]))
     const floor = []
+    const loads = new Map(pages.map((p) => [p.name, []]))
     for (let r = 0; r < (scriptsOnly ? 0 : runs); r++) {
       floor.push(await audit(bare, null, service.base))
-      for (const p of pages) ours.get(p.name).push(await audit(p.url, p.user, service.base))
+      for (const p of pages) {
+        ours.get(p.name).push(await audit(p.url, p.user, service.base))
+        loads.get(p.name).push(loadavg()[0])
+      }
       console.log(`run ${r + 1}/${runs} done`)
     }
-    if (!scriptsOnly) reportPages(pages, ours, floor)
+    // The detail's blocking time swings with the machine's load: more runs for its median, the load
+    // printed beside it.
+    const detailPage = pages.find((p) => p.name.startsWith('detail'))
+    for (let r = runs; detailPage && !scriptsOnly && r < Math.max(runs, runs > 1 ? 7 : 1); r++) {
+      ours.get(detailPage.name).push(await audit(detailPage.url, detailPage.user, service.base))
+      loads.get(detailPage.name).push(loadavg()[0])
+    }
+    if (!scriptsOnly) reportPages(pages, ours, floor, loads)
+    if (!scriptsOnly || only) await firstScreenScripts(pages, bare, service.base, runs)
     if (only) return
     const js = []
     const jsFloor = []
@@ -304,7 +299,34 @@ async function main() {
   }
 }
 
-function reportPages(pages, ours, floor) {
+/** Script before each first screen's largest paint, beside the bare page's, medians of the runs. */
+async function firstScreenScripts(pages, bare, base, runs) {
+  const signedIn = pages.filter((p) => p.user)
+  if (!signedIn.length) return
+  const floor = []
+  const ours = new Map(signedIn.map((p) => [p.name, []]))
+  for (let r = 0; r < runs; r++) {
+    floor.push(await scriptsBeforeLcp(bare, base, null))
+    for (const p of signedIn) ours.get(p.name).push(await scriptsBeforeLcp(p.url, base, p.user))
+  }
+  const b = median(floor)
+  for (const p of signedIn) {
+    const a = median(ours.get(p.name))
+    console.log(
+      `${p.name.padEnd(22)} JavaScript before LCP ${(a / 1024).toFixed(1)} kB, bare page ${(b / 1024).toFixed(1)} kB`,
+    )
+    reportRow({
+      measure: `JavaScript before LCP, ${p.name}`,
+      ours: a / 1024,
+      floor: b / 1024,
+      unit: 'kB',
+      goal: '≤ 1.3 ×',
+      met: a / b <= 1.3,
+    })
+  }
+}
+
+function reportPages(pages, ours, floor, loads) {
   const floorLcp = median(floor.map((f) => f.lcp))
   console.log(`bare page LCP ${(floorLcp / 1000).toFixed(2)} s`)
   for (const p of pages) {
@@ -325,7 +347,17 @@ function reportPages(pages, ours, floor) {
   const detail = ours.get('detail with a model')
   if (detail) {
     const tbt = median(detail.map((f) => f.tbt))
-    reportRow({ measure: 'TBT, detail', ours: tbt, unit: 'ms', goal: '≤ 150 ms', met: tbt <= 150 })
+    const load = loads.get('detail with a model')
+    console.log(
+      `TBT, detail: median ${tbt.toFixed(0)} ms of ${detail.length} runs (${detail.map((f) => f.tbt.toFixed(0)).join(', ')} ms), load average ${load.map((l) => l.toFixed(2)).join(', ')}`,
+    )
+    reportRow({
+      measure: `TBT, detail (median of ${detail.length}, load ${median(load).toFixed(1)})`,
+      ours: tbt,
+      unit: 'ms',
+      goal: '≤ 150 ms',
+      met: tbt <= 150,
+    })
   }
   const market = ours.get('market (signed in)')
   if (market) {

@@ -1,7 +1,12 @@
-// The floor of the page benchmarks: Vue and a few Vant controls, a heading and a picture from the service.
+// The floor of the page benchmarks: Vue and a few Vant controls, a heading and a picture from the
+// service, with the style sheets of those controls only (as the app's first screens take theirs).
 import { createApp, h } from 'vue'
 import { Button, NavBar, Tabbar, TabbarItem, showToast } from 'vant'
-import 'vant/lib/index.css'
+import 'vant/es/nav-bar/style/index'
+import 'vant/es/button/style/index'
+import 'vant/es/tabbar/style/index'
+import 'vant/es/tabbar-item/style/index'
+import 'vant/es/toast/style/index'
 
 createApp({
   render: () =>
