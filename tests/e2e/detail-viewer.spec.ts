@@ -99,8 +99,8 @@ test.describe('item detail: the 3D pane', () => {
     const before = await canvas.boundingBox()
     await page.setViewportSize({ width: 360, height: 700 })
     await expect.poll(async () => Math.round((await canvas.boundingBox())?.width ?? 0)).toBe(360)
-    const after = await canvas.boundingBox()
-    expect(after!.height).toBeLessThan(before!.height)
+    // The height follows the window's measure, which arrives a moment after the width's layout.
+    await expect.poll(async () => (await canvas.boundingBox())?.height ?? 0).toBeLessThan(before!.height)
   })
 
   // Where a worker cannot draw, the page draws: a browser that cannot hand a canvas over, and a
