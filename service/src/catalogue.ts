@@ -36,6 +36,11 @@ export interface GoodsFilter {
   saleSort?: 1 | 2
 }
 
+/** The name index's query for a text held anywhere in a name, or null below its three characters. */
+export function nameMatch(text: string): string | null {
+  return [...text].length >= 3 ? `"${text.replace(/"/g, '""')}"` : null
+}
+
 /** A page of the market's goods; `ids` are the rows' goods, whose next sale change bounds a cache. */
 export function goodsPage(
   db: DB,
@@ -57,6 +62,12 @@ export function goodsPage(
   }
   if (filter.popularOnly) conds.push('g.is_popular = 1')
   if (filter.name) {
+    const index = nameMatch(filter.name)
+    if (index) {
+      conds.push('g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH ?)')
+      args.push(index)
+    }
+    // Still checked row by row: the index folds case beyond ASCII, LIKE does not.
     conds.push("g.name LIKE ? ESCAPE '\\'")
     args.push(likeText(filter.name))
   }

@@ -12,6 +12,20 @@ export const MIGRATIONS: readonly string[] = [
   SCHEMA,
   // 2: a user's unpaid orders, counted at every WeChat order.
   'CREATE INDEX IF NOT EXISTS orders_user_pending ON orders(user_id, status, expires_at);',
+  // 3: a trigram index of the goods' names, so a name search reads the names that hold the text
+  // instead of every row (three characters and more; shorter texts still scan).
+  `CREATE VIRTUAL TABLE goods_names USING fts5(name, content='goods', content_rowid='id', tokenize='trigram');
+   INSERT INTO goods_names(goods_names) VALUES ('rebuild');
+   CREATE TRIGGER goods_names_insert AFTER INSERT ON goods BEGIN
+     INSERT INTO goods_names(rowid, name) VALUES (new.id, new.name);
+   END;
+   CREATE TRIGGER goods_names_delete AFTER DELETE ON goods BEGIN
+     INSERT INTO goods_names(goods_names, rowid, name) VALUES ('delete', old.id, old.name);
+   END;
+   CREATE TRIGGER goods_names_update AFTER UPDATE OF name ON goods BEGIN
+     INSERT INTO goods_names(goods_names, rowid, name) VALUES ('delete', old.id, old.name);
+     INSERT INTO goods_names(rowid, name) VALUES (new.id, new.name);
+   END;`,
 ]
 
 export class SchemaTooNew extends Error {}

@@ -55,7 +55,17 @@ describe('a database made before schema versions', () => {
     svc = await startService({ dbFile: FIXTURE })
     expect(version(svc.db)).toBe(MIGRATIONS.length)
     // goods_listed_counts is worked out afresh at every start; the rest are the rows as they were.
-    expect({ ...rowCounts(svc.db), goods_listed_counts: 0 }).toEqual({ ...before, goods_listed_counts: 0 })
+    const after = rowCounts(svc.db)
+    const kept = Object.fromEntries(Object.keys(before).map((t) => [t, after[t]]))
+    expect({ ...kept, goods_listed_counts: 0 }).toEqual({ ...before, goods_listed_counts: 0 })
+    // The name index is built from the rows that were there.
+    const names = svc.db.prepare('SELECT name FROM goods').pluck().all() as string[]
+    const indexed = svc.db
+      .prepare('SELECT COUNT(*) FROM goods_names WHERE goods_names MATCH ?')
+      .pluck()
+      .get(`"${names[0]!.slice(0, 3)}"`) as number
+    expect(indexed).toBe(names.filter((n) => n.includes(names[0]!.slice(0, 3))).length)
+    expect(indexed).toBeGreaterThan(0)
 
     const token = await svc.login(DEMO)
     const wallet = await svc.call<Wallet>('GET', '/app/user/getUserWallet', { token })
