@@ -85,7 +85,9 @@ export const getMobile = (p: { type: SmsType; tel: string }): Reply<unknown> => 
 export const getEmail = (p: { type: SmsType; email: string }): Reply<unknown> => get('/app/sms/getEmail', p)
 export const forgetPwd = (p: ForgetPwdParams): Reply<unknown> => post('/app/auth/forgetPwd', p, FORM_TYPE)
 export const login = (p: LoginParams): Reply<LoginUser> => post('/app/auth/login', p)
-export const logout = (): Reply<unknown> => post('/app/auth/logout')
+// Sent under the token that storage loses right after: its reply is still read.
+export const logout = (): Reply<unknown> =>
+  post('/app/auth/logout', undefined, undefined, undefined, { endsSession: true })
 export const info = (): Reply<UserInfo> => get('/app/auth/info')
 export const editUserInfo = (p: EditUserInfoParams): Reply<unknown> => post('/app/auth/editUserInfo', p)
 export const checkCode = (p: CheckCodeParams): Reply<unknown> => post('/app/auth/checkCode', p)

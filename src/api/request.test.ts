@@ -10,7 +10,7 @@ vi.mock('@/platform/http', async (importOriginal) => {
 })
 
 import { toast, hideLoading } from '@/platform/feedback'
-import { request as transport } from '@/platform/http'
+import { request as transport, NO_CONNECTION_TEXT, TIMEOUT_TEXT } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import {
   buildUrl,
@@ -120,14 +120,17 @@ describe('a reply with code 401', () => {
 })
 
 describe('a reply that arrives after the session ended', () => {
-  it.each<[situation: string, after: () => void, expected: 'dropped' | 'kept']>([
+  it.each<[situation: string, after: () => void, expected: 'dropped' | 'kept', endsSession?: boolean]>([
     ['signed out meanwhile', () => storage.clear(), 'dropped'],
     ['another user signed in meanwhile', () => ComTools.setToken('tok-2'), 'dropped'],
     ['the same user still signed in', () => undefined, 'kept'],
-  ])('%s', async (_situation, after, expected) => {
+    ['signed out by this very call (logout)', () => storage.clear(), 'kept', true],
+  ])('%s', async (_situation, after, expected, endsSession = false) => {
     signIn()
     server.answer = { body: { code: 200, msg: 'ok', data: { balance: 9 } }, delayMs: 80 }
-    const pending = request.get('/app/wallet/getUserWallet')
+    const pending = endsSession
+      ? request.post('/app/auth/logout', undefined, undefined, undefined, { endsSession })
+      : request.get('/app/wallet/getUserWallet')
     await new Promise((r) => setTimeout(r, 20))
     after()
     const reply = await pending
@@ -181,7 +184,9 @@ describe('no answer', () => {
       await expect(send[verb]()).resolves.toBeUndefined()
       expect(toast).toHaveBeenCalledTimes(1)
       const [text, opts] = vi.mocked(toast).mock.calls[0]
-      expect(text).toMatch(/\S/)
+      // The app's own words, not the browser's ("fetch failed", "Failed to fetch").
+      expect(text).toBe(kind === 'timeout' ? TIMEOUT_TEXT : NO_CONNECTION_TEXT)
+      expect(text).not.toMatch(/[A-Za-z]/)
       expect(opts?.duration).toBe(toastMs[verb])
       expect(hideLoading).toHaveBeenCalled()
     }

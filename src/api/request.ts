@@ -1,6 +1,6 @@
 // The one way to the service: get / post / delete with the fixed headers, the 401 rule and the
 // no-answer toast. A result never rejects: it is the reply body, or undefined when none came.
-import { request as send, upload, NoAnswerError } from '@/platform/http'
+import { request as send, upload, NoAnswerError, NO_CONNECTION_TEXT, TIMEOUT_TEXT } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { online } from '@/platform/system'
 import { toast, hideLoading } from '@/platform/feedback'
@@ -57,6 +57,21 @@ interface Call {
   toastMs: number | undefined
   /** Headers of this call alone, besides the fixed ones. */
   headers?: Record<string, string>
+  /** The call ends the session itself (logout): its reply is read after storage was cleared. */
+  endsSession?: boolean
+}
+
+export const OFFLINE_TEXT = '网络未连接，请检查网络设置'
+
+/**
+ * The toast of a call that got no answer: only the app's own texts, never the browser's English
+ * ("Failed to fetch", "NetworkError when attempting to fetch resource").
+ */
+export function noAnswerText(e: unknown): string {
+  if (e instanceof NoAnswerError && e.reason === 'timeout') return TIMEOUT_TEXT
+  if (!online.value) return OFFLINE_TEXT
+  if (!(e instanceof NoAnswerError)) console.warn('[request] failed', e)
+  return NO_CONNECTION_TEXT
 }
 
 /** What a submission made without a network says: it was not sent. */
@@ -82,7 +97,7 @@ async function exchange<T>(call: Call): Reply<T> {
   try {
     res = await send({ url, method: call.method, headers, body: call.body, timeout: config.requestTimeoutMs })
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e), { duration: call.toastMs, icon: 'none' })
+    toast(noAnswerText(e), { duration: call.toastMs, icon: 'none' })
     // Whoever showed the indicator is still waiting for a reply that will not come.
     hideLoading()
     // A read that missed is asked again once the network is back; a submission is left to the user.
@@ -95,7 +110,7 @@ async function exchange<T>(call: Call): Reply<T> {
   if (isUnauthorized(body)) onUnauthorized(body, call.toastMs)
   // Sent for a user who has signed out (or another who signed in) meanwhile: its records must not
   // land in the next session's store, so it counts as no answer, without a word.
-  else if (headers.Token && ComTools.getToken() !== headers.Token) {
+  else if (headers.Token && !call.endsSession && ComTools.getToken() !== headers.Token) {
     hideLoading()
     return undefined
   }
@@ -151,17 +166,31 @@ export function get<T = unknown, P extends Params<P> = Record<string, Scalar>>(
   })
 }
 
+export interface PostOptions {
+  /** The call ends the session (logout): its reply is read although storage is cleared meanwhile. */
+  endsSession?: boolean
+}
+
 export function post<T = unknown, P extends Params<P> = Record<string, Scalar>>(
   path: string,
   params?: P,
   contentType?: string,
   headers?: Record<string, string>,
+  opts: PostOptions = {},
 ): Reply<T> {
   const type = contentType ?? JSON_TYPE
   let body: string | undefined
   if (type === FORM_TYPE) body = queryOf(params)
   else if (hasFields(params)) body = JSON.stringify(params)
-  return exchange<T>({ method: 'POST', path, body, contentType: type, toastMs: POST_TOAST_MS, headers })
+  return exchange<T>({
+    method: 'POST',
+    path,
+    body,
+    contentType: type,
+    toastMs: POST_TOAST_MS,
+    headers,
+    endsSession: opts.endsSession,
+  })
 }
 
 /**

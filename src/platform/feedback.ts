@@ -59,15 +59,45 @@ let loadingToast: ReturnType<Toasts['showLoadingToast']> | null = null
 // Which call to `loading` the indicator belongs to: one hidden before its code came never shows.
 let loadingCall = 0
 
+type ToastHandle = ReturnType<Toasts['showToast']>
+type ToastProps = Parameters<Toasts['showToast']>[0] & object
+
+// The toast on screen, if any: one at a time, so a new one takes its place (a blur's check and a
+// tap's check no longer draw one over the other).
+let shownToast: ToastHandle | null = null
+
+// What a toast is drawn with when it takes the place of the one shown: every look it may have
+// had is set again, not kept from the toast before.
+const TOAST_LOOK: ToastProps = {
+  type: 'text',
+  icon: '',
+  forbidClick: false,
+  wordBreak: undefined,
+  position: 'middle',
+  overlay: false,
+  closeOnClick: false,
+  className: '',
+}
+
 export function toast(text: string, opts: ToastOptions = {}): void {
   const icon = opts.icon && opts.icon !== 'none' ? opts.icon : undefined
   const duration = opts.duration ?? DEFAULT_TOAST_MS
+  let props: ToastProps
+  if (icon === 'success' || icon === 'fail') props = { type: icon, message: text, duration }
+  else if (icon === 'loading') props = { type: 'loading', message: text, duration, forbidClick: true }
+  else props = { message: String(text ?? ''), duration, wordBreak: 'break-word' }
   withToasts(({ showToast }) => {
     // Vant's toast is drawn, not read: the page's polite region says it.
     announce(String(text ?? ''))
-    if (icon === 'success' || icon === 'fail') showToast({ type: icon, message: text, duration })
-    else if (icon === 'loading') showToast({ type: 'loading', message: text, duration, forbidClick: true })
-    else showToast({ message: String(text ?? ''), duration, wordBreak: 'break-word' })
+    let handle: ToastHandle | null = null
+    const onClose = () => {
+      if (shownToast === handle) shownToast = null
+    }
+    if (shownToast?.open) {
+      handle = shownToast
+      handle.open({ ...TOAST_LOOK, ...props, onClose })
+    } else handle = showToast({ ...props, onClose })
+    shownToast = handle
   })
 }
 
@@ -104,6 +134,7 @@ export function closeAllToasts(): void {
   loadingCall++
   toasts?.closeToast(true)
   loadingToast = null
+  shownToast = null
 }
 
 export interface ConfirmOptions {

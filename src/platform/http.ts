@@ -19,8 +19,25 @@ export interface HttpResponse {
   fromCache?: boolean
 }
 
-/** An answer never arrived (no network, time-out, refused connection). */
-export class NoAnswerError extends Error {}
+/** Why an answer never arrived: the time-out passed, or the connection failed (offline, refused...). */
+export type NoAnswerReason = 'timeout' | 'network'
+
+/**
+ * An answer never arrived (no network, time-out, refused connection). Its message is the app's own
+ * text; the browser's own words ("Failed to fetch") stay in `cause`, for the console only.
+ */
+export class NoAnswerError extends Error {
+  constructor(
+    message: string,
+    readonly reason: NoAnswerReason = 'network',
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+  }
+}
+
+export const TIMEOUT_TEXT = '请求超时，请稍后重试'
+export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试'
 
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text()
@@ -37,8 +54,9 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   try {
     return await run(ctrl.signal)
   } catch (e) {
-    if (ctrl.signal.aborted) throw new NoAnswerError('请求超时，请稍后重试')
-    throw new NoAnswerError(e instanceof Error && e.message ? `网络连接失败：${e.message}` : '网络连接失败')
+    if (e instanceof NoAnswerError) throw e
+    if (ctrl.signal.aborted) throw new NoAnswerError(TIMEOUT_TEXT, 'timeout', { cause: e })
+    throw new NoAnswerError(NO_CONNECTION_TEXT, 'network', { cause: e })
   } finally {
     clearTimeout(timer)
   }

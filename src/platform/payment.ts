@@ -48,10 +48,9 @@ export const CANCELLED = '支付已取消'
 export function createSandboxPayment(backend: SandboxBackend, cashier: Cashier): PaymentPlatform {
   return {
     async requestPayment(req) {
-      if (req.provider !== 'wxpay')
-        return { ok: false, errMsg: `requestPayment:fail ${String(req.provider)}` }
+      if (req.provider !== 'wxpay') return { ok: false, errMsg: '暂不支持这种支付方式' }
       const orderNo = req.orderInfo?.orderNo
-      if (!orderNo) return { ok: false, errMsg: 'requestPayment:fail 缺少订单信息' }
+      if (!orderNo) return { ok: false, errMsg: '缺少订单信息' }
       if (!(await cashier(req.orderInfo))) {
         // Gives the stock and coupon back at once instead of when the order expires.
         await backend.cancel(orderNo)
@@ -68,7 +67,7 @@ export function createSandboxPayment(backend: SandboxBackend, cashier: Cashier):
 // Until the app wires its payment at start (main.ts), nothing can be paid.
 let current: PaymentPlatform = {
   async requestPayment() {
-    return { ok: false, errMsg: 'requestPayment:fail 支付未就绪' }
+    return { ok: false, errMsg: '支付未就绪' }
   },
 }
 

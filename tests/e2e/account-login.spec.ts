@@ -165,6 +165,21 @@ test.describe('passwords and settings', () => {
     expect(await stored(page, 'VKLTOKE')).toBe(session.token)
   })
 
+  test("logout shows the service's word, although storage is empty before its reply", async ({
+    page,
+    request,
+  }) => {
+    const session = await apiLogin(request, DEMO.mobile, DEMO.password)
+    await openAs(page, session, 'pages/my/setUp/setUp')
+    await expect(front(page).getByAltText('头像')).toBeVisible()
+    await front(page).getByRole('button', { name: '退出登录' }).click()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/logIn/index/index')
+    await expect(page.locator('.van-toast').getByText('已退出登录')).toBeVisible()
+    expect(await appStorageKeys(page)).toEqual([])
+    // The token the logout carried is ended.
+    expect((await api(request, session, 'GET', '/app/auth/info')).code).toBe(401)
+  })
+
   test('logout while the service is down still clears storage and shows the login screen', async ({
     page,
     request,

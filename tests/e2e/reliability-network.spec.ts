@@ -24,6 +24,15 @@ const REQUEST_TIMEOUT_MS = 60000
 const rejections = (page: Page) =>
   page.evaluate(() => (window as unknown as { __lfRejections: string[] }).__lfRejections.slice())
 
+/** Every toast text the page showed (collected by an init script). */
+const toastsShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __lfToasts: string[] }).__lfToasts.slice())
+
+// Latin words in a toast come from the browser or a raw reply ("Failed to fetch", "undefined"):
+// the app's own texts are Chinese, with a few names of its own.
+const OWN_LATIN = /\b(?:NFT|JPG|PNG)\b/g
+const foreign = (text: string) => /[A-Za-z]{2,}/.test(text.replace(OWN_LATIN, ''))
+
 async function applyFault(page: Page, fault: Fault, held: PwRoute[]): Promise<void> {
   await page.route(
     (url) => isService(url.href),
@@ -64,6 +73,7 @@ interface Tally {
   blank: number
   noNotice: number
   notRecovered: number
+  english: number
 }
 
 function record(info: TestInfo, route: string, t: Tally): void {
@@ -74,7 +84,8 @@ function record(info: TestInfo, route: string, t: Tally): void {
     `network faults: ${all.filter((x) => x.loadsData).length} screens loading data, ${sum('runs')} faulted opens ` +
       `(${faults.join(', ')}, offline and back); ${sum('pageErrors')} page errors, ` +
       `${sum('rejections')} unhandled rejections, ${sum('blank')} blank screens, ` +
-      `${sum('noNotice')} without the offline notice, ${sum('notRecovered')} not recovered once online`,
+      `${sum('noNotice')} without the offline notice, ${sum('notRecovered')} not recovered once online, ` +
+      `${sum('english')} toasts not in the app's words`,
   )
 }
 
@@ -92,12 +103,23 @@ test.describe('network faults on every screen', () => {
         blank: 0,
         noNotice: 0,
         notRecovered: 0,
+        english: 0,
       }
       const url = screenAddress(screen.route)
       await page.addInitScript(() => {
         const w = window as unknown as { __lfRejections: string[] }
         w.__lfRejections = []
         window.addEventListener('unhandledrejection', (e) => w.__lfRejections.push(String(e.reason)))
+        const t = window as unknown as { __lfToasts: string[] }
+        t.__lfToasts = []
+        const seen = new WeakMap<Element, string>()
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('.van-toast__text')) {
+            const text = el.textContent ?? ''
+            if (text && seen.get(el) !== text) t.__lfToasts.push(text)
+            seen.set(el, text)
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true })
       })
       await page.clock.install()
       const w = watch(page)
@@ -166,6 +188,10 @@ test.describe('network faults on every screen', () => {
         tally.notRecovered++
         problems.push('online again: not recovered')
       }
+
+      const english = (await toastsShown(page)).filter(foreign)
+      tally.english += english.length
+      if (english.length) problems.push(`toasts not in the app's words: ${english.join(' | ')}`)
 
       const rej = await rejections(page)
       tally.rejections += rej.length
