@@ -2,7 +2,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useRecordingServer, type RecordingServer } from './__fixtures__/recordingServer'
 
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({
+  toast: vi.fn(),
+  loading: vi.fn(),
+  hideLoading: vi.fn(),
+  markUnderWay: vi.fn(() => () => {}),
+}))
 
 import { storage } from '@/platform/storage'
 import * as api from './index'

@@ -2,14 +2,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useRecordingServer, refusedBaseUrl, OK, type RecordingServer } from './__fixtures__/recordingServer'
 
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({
+  toast: vi.fn(),
+  loading: vi.fn(),
+  hideLoading: vi.fn(),
+  markUnderWay: vi.fn(() => () => {}),
+}))
 // The real transport, watched, so the header texts can be seen before fetch normalises them.
 vi.mock('@/platform/http', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/http')>()
   return { ...real, request: vi.fn(real.request) }
 })
 
-import { toast, hideLoading } from '@/platform/feedback'
+import { toast, hideLoading, markUnderWay } from '@/platform/feedback'
 import { request as transport, NO_CONNECTION_TEXT, TIMEOUT_TEXT } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import {
@@ -116,6 +121,25 @@ describe('a reply with code 401', () => {
 
     expect(routes()).toEqual([LOGIN])
     expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('a submission under way', () => {
+  it('is marked for every post and delete until its reply, never for a read or a logout', async () => {
+    const ended: string[] = []
+    vi.mocked(markUnderWay).mockImplementation(() => () => void ended.push('ended'))
+    for (const verb of ['get', 'post', 'delete'] as Verb[]) {
+      vi.mocked(markUnderWay).mockClear()
+      await send[verb]()
+      expect(markUnderWay, verb).toHaveBeenCalledTimes(verb === 'get' ? 0 : 1)
+    }
+    vi.mocked(markUnderWay).mockClear()
+    await request.post('/app/auth/logout', undefined, undefined, undefined, { endsSession: true })
+    expect(markUnderWay).not.toHaveBeenCalled()
+    // Also when no answer comes.
+    config.baseUrl = await refusedBaseUrl()
+    await send.post()
+    expect(ended).toEqual(['ended', 'ended', 'ended'])
   })
 })
 

@@ -3,7 +3,7 @@
 import { request as send, upload, NoAnswerError, NO_CONNECTION_TEXT, TIMEOUT_TEXT } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { online } from '@/platform/system'
-import { toast, hideLoading } from '@/platform/feedback'
+import { toast, hideLoading, markUnderWay } from '@/platform/feedback'
 import { buildUrl, push, currentRoute, relaunch, noteNoAnswer } from '@/platform/navigation'
 import { config } from '@/config'
 import { homeRoute, loginRoute } from '@/screens'
@@ -94,6 +94,9 @@ async function exchange<T>(call: Call): Reply<T> {
     ...call.headers,
   }
   let res
+  // A submission shows it is under way when its reply is slow (a sheet closed after the trade
+  // password, a form's "提交"); a read is the screen's own business, and a logout does not wait.
+  const endMark = call.method !== 'GET' && !call.endsSession ? markUnderWay() : null
   try {
     res = await send({ url, method: call.method, headers, body: call.body, timeout: config.requestTimeoutMs })
   } catch (e) {
@@ -103,6 +106,8 @@ async function exchange<T>(call: Call): Reply<T> {
     // A read that missed is asked again once the network is back; a submission is left to the user.
     if (call.method === 'GET') noteNoAnswer()
     return undefined
+  } finally {
+    endMark?.()
   }
   // A read the service worker answered from what it kept: shown, and asked again once back online.
   if (res.fromCache && call.method === 'GET') noteNoAnswer()
@@ -216,12 +221,23 @@ export function del<T = unknown>(
 
 export const request = { get, post, delete: del }
 
+export interface UploadOptions {
+  /** Bytes sent so far of the whole body. */
+  onProgress?: (sent: number, total: number) => void
+  /** Aborting it cancels the upload, which then rejects with UploadCancelledError. */
+  signal?: AbortSignal
+}
+
 /**
  * Sends one picture as the multipart part "file". Resolves with the reply envelope, or undefined
  * when no answer came or the answer was not JSON. No 401 rule and no toast: the calling screen
  * reports the outcome and hides its own loading indicator.
  */
-export async function uploadPicture(file: Blob, fileName?: string): Promise<Envelope<string> | undefined> {
+export async function uploadPicture(
+  file: Blob,
+  fileName?: string,
+  opts: UploadOptions = {},
+): Promise<Envelope<string> | undefined> {
   try {
     const res = await upload({
       url: config.baseUrl + '/app/upload/imgUpload',
@@ -230,6 +246,8 @@ export async function uploadPicture(file: Blob, fileName?: string): Promise<Enve
       name: 'file',
       headers: { Token: ComTools.getToken() },
       timeout: config.requestTimeoutMs,
+      onProgress: opts.onProgress,
+      signal: opts.signal,
     })
     const body = normalise(JSON.parse(res.data))
     return body && typeof body === 'object' ? (body as Envelope<string>) : undefined

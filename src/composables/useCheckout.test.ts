@@ -35,7 +35,14 @@ import { alert, toast } from '@/platform/feedback'
 import { requestPayment } from '@/platform/payment'
 import { parseUrl, push, replace, ScreenContext, screenContextKey } from '@/platform/navigation'
 import { useStore } from '@/store'
-import { COUPON_DROPPED, ORDER_UNKNOWN, useCheckout, WECHAT_HOLD_MS } from './useCheckout'
+import {
+  COUPON_DROPPED,
+  giftSent,
+  ORDER_UNKNOWN,
+  useCheckout,
+  WALLET_SHORT,
+  WECHAT_HOLD_MS,
+} from './useCheckout'
 
 const goods = (o: Partial<Goods> = {}) => ({
   id: 7,
@@ -242,6 +249,28 @@ describe('paying from the wallet', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it('a gift tells the giver it was sent, on the collection it lands on', async () => {
+    vi.useFakeTimers()
+    store.setfriend({ id: 9, userName: '星河旅人', headImg: '', isMutual: 1 })
+    const c = await open({ buy: '1' })
+    mocked(api.createNftOrder).mockResolvedValue(ok(paidWallet, '购买成功'))
+    await payFromWallet(c, '123456')
+    expect(toast).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(lastRoute(replace).route).toBe('pages/myCollection/favoritesHome/favoritesHome')
+    expect(mocked(toast).mock.calls).toEqual([[giftSent('星河旅人')]])
+    expect(giftSent('星河旅人')).toBe('已赠送给星河旅人')
+  })
+
+  it('a refusal for want of money says to pay with WeChat instead', async () => {
+    const c = await open({})
+    mocked(api.createNftOrder).mockResolvedValueOnce(refused('余额不足'))
+    await payFromWallet(c, '123456')
+    expect(mocked(toast).mock.calls).toEqual([[WALLET_SHORT]])
+    expect(WALLET_SHORT).toContain('微信支付')
+    expect(c.shown.mask).toBe(false)
+  })
+
   it('a box shows the message and the bought-box notice, whose buttons lead on', async () => {
     const c = await open({ genre: '1', id: '3' }, goods({ id: 3 }))
     mocked(api.createBoxOrder).mockResolvedValue(ok({ ...paidWallet, ownedBoxId: 44 }, '购买成功'))
@@ -300,6 +329,19 @@ describe('paying with WeChat', () => {
     expect(store.discount).toEqual({})
     expect(push).not.toHaveBeenCalled()
     expect(lastRoute(replace).route).toBe('pages/myCollection/favoritesHome/favoritesHome')
+  })
+
+  it('a gift paid with WeChat tells the giver it was sent', async () => {
+    vi.useFakeTimers()
+    store.setfriend({ id: 9, userName: '星河旅人', headImg: '', isMutual: 1 })
+    const c = await open({ buy: '1' })
+    mocked(api.createNftOrder).mockResolvedValue(ok(pendingWechat))
+    mocked(requestPayment).mockResolvedValue({ ok: true })
+    c.pay()
+    c.confirmTrade()
+    await vi.advanceTimersByTimeAsync(WECHAT_HOLD_MS)
+    expect(lastRoute(replace).route).toBe('pages/myCollection/favoritesHome/favoritesHome')
+    expect(mocked(toast).mock.calls).toEqual([[giftSent('星河旅人')]])
   })
 
   it('a box paid with WeChat shows the bought-box notice and stays', async () => {

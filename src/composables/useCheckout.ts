@@ -31,6 +31,10 @@ export const COLLECTION_DELAY_MS = 1000
 export const COUPON_DROPPED = '优惠券不满足使用条件，已取消使用'
 export const NO_PAY_INFO = '未获取到支付信息，请重试'
 /** No reply came to an order: it may have been placed, and trying again will not buy twice. */
+/** A wallet purchase refused for want of money: what to do instead. */
+export const WALLET_SHORT = '钱包余额不足，可改用微信支付'
+/** The word to the giver once a gift is paid. */
+export const giftSent = (name: string | null | undefined) => (name ? `已赠送给${name}` : '赠送成功')
 export const ORDER_UNKNOWN = '网络异常，未收到下单结果，请先到我的藏品中查看是否已购买成功'
 
 const WECHAT = 0
@@ -197,9 +201,19 @@ export function useCheckout() {
     else replace(url)
   }
 
-  function succeeded(msg: string) {
+  /** The recipient's name when the order is a gift, else null. */
+  function giftTo(params: CreateOrderParams): string | null {
+    return params.giveType === 2 ? String(friend.value.userName ?? '') : null
+  }
+
+  // A gift is done once paid: the giver is told on the screen they land on.
+  function tellGift(recipient: string | null) {
+    if (recipient !== null) toast(giftSent(recipient))
+  }
+
+  function succeeded(msg: string, recipient: string | null = null) {
     if (isBox.value) {
-      toast(msg)
+      toast(recipient !== null ? giftSent(recipient) : msg)
       shown.purchase = true
       busy.value = false
       return
@@ -207,21 +221,26 @@ export function useCheckout() {
     // Stays busy: the screen is about to leave.
     leaveTimer = setTimeout(() => {
       leaveTimer = null
-      if (!closed) toCollection('replace')
+      if (closed) return
+      toCollection('replace')
+      tellGift(recipient)
     }, COLLECTION_DELAY_MS)
   }
 
   async function placeOrder() {
     busy.value = true
     shown.mask = true
-    const res = await createOrder(orderParams(Number(method.value.value) as 1 | 3 | 4))
+    const params = orderParams(Number(method.value.value) as 1 | 3 | 4)
+    const recipient = giftTo(params)
+    const res = await createOrder(params)
     shown.mask = false
     if (accepted(res)) {
       orderDone()
-      succeeded(res.msg)
+      succeeded(res.msg, recipient)
       return
     }
-    if (answered(res)) toast(res.msg)
+    // A new user's wallet holds nothing yet: say how to pay instead.
+    if (answered(res)) toast(params.payType === 3 && res.msg === '余额不足' ? WALLET_SHORT : res.msg)
     busy.value = false
   }
 
@@ -252,13 +271,15 @@ export function useCheckout() {
     shown.mask = true
     wechatInfo.value = null
     const sentAt = Date.now()
-    const res = await createOrder(orderParams(1))
+    const params = orderParams(1)
+    const recipient = giftTo(params)
+    const res = await createOrder(params)
     if (!wechatAttempt.isCurrent(mine)) return
     if (accepted(res) && Number(res.data?.status) === 1) {
       // The attempt sent again after its payment went through unseen: it is paid already.
       shown.trade = false
       shown.mask = false
-      paidByWechat()
+      paidByWechat(recipient)
       return
     }
     const resp = accepted(res) ? res.data?.wechatPayResp : undefined
@@ -287,15 +308,16 @@ export function useCheckout() {
       } else toast(result.errMsg)
       return
     }
-    paidByWechat()
+    paidByWechat(recipient)
   }
 
-  function paidByWechat() {
+  function paidByWechat(recipient: string | null) {
     orderDone()
     if (isBox.value) {
       shown.purchase = true
       busy.value = false
     } else toCollection('replace')
+    tellGift(recipient)
   }
 
   /** "立即打开" of the bought-box notice: the user's boxes. */

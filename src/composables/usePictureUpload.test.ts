@@ -1,6 +1,12 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest'
 
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({
+  toast: vi.fn(),
+  loading: vi.fn(),
+  hideLoading: vi.fn(),
+  showProgress: vi.fn(),
+  UNDER_WAY_DELAY_MS: 400,
+}))
 vi.mock('@/platform/media', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/media')>()),
   pickPicture: vi.fn(),
@@ -11,10 +17,11 @@ vi.mock('@/api/request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/request')>()),
   uploadPicture: vi.fn(),
 }))
-import { toast, loading, hideLoading } from '@/platform/feedback'
+import { toast, loading, hideLoading, showProgress } from '@/platform/feedback'
+import { UploadCancelledError } from '@/platform/http'
 import { pickPicture, pictureSize, compressPicture, UndecodablePictureError } from '@/platform/media'
 import { uploadPicture } from '@/api/request'
-import { usePictureUpload } from './usePictureUpload'
+import { usePictureUpload, UPLOAD_CANCELLED } from './usePictureUpload'
 
 const picked = (size: number, name = 'IMG_1.JPG') => ({ file: new Blob(['x']), name, size })
 const shrunk = new Blob(['small'])
@@ -46,7 +53,9 @@ describe('the picture pipeline', () => {
     vi.mocked(pickPicture).mockResolvedValue(original)
     const path = await usePictureUpload({ shrink }).pick()
     expect(path).toBe('/static-files/uploads/a.jpg')
-    expect(vi.mocked(uploadPicture).mock.calls).toEqual([[compressed ? shrunk : original.file, sentName]])
+    expect(vi.mocked(uploadPicture).mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      [compressed ? shrunk : original.file, sentName],
+    ])
     if (compressed) expect(compressPicture).toHaveBeenCalledWith(original.file, 0.4, 10)
     expect(loading).toHaveBeenCalledWith('上传中')
     expect(hideLoading).toHaveBeenCalledTimes(1)
@@ -82,6 +91,69 @@ describe('the picture pipeline', () => {
     expect(await usePictureUpload({ shrink: true }).pick()).toBeNull()
     expect(hideLoading).toHaveBeenCalledTimes(1)
     expect(toasts()).toEqual([said])
+  })
+
+  describe('a long upload', () => {
+    const panel = { set: vi.fn(), close: vi.fn() }
+    beforeEach(() => {
+      vi.useFakeTimers()
+      panel.set.mockReset()
+      panel.close.mockReset()
+      vi.mocked(showProgress).mockReturnValue(panel)
+      vi.mocked(pickPicture).mockResolvedValue(picked(3_000_000))
+    })
+    afterEach(() => vi.useRealTimers())
+
+    /** An upload that reports progress and ends when the test says, or when it is cancelled. */
+    function slowUpload() {
+      const line = { finish: (_r: unknown) => {}, progress: (_s: number, _t: number) => {} }
+      vi.mocked(uploadPicture).mockImplementation(
+        (_f, _n, opts) =>
+          new Promise((resolve, reject) => {
+            line.finish = resolve as (r: unknown) => void
+            line.progress = (s, t) => opts?.onProgress?.(s, t)
+            opts?.signal?.addEventListener('abort', () => reject(new UploadCancelledError('cancelled')))
+          }),
+      )
+      return line
+    }
+
+    it('shows its progress after a moment, then closes with the reply', async () => {
+      const line = slowUpload()
+      const result = usePictureUpload({ shrink: false }).pick()
+      await vi.advanceTimersByTimeAsync(399)
+      expect(showProgress).not.toHaveBeenCalled()
+      line.progress(750_000, 3_000_000)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(showProgress).toHaveBeenCalledWith(
+        expect.objectContaining({ title: '上传中', cancelText: '取消上传' }),
+      )
+      expect(panel.set).toHaveBeenLastCalledWith(25)
+      line.progress(3_000_000, 3_000_000)
+      expect(panel.set).toHaveBeenLastCalledWith(100)
+      line.finish({ code: 200, msg: '', data: '/static-files/uploads/a.jpg' })
+      expect(await result).toBe('/static-files/uploads/a.jpg')
+      expect(panel.close).toHaveBeenCalledOnce()
+      expect(toast).not.toHaveBeenCalled()
+    })
+
+    it('can be cancelled: no path, the picture stays, and it says so', async () => {
+      slowUpload()
+      const result = usePictureUpload({ shrink: false }).pick()
+      await vi.advanceTimersByTimeAsync(500)
+      vi.mocked(showProgress).mock.calls[0]![0].onCancel()
+      expect(await result).toBeNull()
+      expect(panel.close).toHaveBeenCalledOnce()
+      expect(hideLoading).toHaveBeenCalled()
+      expect(toasts()).toEqual([UPLOAD_CANCELLED])
+    })
+
+    it('a quick one shows no panel', async () => {
+      const result = usePictureUpload({ shrink: false }).pick()
+      expect(await result).toBe('/static-files/uploads/a.jpg')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(showProgress).not.toHaveBeenCalled()
+    })
   })
 
   it('takes one pick at a time', async () => {

@@ -3,7 +3,15 @@
 // as it was.
 import { ref, type Ref } from 'vue'
 import { accepted, uploadPicture } from '@/api/request'
-import { loading, hideLoading, toast } from '@/platform/feedback'
+import {
+  loading,
+  hideLoading,
+  toast,
+  showProgress,
+  UNDER_WAY_DELAY_MS,
+  type ProgressPanel,
+} from '@/platform/feedback'
+import { UploadCancelledError } from '@/platform/http'
 import {
   pickPicture,
   pictureSize,
@@ -17,6 +25,9 @@ import {
 export const SHRINK_ABOVE_BYTES = 1048576
 export const SHRINK_SCALE = 0.4
 export const SHRINK_QUALITY = 10
+
+export const UPLOAD_CANCELLED = '已取消上传'
+const CANCELLED = Symbol('cancelled')
 
 export interface PictureUploadOptions {
   /** Shrink large pictures (document shots); the avatar goes up as picked. */
@@ -43,6 +54,33 @@ export function usePictureUpload(opts: PictureUploadOptions): PictureUpload {
     return { file, name }
   }
 
+  // A long upload shows its progress and a way out instead of the bare indicator.
+  async function sendWatched(file: Blob, name: string) {
+    const cancel = new AbortController()
+    let percent = 0
+    let panel = null as ProgressPanel | null
+    const timer = setTimeout(() => {
+      hideLoading()
+      panel = showProgress({ title: '上传中', cancelText: '取消上传', onCancel: () => cancel.abort() })
+      panel.set(percent)
+    }, UNDER_WAY_DELAY_MS)
+    try {
+      return await uploadPicture(file, name, {
+        signal: cancel.signal,
+        onProgress: (sent, total) => {
+          percent = total > 0 ? (sent / total) * 100 : 0
+          panel?.set(percent)
+        },
+      })
+    } catch (e) {
+      if (e instanceof UploadCancelledError) return CANCELLED
+      throw e
+    } finally {
+      clearTimeout(timer)
+      panel?.close()
+    }
+  }
+
   async function pick(): Promise<string | null> {
     if (busy.value) return null
     const picked = await pickPicture(opts.source ?? 'any')
@@ -58,7 +96,11 @@ export function usePictureUpload(opts: PictureUploadOptions): PictureUpload {
         toast('无法读取这张图片，请换一张JPG或PNG图片', { icon: 'none' })
         return null
       }
-      const res = await uploadPicture(ready.file, ready.name)
+      const res = await sendWatched(ready.file, ready.name)
+      if (res === CANCELLED) {
+        toast(UPLOAD_CANCELLED, { icon: 'none' })
+        return null
+      }
       if (!res) {
         toast('上传失败，请检查网络后重试', { icon: 'none' })
         return null

@@ -87,3 +87,50 @@ describe('toasts asked for before their code has come', () => {
     expect(vant.showToast.mock.calls.map(([o]) => o.message)).toEqual(['又有网了'])
   })
 })
+
+describe('a submission under way', () => {
+  it('is marked only once it takes longer than a moment, and the mark ends with it', async () => {
+    vi.useFakeTimers()
+    try {
+      const { markUnderWay, prepareToasts, UNDER_WAY_DELAY_MS, UNDER_WAY_TEXT } = await import('./feedback')
+      await prepareToasts()
+      // Quick: nothing flashes.
+      markUnderWay()()
+      await vi.advanceTimersByTimeAsync(UNDER_WAY_DELAY_MS * 2)
+      expect(vant.showLoadingToast).not.toHaveBeenCalled()
+      // Slow: the indicator after the delay, gone with the reply.
+      const end = markUnderWay()
+      await vi.advanceTimersByTimeAsync(UNDER_WAY_DELAY_MS)
+      expect(vant.showLoadingToast.mock.calls.map(([o]) => o.message)).toEqual([UNDER_WAY_TEXT])
+      end()
+      expect(vant.showLoadingToast.mock.results[0]!.value.close).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("leaves a screen's own indicator alone, before and after the mark", async () => {
+    vi.useFakeTimers()
+    try {
+      const { markUnderWay, loading, prepareToasts, UNDER_WAY_DELAY_MS } = await import('./feedback')
+      await prepareToasts()
+      loading('上传中')
+      const end = markUnderWay()
+      await vi.advanceTimersByTimeAsync(UNDER_WAY_DELAY_MS)
+      end()
+      expect(vant.showLoadingToast.mock.calls.map(([o]) => o.message)).toEqual(['上传中'])
+      expect(vant.showLoadingToast.mock.results[0]!.value.close).not.toHaveBeenCalled()
+
+      // The screen shows its own after the mark: the mark's end does not hide it.
+      const { hideLoading } = await import('./feedback')
+      hideLoading()
+      const later = markUnderWay()
+      await vi.advanceTimersByTimeAsync(UNDER_WAY_DELAY_MS)
+      loading('支付中')
+      later()
+      expect(vant.showLoadingToast.mock.results[2]!.value.close).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

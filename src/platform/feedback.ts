@@ -58,6 +58,8 @@ export interface ToastOptions {
 let loadingToast: ReturnType<Toasts['showLoadingToast']> | null = null
 // Which call to `loading` the indicator belongs to: one hidden before its code came never shows.
 let loadingCall = 0
+// Asked for and not hidden since (shown, or waiting for its code).
+let loadingShown = false
 
 type ToastHandle = ReturnType<Toasts['showToast']>
 type ToastProps = Parameters<Toasts['showToast']>[0] & object
@@ -103,6 +105,7 @@ export function toast(text: string, opts: ToastOptions = {}): void {
 
 export function loading(text = ''): void {
   hideLoading()
+  loadingShown = true
   const call = loadingCall
   withToasts(({ showLoadingToast }) => {
     if (call !== loadingCall) return
@@ -113,9 +116,32 @@ export function loading(text = ''): void {
 
 export function hideLoading(): void {
   loadingCall++
+  loadingShown = false
   if (loadingToast) {
     loadingToast.close()
     loadingToast = null
+  }
+}
+
+/** How long a submission may take before it shows that it is under way. */
+export const UNDER_WAY_DELAY_MS = 400
+export const UNDER_WAY_TEXT = '处理中...'
+
+/**
+ * Marks a submission as under way once it has taken longer than a moment (on a fast network
+ * nothing flashes); the returned function ends the mark. An indicator that a screen shows itself
+ * is left alone, and so is one shown after the mark.
+ */
+export function markUnderWay(delayMs = UNDER_WAY_DELAY_MS): () => void {
+  let mine: number | null = null
+  const timer = setTimeout(() => {
+    if (loadingShown) return
+    loading(UNDER_WAY_TEXT)
+    mine = loadingCall
+  }, delayMs)
+  return () => {
+    clearTimeout(timer)
+    if (mine !== null && mine === loadingCall) hideLoading()
   }
 }
 
@@ -132,6 +158,7 @@ export async function whileLoading<T>(call: Promise<T>): Promise<T> {
 export function closeAllToasts(): void {
   epoch++
   loadingCall++
+  loadingShown = false
   toasts?.closeToast(true)
   loadingToast = null
   shownToast = null
@@ -176,4 +203,44 @@ export async function alert(content: string, title?: string): Promise<void> {
     () => undefined,
     () => undefined,
   )
+}
+
+export interface ProgressPanel {
+  /** The share done, 0 to 100. */
+  set(percent: number): void
+  close(): void
+}
+
+export interface ProgressOptions {
+  title: string
+  cancelText: string
+  onCancel: () => void
+}
+
+/**
+ * A panel with a long transfer's progress and a button that cancels it. Its code comes on first
+ * use; what is set meanwhile shows once it has come. Offline before that, no panel shows.
+ */
+export function showProgress(opts: ProgressOptions): ProgressPanel {
+  let percent = 0
+  let closed = false
+  let panel: ProgressPanel | null = null
+  import('./progress').then(
+    (m) => {
+      if (closed) return
+      panel = m.openProgress(opts)
+      panel.set(percent)
+    },
+    (e: unknown) => console.warn('[feedback] no progress panel: its code did not arrive', e),
+  )
+  return {
+    set(p) {
+      percent = p
+      panel?.set(p)
+    },
+    close() {
+      closed = true
+      panel?.close()
+    },
+  }
 }

@@ -48,17 +48,25 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeout<T>(
+  timeout: number,
+  run: (signal: AbortSignal) => Promise<T>,
+  cancel?: AbortSignal,
+): Promise<T> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
+  const cancelled = () => ctrl.abort()
+  cancel?.addEventListener('abort', cancelled, { once: true })
   try {
     return await run(ctrl.signal)
   } catch (e) {
     if (e instanceof NoAnswerError) throw e
+    if (cancel?.aborted) throw new UploadCancelledError('cancelled')
     if (ctrl.signal.aborted) throw new NoAnswerError(TIMEOUT_TEXT, 'timeout', { cause: e })
     throw new NoAnswerError(NO_CONNECTION_TEXT, 'network', { cause: e })
   } finally {
     clearTimeout(timer)
+    cancel?.removeEventListener('abort', cancelled)
   }
 }
 
@@ -101,20 +109,83 @@ export interface UploadRequest {
   /** The form part that holds the file. */
   name: string
   headers?: Record<string, string>
+  /** Without any progress for this long, the upload is given up. */
   timeout?: number
+  /** Bytes sent so far of the whole body. */
+  onProgress?: (sent: number, total: number) => void
+  /** Aborting it cancels the upload: it rejects with UploadCancelledError. */
+  signal?: AbortSignal
 }
 
-/** Multipart upload; resolves with the reply body as text, as the phone's uploader gives it. */
+/** The user cancelled the upload. */
+export class UploadCancelledError extends Error {}
+
+function uploadForm(req: UploadRequest): FormData {
+  const form = new FormData()
+  form.append(req.name, req.file, req.fileName ?? (req.file instanceof File ? req.file.name : 'picture.jpg'))
+  return form
+}
+
+/**
+ * Multipart upload; resolves with the reply body as text, as the phone's uploader gives it. The
+ * time-out counts from the last progress, so a slow line that still moves is not cut off.
+ */
 export function upload(req: UploadRequest): Promise<{ status: number; data: string }> {
-  return withTimeout(req.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
-    const form = new FormData()
-    form.append(
-      req.name,
-      req.file,
-      req.fileName ?? (req.file instanceof File ? req.file.name : 'picture.jpg'),
+  const timeout = req.timeout ?? DEFAULT_TIMEOUT_MS
+  if (req.signal?.aborted) return Promise.reject(new UploadCancelledError('cancelled'))
+  // Without XMLHttpRequest (outside a browser) there is no progress to tell.
+  if (typeof XMLHttpRequest === 'undefined')
+    return withTimeout(
+      timeout,
+      async (signal) => {
+        const res = await fetch(req.url, {
+          method: 'POST',
+          headers: req.headers,
+          body: uploadForm(req),
+          signal,
+        })
+        return { status: res.status, data: await res.text() }
+      },
+      req.signal,
     )
-    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
-    return { status: res.status, data: await res.text() }
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    let timedOut = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const arm = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        timedOut = true
+        xhr.abort()
+      }, timeout)
+    }
+    const cancel = () => xhr.abort()
+    const settle = () => {
+      clearTimeout(timer)
+      req.signal?.removeEventListener('abort', cancel)
+    }
+    xhr.open('POST', req.url)
+    for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      arm()
+      if (e.lengthComputable) req.onProgress?.(e.loaded, e.total)
+    }
+    xhr.onload = () => {
+      settle()
+      resolve({ status: xhr.status, data: xhr.responseText })
+    }
+    xhr.onerror = () => {
+      settle()
+      reject(new NoAnswerError(NO_CONNECTION_TEXT, 'network'))
+    }
+    xhr.ontimeout = xhr.onerror
+    xhr.onabort = () => {
+      settle()
+      reject(timedOut ? new NoAnswerError(TIMEOUT_TEXT, 'timeout') : new UploadCancelledError('cancelled'))
+    }
+    req.signal?.addEventListener('abort', cancel, { once: true })
+    arm()
+    xhr.send(uploadForm(req))
   })
 }
 

@@ -51,6 +51,8 @@ test.describe('gifts', () => {
       },
     )
 
+    await expect(page.locator('.van-toast', { hasText: '已赠送给星河旅人' })).toBeVisible()
+
     // The fan holds one more of it.
     expect((await ownedItems(request, fan)).filter((i) => i.goodsId === goods.id)).toHaveLength(fanHeld + 1)
 
