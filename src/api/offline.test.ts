@@ -8,7 +8,12 @@ vi.mock('@/platform/system', async (importOriginal) => {
   net.online = makeRef(true)
   return { ...real, online: net.online }
 })
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({
+  toast: vi.fn(),
+  loading: vi.fn(),
+  hideLoading: vi.fn(),
+  markUnderWay: vi.fn(() => () => {}),
+}))
 vi.mock('@/platform/http', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/http')>()
   return { ...real, request: vi.fn() }
