@@ -150,7 +150,7 @@ const states: State[] = [
       await opened(page)
       await dialog(page).getByRole('button', { name: /海报/ }).click()
       await expect(page.locator('.poster-sheet__body')).toBeVisible()
-      await expect(page.locator('.poster-sheet__preview img').first()).toBeVisible()
+      await expect(page.locator('.poster-sheet__preview canvas').first()).toBeVisible()
     },
   },
   {

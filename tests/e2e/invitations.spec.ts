@@ -108,6 +108,32 @@ test.describe('invitations', () => {
     expect(poster.natural).toEqual({ width: size.W, height: size.H - 88 })
     expect(poster.pixels.data.some((v, i) => i % 4 !== 3 && v < 128)).toBe(true)
     expect(decode(poster.pixels)).toBe(link)
+    // The preview showed exactly what was saved: the same pixels, only drawn smaller.
+    const previewed = await posterSheet
+      .getByRole('img', { name: /^海报预览/ })
+      .evaluate((c: HTMLCanvasElement) => ({
+        width: c.width,
+        height: c.height,
+        data: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data),
+      }))
+    const saved = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      return Array.from(ctx.getImageData(0, 0, c.width, c.height).data)
+    }, dataUrl)
+    expect({ width: previewed.width, height: previewed.height }).toEqual({
+      width: size.W,
+      height: size.H - 88,
+    })
+    let differ = 0
+    for (let i = 0; i < saved.length; i++) if (Math.abs(saved[i]! - previewed.data[i]!) > 8) differ++
+    expect(differ / saved.length).toBeLessThan(0.001)
     const whole = shotPath(`invite-poster.png`)
     await download.saveAs(whole)
 

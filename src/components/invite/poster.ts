@@ -129,3 +129,15 @@ export function paintCode(ctx: CanvasRenderingContext2D, L: PosterLayout, code: 
   for (const t of L.slogan) write(ctx, t)
   ctx.drawImage(code, L.qr.x, L.qr.y, L.qr.size, L.qr.size)
 }
+
+/** The whole poster: what is saved, and what the poster sheet previews pixel for pixel. */
+export function paintPoster(
+  ctx: CanvasRenderingContext2D,
+  L: PosterLayout,
+  picture: CanvasImageSource,
+  code: CanvasImageSource | null,
+) {
+  paintBackground(ctx, L, picture)
+  if (code) paintCode(ctx, L, code)
+  else for (const t of L.slogan) write(ctx, t)
+}
