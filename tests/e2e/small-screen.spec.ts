@@ -108,6 +108,17 @@ test.describe('small screens', () => {
     expect(await lines(page, '.centre__newest')).toEqual([1])
   })
 
+  test('the add-card form shows one toast at a time', async ({ page, request }) => {
+    await openAs(page, await apiLogin(request, DEMO.mobile, DEMO.password), 'pages/my/wallet/addBank/addBank')
+    // "保存" while an empty field has focus: the blur's check and the save's check, one after the other.
+    await front(page).getByLabel('持卡人').focus()
+    await front(page).getByRole('button', { name: '保存' }).click()
+    await expect(page.locator('.van-toast').filter({ visible: true }).first()).toBeVisible()
+    await page.waitForTimeout(400)
+    await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(1)
+    await page.screenshot({ path: test.info().outputPath('small-one-toast.png') })
+  })
+
   test('the universe picture fills the screen above the tab bar, in its own proportion', async ({ page }) => {
     await openAs(page, null, 'pages/universe/universe')
     const picture = front(page).getByRole('img', { name: '宇宙 即将开放' })
