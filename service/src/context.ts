@@ -14,6 +14,8 @@ export interface Ctx {
   listCache: boolean
   /** Codes one client address may have sent per ten minutes. */
   codeSendsPerAddress: number
+  /** The address the service is reached at (links it hands out); default: where it listens. */
+  publicUrl?: string
   pictureBudget: PixelBudget
   unpaid: UnpaidLimits
   uploadsPerHour: number

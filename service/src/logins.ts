@@ -18,6 +18,7 @@ import {
 import { userInfo, userRow } from './records'
 import { decoyCheck, hashSecret, newToken, secretMatches, tokenDigest } from './secrets'
 import { AppError, refuse } from './util'
+import { INVISIBLE_IN_NAMES } from './schema'
 
 export interface RegisterInput {
   registerType: Channel
@@ -205,6 +206,7 @@ export function editProfile(
   const changes: Record<string, string> = {}
   if (b.userName !== undefined) {
     if (!b.userName) throw refuse('昵称不能为空')
+    if (INVISIBLE_IN_NAMES.test(b.userName)) throw refuse('昵称不能包含不可见字符')
     changes.user_name = b.userName
   }
   if (b.headImg !== undefined && b.headImg !== me.head_img) {

@@ -1,9 +1,10 @@
 // `npm start`: builds the client when its build is stale, then serves everything on one port.
 import { spawnSync } from 'node:child_process'
-import { createWriteStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './server'
+import { logFile } from './log-file'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -50,12 +51,13 @@ async function main(): Promise<void> {
     forcedUpdate: process.env.APP_FORCED_UPDATE === '1',
     logger: {
       level: process.env.LOG_LEVEL ?? 'info',
-      ...(process.env.LOG_FILE ? { stream: createWriteStream(process.env.LOG_FILE, { flags: 'a' }) } : {}),
+      ...(process.env.LOG_FILE ? { stream: logFile(process.env.LOG_FILE) } : {}),
     },
     logRequests: process.env.LOG_REQUESTS === '1',
     codeSendsPerAddress: Number(process.env.CODE_SENDS_PER_ADDRESS) || undefined,
     trustProxy: process.env.TRUST_PROXY || undefined,
     frameOrigins: (process.env.CHAT_ORIGIN ?? '').split(/[\s,]+/).filter(Boolean),
+    publicUrl: process.env.PUBLIC_URL || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
     pictureBudget: {
       maxPixels: Number(process.env.PICTURE_MAX_PIXELS) || undefined,
       maxSide: Number(process.env.PICTURE_MAX_SIDE) || undefined,

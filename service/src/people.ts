@@ -4,7 +4,7 @@ import type { CollectorInfo, Invitee, Paged, TopCollector, UserRow } from '@shar
 import { notify } from './accounts'
 import { all, inTx, one, run, type DB } from './db'
 import { displayName, userRow } from './records'
-import { escapeHtml, fmt, likeText, paged, refuse, type PageArgs } from './util'
+import { DAY, escapeHtml, fmt, likeText, paged, refuse, type PageArgs } from './util'
 
 interface PersonRowDb {
   id: number
@@ -49,8 +49,17 @@ export function follow(db: DB, uid: number, id: number): void {
       id,
       Date.now(),
     ).changes
-    if (added)
-      notify(db, id, 2, 1, '新的关注', `<p>${escapeHtml(displayName(userRow(db, uid)!))} 关注了你</p>`)
+    const text = `<p>${escapeHtml(displayName(userRow(db, uid)!))} 关注了你</p>`
+    // Following again and again within a day tells the other user once.
+    const told = one(
+      db,
+      `SELECT 1 FROM messages WHERE msg_type = 2 AND user_id = ? AND created_at > ? AND title = '新的关注'
+             AND content = ? LIMIT 1`,
+      id,
+      Date.now() - DAY,
+      text,
+    )
+    if (added && !told) notify(db, id, 2, 1, '新的关注', text)
   })
 }
 

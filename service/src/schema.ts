@@ -9,6 +9,12 @@ const SAFE_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u200e\\u200f\\u202a-\\u202
 const SAFE_LINES =
   '^[^\\u0000-\\u0009\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]*$'
 const UNSAFE_MSG = '不能包含控制字符'
+/**
+ * What a name may not hold besides: invisible or format characters (zero-width marks, joiners, bidi
+ * marks, soft hyphens: Unicode's Cf) and blank-looking letters (Hangul fillers, the braille blank),
+ * with which a name could copy another's that looks the same.
+ */
+export const INVISIBLE_IN_NAMES = /[\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/u
 
 /** Yuan with at most two decimals, nothing around it. */
 export const AMOUNT_PATTERN = '^\\d{1,9}(\\.\\d{1,2})?$'

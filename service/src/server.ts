@@ -25,6 +25,7 @@ import { inlineScripts, securityHeaders } from './headers'
 import { packedFor } from './packed'
 import { installSignedInGuard, type Ctx } from './context'
 import { sweepExpiredOrders } from './shop/wechat'
+import { sweepExpired } from './sweep'
 import authRoutes from './routes/auth'
 import userRoutes from './routes/user'
 import financeRoutes from './routes/finance'
@@ -59,6 +60,8 @@ export interface ServerOptions {
   trustProxy?: string
   /** Origins besides our own that the client page may frame (the customer-service chat). */
   frameOrigins?: string[]
+  /** The address the service is reached at, for the links it hands out (`downUrl`). */
+  publicUrl?: string
   /** Pixels an uploaded picture may declare; default 40 megapixels, no side above 10,000. */
   pictureBudget?: Partial<PixelBudget>
   /** Uploads one user may make per hour, and the bytes one user may keep; defaults 30 and 100 MB. */
@@ -103,7 +106,13 @@ const envelope = (code: number, msg: string) => ({ code, msg, data: null })
 
 /** Operations answer in the envelope with HTTP 200; files and pages answer with a real status too. */
 function sendError(req: FastifyRequest, reply: FastifyReply, code: number, msg: string): FastifyReply {
-  const status = req.url.startsWith('/app/') ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
+  const status = req.url.startsWith('/app/')
+    ? 200
+    : code >= 500
+      ? 500
+      : code === 404 || code === 416
+        ? code
+        : 400
   return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, msg))
 }
 
@@ -117,6 +126,7 @@ function replyToError(err: FastifyError, req: FastifyRequest, reply: FastifyRepl
   }
   const status = err.statusCode ?? 500
   if (status === 404) return sendError(req, reply, 404, '接口不存在')
+  if (status === 416) return sendError(req, reply, 416, '请求的范围超出文件大小')
   if (status >= 400 && status < 500) return sendError(req, reply, 400, HTTP_TEXTS[status] ?? '请求格式不正确')
   req.log.error({ err }, 'request failed')
   return sendError(req, reply, 500, '服务器繁忙，请稍后再试')
@@ -190,6 +200,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new RequestLines(opts.logRequests ?? false),
     trustProxy: opts.trustProxy ?? false,
     rewriteUrl: (req) => pictureUrl(req.url ?? '/', req.headers.accept, pictureRoots),
+    // A request the parser refuses (a head over Node's 16 kB, a broken line) is answered in the envelope.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (!socket.writable) return socket.destroy()
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+      const body = JSON.stringify(envelope(status, status === 431 ? '请求头过大' : '请求格式不正确'))
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      )
+    },
     bodyLimit: 1024 * 1024,
     ajv: {
       // Types are brought into line by `prepare`, never by Ajv's guessing (true would become 1).
@@ -213,6 +234,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     forcedUpdate: opts.forcedUpdate ?? false,
     listCache: opts.listCache ?? true,
     codeSendsPerAddress: opts.codeSendsPerAddress ?? 20,
+    publicUrl: opts.publicUrl,
     pictureBudget: {
       maxPixels: opts.pictureBudget?.maxPixels ?? DEFAULT_BUDGET.maxPixels,
       maxSide: opts.pictureBudget?.maxSide ?? DEFAULT_BUDGET.maxSide,
@@ -238,6 +260,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onRequest', (req, reply, done) => {
     // Operations' replies are never kept by the browser.
     reply.headers(req.url.startsWith('/app/') ? operation : security)
+    // A form another site submits arrives as a navigation: no operation is ever one, so none is taken.
+    if (
+      req.method !== 'GET' &&
+      req.url.startsWith('/app/') &&
+      req.headers['sec-fetch-mode'] === 'navigate' &&
+      req.headers['sec-fetch-site'] !== 'same-origin'
+    )
+      return void sendError(req, reply, 403, '不接受来自其他网站的请求')
     // The client's GET sends " application/json" with a leading blank; some stacks keep it.
     const ct = req.headers['content-type']
     if (typeof ct === 'string') req.headers['content-type'] = ct.trim()
@@ -338,7 +368,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   pageRoutes(app, ctx)
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 
-  const sweeper = setInterval(() => sweepExpiredOrders(db, Date.now()), 60_000)
+  const sweeper = setInterval(() => {
+    sweepExpiredOrders(db, Date.now())
+    sweepExpired(db, Date.now())
+  }, 60_000)
   sweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)

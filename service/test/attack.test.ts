@@ -1,6 +1,7 @@
 // The service tried as an attacker would, against local services only, each row bounded in count.
 // Every row prints its figure; the table at the end is what a run reports.
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { once } from 'node:events'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,9 +34,15 @@ async function send(
   svc: Service,
   method: string,
   path: string,
-  o: { token?: string; json?: unknown; raw?: string | Blob | FormData; type?: string } = {},
+  o: {
+    token?: string
+    json?: unknown
+    raw?: string | Blob | FormData
+    type?: string
+    headers?: Record<string, string>
+  } = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = { Token: o.token ?? '' }
+  const headers: Record<string, string> = { Token: o.token ?? '', ...o.headers }
   let body: string | Blob | FormData | undefined
   if (o.raw !== undefined) {
     body = o.raw
@@ -1069,5 +1076,209 @@ describe('locks per account', () => {
     report('old tokens after the bound phone changed', `${still} of ${old.length} still valid`)
     expect(still).toBe(0)
     expect((await send(svc, 'GET', '/app/auth/info', { token })).code).toBe(200)
+  })
+})
+
+// ---------- the log, notices, names, the info row ----------
+
+/** A port no one listens on now. */
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
+    })
+  })
+}
+
+describe('the log file on a full disk', () => {
+  it.skipIf(!existsSync('/dev/full'))(
+    'keeps serving when every write to the log file fails, and says so once',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'lumenfold-full-disk-'))
+      const port = await freePort()
+      const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+        cwd: join(import.meta.dirname, '..', '..'),
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DB_PATH: join(dir, 'full.db'),
+          CLIENT_DIR: join(dir, 'no-client'),
+          SKIP_CLIENT_BUILD: '1',
+          LOG_FILE: '/dev/full',
+          LOG_REQUESTS: '1',
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      })
+      let stderr = ''
+      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()))
+      onTestFinished(() => {
+        child.kill()
+      })
+      const base = `http://127.0.0.1:${port}`
+      const ask = () =>
+        fetch(`${base}/app/appVersion/getNewVersion`).then(
+          (r) => r.status === 200,
+          () => false,
+        )
+      // Up while the seed draws its pictures; gone at once when the first log line kills it.
+      for (let i = 0; i < 600 && child.exitCode === null && !(await ask()); i++)
+        await new Promise((r) => setTimeout(r, 100))
+      let answered = 0
+      for (let i = 0; i < 60; i++) if (child.exitCode === null && (await ask())) answered++
+      const reports = stderr.split('\n').filter((l) => l.includes('/dev/full')).length
+      report(
+        '60 requests with LOG_FILE on a full disk',
+        `${answered} answered, the service ${child.exitCode === null ? 'running' : `gone (exit ${child.exitCode})`}, ${reports} report on standard error`,
+      )
+      expect(answered).toBe(60)
+      expect(child.exitCode).toBeNull()
+      expect(reports).toBe(1)
+    },
+    90_000,
+  )
+})
+
+describe('notices and names', () => {
+  it('tells the other user once of a follow repeated a hundred times', async () => {
+    const svc = await service()
+    const token = await svc.login(NEWCOMER)
+    const demo = idOf(svc.db, DEMO)
+    const count = () =>
+      (
+        svc.db
+          .prepare("SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND title = '新的关注'")
+          .get(demo) as { n: number }
+      ).n
+    const before = count()
+    for (let i = 0; i < 50; i++) {
+      await send(svc, 'POST', `/app/user/follow/${demo}`, { token })
+      await send(svc, 'POST', `/app/user/unfollow/${demo}`, { token })
+    }
+    report('50 follows and unfollows of one user', `${count() - before} notices`)
+    expect(count() - before).toBe(1)
+  })
+
+  it.each([
+    ['a zero-width space after a name', '灵感收藏家\u200b', false],
+    ['an Arabic letter mark inside', '灵感\u061c收藏家', false],
+    ['a Hangul filler alone', '\u3164', false],
+    ['a soft hyphen', '灵感\u00ad收藏家', false],
+    ['the braille blank', '\u2800\u2800', false],
+    ['Chinese, Latin and an emoji', '星河旅人 Star😀', true],
+  ])('takes or refuses as a name %s', async (_label, userName, taken) => {
+    const svc = await service()
+    const token = await svc.login(NEWCOMER)
+    const r = await send(svc, 'POST', '/app/auth/editUserInfo', {
+      token,
+      json: { id: idOf(svc.db, NEWCOMER), userName },
+    })
+    report(`name ${JSON.stringify(userName)}`, r.msg)
+    expect(r).toMatchObject(taken ? { code: 200 } : { code: 400, msg: '昵称不能包含不可见字符' })
+  })
+})
+
+/** One request exactly as given: fetch would set Host and the Sec-Fetch headers itself. */
+async function rawRequest(url: string, method: string, headers: Record<string, string>, body?: string) {
+  const { request } = await import('node:http')
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      let text = ''
+      res.on('data', (c: Buffer) => (text += c.toString()))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+describe('the info row', () => {
+  it('answers an address head over 16 kB and an unsatisfiable range in the envelope, as the standards say', async () => {
+    const svc = await service()
+    const long = await fetch(`${svc.base}/app/goods/nftGoodsList?pageIndex=1&pageSize=10`, {
+      headers: { 'X-Padding': 'x'.repeat(20_000) },
+    })
+    const longBody = await long.text()
+    const range = await fetch(`${svc.base}/static-files/goods/1/main.png`, {
+      headers: { Range: 'bytes=999999999-' },
+    })
+    const rangeBody = await range.text()
+    report(
+      'a 20 kB head / an unsatisfiable range',
+      `${long.status} ${longBody.slice(0, 40)} / ${range.status} ${rangeBody.slice(0, 40)}`,
+    )
+    expect(long.status).toBe(431)
+    expect(JSON.parse(longBody)).toMatchObject({ code: 431, data: null })
+    expect(range.status).toBe(416)
+    expect(JSON.parse(rangeBody)).toMatchObject({ code: 416, data: null })
+  })
+
+  it("names the update package at the service's own address, whatever Host the request names", async () => {
+    const svc = await service()
+    const body = (
+      await rawRequest(`${svc.base}/app/appVersion/getNewVersion`, 'GET', { Host: 'evil.example' })
+    ).body
+    const downUrl = (JSON.parse(body) as { data: { downUrl: string } }).data.downUrl
+    report('downUrl for a request with Host evil.example', downUrl)
+    expect(downUrl.startsWith(`${svc.base}/app/appVersion/package/`)).toBe(true)
+  })
+
+  it('refuses a login form another site submits', async () => {
+    const svc = await service()
+    // As a browser sends it: a navigation from another site (fetch would name itself a CORS request).
+    const res = await rawRequest(
+      `${svc.base}/app/auth/login`,
+      'POST',
+      {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'Sec-Fetch-Mode': 'navigate',
+        'Sec-Fetch-Site': 'cross-site',
+        Origin: 'https://evil.example',
+      },
+      new URLSearchParams({ loginType: '1', mobile: DEMO, password: 'Lumen2026' }).toString(),
+    )
+    const r = JSON.parse(res.body) as { code: number; msg: string }
+    report('a cross-site form POST to login', `${r.code} ${r.msg}`)
+    expect(r.code).toBe(403)
+  })
+
+  it('sweeps expired logins, codes, sends and guards', async () => {
+    const svc = await service()
+    const long = Date.now() - 3 * 86_400_000
+    svc.db
+      .prepare("INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ('old', ?, ?, ?)")
+      .run(idOf(svc.db, DEMO), long, long + 1000)
+    svc.db
+      .prepare(
+        "INSERT INTO codes (target, channel, purpose, code, user_id, created_at, expires_at) VALUES ('13311112222', 1, 'REGISTER', '123456', NULL, ?, ?)",
+      )
+      .run(long, long + 300_000)
+    svc.db
+      .prepare(
+        "INSERT INTO code_sends (target, purpose, address, sent_at) VALUES ('13311112222', 'REGISTER', 'x', ?)",
+      )
+      .run(long)
+    svc.db
+      .prepare("INSERT INTO attempt_guards (key, failures, updated_at) VALUES ('login:1:13311112222', 3, ?)")
+      .run(long)
+    const tables = ['tokens', 'codes', 'code_sends', 'attempt_guards']
+    const counts = () =>
+      tables.map(
+        (t) =>
+          (
+            svc.db
+              .prepare(
+                `SELECT COUNT(*) AS n FROM ${t} WHERE ${t === 'code_sends' ? 'sent_at' : t === 'attempt_guards' ? 'updated_at' : 'created_at'} = ?`,
+              )
+              .get(long) as { n: number }
+          ).n,
+      )
+    expect(counts()).toEqual([1, 1, 1, 1])
+    const { sweepExpired } = await import('../src/sweep')
+    sweepExpired(svc.db, Date.now())
+    report('expired rows after a sweep (tokens, codes, sends, guards)', counts().join(', '))
+    expect(counts()).toEqual([0, 0, 0, 0])
   })
 })

@@ -23,16 +23,30 @@ function updatePackage(version: string): Buffer {
   return buf
 }
 
+/** The service's address for links it hands out: the setting, else the address it listens on. */
+function publicUrl(ctx: Ctx, app: FastifyInstance): string {
+  if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '')
+  const a = app.server.address()
+  if (!a || typeof a === 'string') return 'http://localhost'
+  const host =
+    a.address === '0.0.0.0' || a.address === '::'
+      ? 'localhost'
+      : a.family === 'IPv6'
+        ? `[${a.address}]`
+        : a.address
+  return `http://${host}:${a.port}`
+}
+
 export default function contentRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db
 
-  app.get('/app/appVersion/getNewVersion', async (req) => {
-    const host = req.headers.host ?? 'localhost'
+  app.get('/app/appVersion/getNewVersion', async () => {
     const data: AppVersion = {
       appVersion: ctx.appVersion,
       isForcedUpdate: ctx.forcedUpdate ? 1 : 0,
-      downUrl: `${req.protocol}://${host}/app/appVersion/package/lumenfold-${encodeURIComponent(ctx.appVersion)}.wgt`,
+      // Never the request's Host, which anyone sending the request chooses.
+      downUrl: `${publicUrl(ctx, fastify)}/app/appVersion/package/lumenfold-${encodeURIComponent(ctx.appVersion)}.wgt`,
     }
     return ok(data)
   })
