@@ -1,5 +1,5 @@
-// Which addresses the in-app web pages may show. The addresses carry the login token, so only
-// the service itself and the configured chat page get one: the parsed origin is compared whole,
+// Which addresses the in-app web pages may show. The service's own pages get the login token, so
+// only the service itself and the configured chat page are shown: the parsed origin is compared whole,
 // never a piece of the text ("https://svc@evil.example/" and "https://svc.evil.example/" both
 // start like the service).
 import { config } from '@/config'
@@ -23,6 +23,22 @@ export interface EmbeddablePage {
   ofService: boolean
   /** The service's AR page, the one page given the camera. */
   ar: boolean
+}
+
+// The service's pages that name the signed-in user (the AR page and the showroom).
+const USER_PAGES = /^\/(ar|sr)(\/|$)/
+
+/**
+ * The address a frame loads for a page: a page of the service that names the user gets the login
+ * token in its query here, at the last moment, so the token never stands in the app's own address or
+ * history (the link screens are opened with the page's address alone).
+ */
+export function framedAddress(page: EmbeddablePage, token: string): string {
+  const u = new URL(page.href)
+  if (!page.ofService || !token || !USER_PAGES.test(u.pathname)) return page.href
+  u.searchParams.delete('token')
+  const rest = u.search.slice(1)
+  return `${u.origin}${u.pathname}?token=${encodeURIComponent(token)}${rest ? `&${rest}` : ''}${u.hash}`
 }
 
 /** The page to embed for an address, or null when it may not be shown inside the app. */

@@ -109,12 +109,10 @@ describe('filter names and the showroom', () => {
     expect(optionName(series, value)).toBe(name)
   })
 
-  it('links the first scene with the token, and has none without scenes', () => {
-    expect(showroomLink({ sceneIdList: ['1001', '1002'] }, 'a b&c')).toBe(
-      'https://svc.test/sr/scene/1001?token=a%20b%26c',
-    )
-    expect(showroomLink({ sceneIdList: [] }, 't')).toBeNull()
-    expect(showroomLink({}, 't')).toBeNull()
+  it('links the first scene (without the token: the link screen adds it), and none without scenes', () => {
+    expect(showroomLink({ sceneIdList: ['1001', '1002'] })).toBe('https://svc.test/sr/scene/1001')
+    expect(showroomLink({ sceneIdList: [] })).toBeNull()
+    expect(showroomLink({})).toBeNull()
   })
 })
 

@@ -62,11 +62,11 @@ export function optionName(options: readonly FilterOption[], value: string | num
   return options.find((o) => String(o.value) === String(value))?.name ?? ALL.name
 }
 
-/** The collector's first showroom scene, or null when there is none yet. */
-export function showroomLink(collector: Partial<CollectorInfo>, token: string): string | null {
+/** The collector's first showroom scene, or null when there is none yet (the link screen adds the token). */
+export function showroomLink(collector: Partial<CollectorInfo>): string | null {
   const scene = collector.sceneIdList?.find((s) => String(s ?? '') !== '')
   if (scene === undefined) return null
-  return `${BASEURL}/sr/scene/${encodeURIComponent(String(scene))}?token=${encodeURIComponent(token)}`
+  return `${BASEURL}/sr/scene/${encodeURIComponent(String(scene))}`
 }
 
 export interface CollectionOptions {

@@ -109,14 +109,12 @@ describe('small texts', () => {
   })
 
   it('builds the AR address with each part encoded', () => {
-    expect(arAddress('https://svc.test', 'tok+/=', 'cloth-1')).toBe(
-      'https://svc.test/ar/?token=tok%2B%2F%3D&skipDistinguish=1&clothId=cloth-1',
+    expect(arAddress('https://svc.test', 'cloth-1')).toBe(
+      'https://svc.test/ar/?skipDistinguish=1&clothId=cloth-1',
     )
-    expect(arAddress('https://svc.test', 't', '')).toBe(
-      'https://svc.test/ar/?token=t&skipDistinguish=0&clothId=',
-    )
-    expect(arAddress('https://svc.test', 't', 'a&token=evil')).toBe(
-      'https://svc.test/ar/?token=t&skipDistinguish=1&clothId=a%26token%3Devil',
+    expect(arAddress('https://svc.test', '')).toBe('https://svc.test/ar/?skipDistinguish=0&clothId=')
+    expect(arAddress('https://svc.test', 'a&token=evil')).toBe(
+      'https://svc.test/ar/?skipDistinguish=1&clothId=a%26token%3Devil',
     )
   })
 })

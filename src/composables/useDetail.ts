@@ -75,13 +75,13 @@ export function contentName(c: Pick<BoxContent, 'goodsName' | 'name'>): string {
   return c.goodsName || c.name || ''
 }
 
-/** The AR page of an owned item, its parts encoded so that none can add parameters of its own. */
-export function arAddress(base: string, token: string, summary: string | null | undefined): string {
+/**
+ * The AR page of an owned item, its parts encoded so that none can add parameters of its own; the
+ * link screen adds the token when it frames the page.
+ */
+export function arAddress(base: string, summary: string | null | undefined): string {
   const cloth = summary ? String(summary) : ''
-  return (
-    `${base}/ar/?token=${encodeURIComponent(token)}` +
-    `&skipDistinguish=${cloth ? 1 : 0}&clothId=${encodeURIComponent(cloth)}`
-  )
+  return `${base}/ar/?skipDistinguish=${cloth ? 1 : 0}&clothId=${encodeURIComponent(cloth)}`
 }
 
 export type BarTap =

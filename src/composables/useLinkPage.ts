@@ -1,15 +1,22 @@
 // The link screens: the address from the query, shown only when it may be, and on the link
 // screen no video capture outliving the screen being in front.
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { onHide, onLoad, onShow } from '@/platform/navigation'
 import { askToStopCapture } from '@/platform/webview'
-import { embeddablePage, type EmbeddablePage } from '@/common/links'
+import { embeddablePage, framedAddress, type EmbeddablePage } from '@/common/links'
 import { ComTools } from '@/common/ComTools'
 
 export const REFUSED_TEXT = '该链接无法在应用内打开'
 
-/** The page named by the query's `link`; a refused address opens nothing and says so. */
-export function useLinkPage(): { page: Ref<EmbeddablePage | null>; refused: Ref<boolean> } {
+/**
+ * The page named by the query's `link`; a refused address opens nothing and says so. `src` is what
+ * the frame loads: the service's user pages with the login token added.
+ */
+export function useLinkPage(): {
+  page: Ref<EmbeddablePage | null>
+  refused: Ref<boolean>
+  src: ComputedRef<string>
+} {
   const page = shallowRef<EmbeddablePage | null>(null)
   const refused = ref(false)
   onLoad((query) => {
@@ -17,7 +24,8 @@ export function useLinkPage(): { page: Ref<EmbeddablePage | null>; refused: Ref<
     refused.value = !page.value
     if (refused.value) ComTools.toast(REFUSED_TEXT)
   })
-  return { page, refused }
+  const src = computed(() => (page.value ? framedAddress(page.value, String(ComTools.getToken() ?? '')) : ''))
+  return { page, refused, src }
 }
 
 /**

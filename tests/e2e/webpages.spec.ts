@@ -66,6 +66,8 @@ test.describe('web pages inside the app', () => {
     await expect(front(page)).toHaveAttribute('data-route', 'pages/links/links')
     const iframe = front(page).locator('iframe')
     await expect(iframe).toHaveAttribute('src', `${baseURL()}/sr/?token=${encodeURIComponent(demo.token)}`)
+    // The frame has the token; the app's own address and history never do.
+    expect(decodeURIComponent(page.url())).not.toContain(demo.token)
     // Only the AR page is given the camera.
     await expect(iframe).not.toHaveAttribute('allow', /camera/)
     const frame = await framed(page)
@@ -120,6 +122,7 @@ test.describe('web pages inside the app', () => {
     const address = new URL(frame.url())
     expect(address.pathname).toBe('/ar/')
     expect(address.searchParams.get('token')).toBe(demo.token)
+    expect(decodeURIComponent(page.url())).not.toContain(demo.token)
     expect(address.searchParams.get('skipDistinguish')).toBe('1')
     expect(address.searchParams.get('clothId')).toBe(item!.summary)
     await expect(frame.locator('#who')).toHaveText(`当前用户：${demo.user.userName}`)

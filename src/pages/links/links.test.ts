@@ -15,10 +15,12 @@ import { openScreen } from '@/test/screen'
 import Links from './links.vue'
 import SrLink from '../srLink/srLink.vue'
 
-const AR = 'https://svc.test/ar/?token=t%2B1&skipDistinguish=1&clothId=cloth-1%26x'
-const SHOWROOM = 'https://svc.test/sr/?token=t%2B1'
-const SCENE = 'https://svc.test/sr/scene/1001?token=t%2B1'
+// As the screens are opened: the token is not in the app's address; the frame gets it.
+const AR = 'https://svc.test/ar/?skipDistinguish=1&clothId=cloth-1%26x'
+const SHOWROOM = 'https://svc.test/sr/'
+const SCENE = 'https://svc.test/sr/scene/1001'
 const CHAT = 'https://chat.example/im/?from=app'
+const TOKEN = 't+1/='
 
 let wrapper: VueWrapper | null = null
 async function open(screen: Component, link: string | undefined) {
@@ -30,21 +32,34 @@ const frame = () => wrapper!.find('iframe')
 
 beforeEach(() => {
   vi.resetAllMocks()
+  localStorage.setItem('VKLTOKE', JSON.stringify(TOKEN))
 })
 
 describe('link screens', () => {
-  it.each<[name: string, screen: Component, link: string, allow: string | undefined]>([
-    ['links', Links, AR, 'camera'],
-    ['links', Links, SHOWROOM, undefined],
-    ['links', Links, CHAT, undefined],
-    ['srLink', SrLink, SCENE, undefined],
-    ['srLink', SrLink, AR, undefined],
-  ])('%s shows %s whole, with the camera only for the AR page', async (_n, screen, link, allow) => {
-    await open(screen, link)
-    expect(frame().attributes('src')).toBe(link)
-    expect(frame().attributes('allow')).toBe(allow)
-    expect(toast).not.toHaveBeenCalled()
-  })
+  const T = encodeURIComponent(TOKEN)
+  it.each<[name: string, screen: Component, link: string, src: string, allow: string | undefined]>([
+    ['links', Links, AR, `https://svc.test/ar/?token=${T}&skipDistinguish=1&clothId=cloth-1%26x`, 'camera'],
+    ['links', Links, SHOWROOM, `https://svc.test/sr/?token=${T}`, undefined],
+    // A token some link still carries is replaced by the one signed in, never sent twice.
+    ['links', Links, 'https://svc.test/sr/?token=old', `https://svc.test/sr/?token=${T}`, undefined],
+    ['links', Links, CHAT, CHAT, undefined],
+    ['srLink', SrLink, SCENE, `https://svc.test/sr/scene/1001?token=${T}`, undefined],
+    [
+      'srLink',
+      SrLink,
+      AR,
+      `https://svc.test/ar/?token=${T}&skipDistinguish=1&clothId=cloth-1%26x`,
+      undefined,
+    ],
+  ])(
+    "%s shows %s whole, the token added for the service's user pages only",
+    async (_n, screen, link, src, allow) => {
+      await open(screen, link)
+      expect(frame().attributes('src')).toBe(src)
+      expect(frame().attributes('allow')).toBe(allow)
+      expect(toast).not.toHaveBeenCalled()
+    },
+  )
 
   it.each<[name: string, screen: Component, link: string | undefined]>([
     ['links', Links, 'https://svc.test.evil.example/sr/?token=t'],
@@ -89,7 +104,7 @@ describe('the link screen stops the camera whenever it is hidden', () => {
     expect(wrapper!.find('iframe').exists()).toBe(false)
     ctx.setVisible(true)
     await flushPromises()
-    expect(frame().attributes('src')).toBe(SHOWROOM)
+    expect(frame().attributes('src')).toBe(`${SHOWROOM}?token=${encodeURIComponent(TOKEN)}`)
   })
 
   it('keeps the page when the screen is in front again before the answer is given up on', async () => {

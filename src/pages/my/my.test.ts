@@ -145,7 +145,7 @@ describe('the mine screen', () => {
     expect(w.find('.my__bar').attributes('data-solid')).toBe(solid)
   })
 
-  it('explains the showroom, fits its pictures and opens it with the token on agreeing', async () => {
+  it('explains the showroom, fits its pictures and opens it on agreeing, the token not in the address', async () => {
     answer(null)
     const { wrapper: w } = await open()
     await w.find('.my__showroom').trigger('click')
@@ -157,7 +157,7 @@ describe('the mine screen', () => {
       .trigger('click')
     const url = parseUrl(String(vi.mocked(push).mock.calls[0][0]))
     expect(url.route).toBe('pages/links/links')
-    expect(url.query.link).toBe('https://svc.test/sr/?token=tok%2F1')
+    expect(url.query.link).toBe('https://svc.test/sr/')
     expect(w.find('.my__sheet-body').exists()).toBe(true)
   })
 

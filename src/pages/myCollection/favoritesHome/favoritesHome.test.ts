@@ -152,7 +152,7 @@ describe('the collection screen', () => {
     const url = parseUrl(String(vi.mocked(push).mock.calls[0][0]))
     expect(url).toEqual({
       route: 'pages/srLink/srLink',
-      query: { link: 'https://svc.test/sr/scene/1001?token=tok' },
+      query: { link: 'https://svc.test/sr/scene/1001' },
     })
   })
 
