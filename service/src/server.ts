@@ -23,9 +23,10 @@ import { AppError } from './util'
 import { ANNOTATIONS, formatValidation, prepare } from './schema'
 import { inlineScripts, securityHeaders } from './headers'
 import { packedFor } from './packed'
-import { installSignedInGuard, type Ctx } from './context'
+import { installSignedInGuard, viewerOf, type Ctx } from './context'
 import { sweepExpiredOrders } from './shop/wechat'
 import { sweepExpired } from './sweep'
+import { documentOwner } from './documents'
 import authRoutes from './routes/auth'
 import userRoutes from './routes/user'
 import financeRoutes from './routes/finance'
@@ -260,6 +261,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onRequest', (req, reply, done) => {
     // Operations' replies are never kept by the browser.
     reply.headers(req.url.startsWith('/app/') ? operation : security)
+    if (req.url.startsWith('/static-files/uploads/')) {
+      const owner = documentOwner(db, req.url)
+      if (owner !== undefined && viewerOf(ctx, req) !== owner)
+        return void sendError(req, reply, 404, '接口不存在')
+    }
     // A form another site submits arrives as a navigation: no operation is ever one, so none is taken.
     if (
       req.method !== 'GET' &&

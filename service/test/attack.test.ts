@@ -1282,3 +1282,39 @@ describe('the info row', () => {
     expect(counts()).toEqual([0, 0, 0, 0])
   })
 })
+
+describe('identity documents', () => {
+  it('serves a submitted document picture and its copies to its owner only', async () => {
+    const svc = await service()
+    const token = await svc.login(NEWCOMER)
+    const friend = await svc.login(FRIEND)
+    const photo = await sharp({ create: { width: 400, height: 250, channels: 3, background: '#88aacc' } })
+      .jpeg()
+      .toBuffer()
+    const front = (await uploadPicture(svc, token, photo, 'image/jpeg')).data!
+    const back = (await uploadPicture(svc, token, photo, 'image/jpeg')).data!
+    const submitted = await send(svc, 'POST', '/app/user/submitCert', {
+      token,
+      json: {
+        certType: '1',
+        realName: '张三',
+        certNumber: '110101199001011234',
+        idCardFront: front,
+        idCardBack: back,
+      },
+    })
+    expect(submitted.code).toBe(200)
+    const rows: string[] = []
+    for (const [who, t, accept] of [
+      ['nobody', '', 'image/jpeg'],
+      ['nobody (WebP copy)', '', 'image/webp'],
+      ['another user', friend, 'image/webp'],
+      ['the owner', token, 'image/webp'],
+    ] as const) {
+      const res = await fetch(`${svc.base}${front}?w=180`, { headers: { Token: t, Accept: accept } })
+      rows.push(`${who}: ${res.status}`)
+    }
+    report('a submitted identity document fetched by', rows.join(', '))
+    expect(rows).toEqual(['nobody: 404', 'nobody (WebP copy): 404', 'another user: 404', 'the owner: 200'])
+  })
+})
