@@ -1,7 +1,9 @@
 // A number that counts up (or down) to its target over a short animation, one step per frame.
-// Frames stop while the screen is hidden; the number then stands at its target.
+// Frames stop while the screen is hidden, and none run when the system asks for less motion; the
+// number then stands at its target.
 import { ref, watch, type Ref } from 'vue'
 import { onHide, onShow, onUnload } from '@/platform/navigation'
+import { reducedMotion } from '@/platform/motion'
 
 export interface CountUpOptions {
   target: () => number
@@ -38,7 +40,7 @@ export function useCountUp(opts: CountUpOptions): Ref<number> {
     stop()
     from = value.value
     to = readTarget()
-    if (!visible || from === to || typeof requestAnimationFrame === 'undefined') {
+    if (!visible || from === to || reducedMotion.value || typeof requestAnimationFrame === 'undefined') {
       value.value = to
       return
     }

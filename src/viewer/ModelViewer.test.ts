@@ -8,6 +8,7 @@ const engine = {
   resize: vi.fn(),
   start: vi.fn(),
   stop: vi.fn(),
+  turn: vi.fn(),
   dispose: vi.fn(),
   running: false,
 }

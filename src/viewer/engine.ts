@@ -36,6 +36,7 @@ export function createEngine(host: HTMLElement, width: number, height: number, p
     resize: (w, h) => drawing.resize(w, h),
     start: () => drawing.start(),
     stop: () => drawing.stop(),
+    turn: (on) => drawing.turn(on),
     dispose() {
       drawing.dispose()
       canvas.remove()

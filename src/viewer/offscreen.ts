@@ -144,6 +144,9 @@ export function createWorkerEngine(
       running = false
       send({ kind: 'stop' })
     },
+    turn(on) {
+      if (!over) send({ kind: 'turn', on })
+    },
     dispose() {
       if (over) return
       send({ kind: 'dispose' })

@@ -14,6 +14,7 @@ export type ToWorker =
   | { kind: 'resize'; width: number; height: number }
   | { kind: 'start' }
   | { kind: 'stop' }
+  | { kind: 'turn'; on: boolean }
   | { kind: 'dispose' }
 
 export type FromWorker =

@@ -43,6 +43,11 @@ export interface Drawing {
   resize(width: number, height: number): void
   start(): void
   stop(): void
+  /**
+   * Whether the model turns. Still, a frame is drawn only when the picture changes (the model or
+   * the background arrives, the pane's size changes), not one per display frame.
+   */
+  turn(on: boolean): void
   /** Releases the renderer, its WebGL context and everything the scene holds. */
   dispose(): void
   readonly running: boolean
@@ -121,14 +126,25 @@ export function createDrawing(o: DrawingOptions): Drawing {
   let frame = 0
   let running = false
   let disposed = false
+  let turning = true
+  // The picture changed since the last frame.
+  let dirty = true
 
   function draw() {
     frame = 0
     if (!running || disposed) return
-    if (root) root.rotation.y -= TURN_PER_FRAME
-    renderer.render(scene, camera)
-    o.onFrame?.(root !== null)
-    frame = nextFrame(draw)
+    if (turning || dirty) {
+      if (root && turning) root.rotation.y -= TURN_PER_FRAME
+      renderer.render(scene, camera)
+      dirty = false
+      o.onFrame?.(root !== null)
+    }
+    if (turning) frame = nextFrame(draw)
+  }
+
+  function changed() {
+    dirty = true
+    if (running && !disposed && !frame) frame = nextFrame(draw)
   }
 
   async function compileFirst(model: Object3D): Promise<void> {
@@ -149,6 +165,7 @@ export function createDrawing(o: DrawingOptions): Drawing {
         background?.dispose()
         background = tex
         scene.background = tex
+        changed()
       },
       // A background that cannot be loaded leaves the clear colour: black.
       (e: unknown) => console.warn('[viewer] background not loaded', url, e),
@@ -186,6 +203,7 @@ export function createDrawing(o: DrawingOptions): Drawing {
               }
               root = model
               scene.add(model)
+              changed()
               resolve(true)
             })
           },
@@ -202,11 +220,18 @@ export function createDrawing(o: DrawingOptions): Drawing {
       camera.aspect = w / h
       camera.updateProjectionMatrix()
       renderer.setSize(w, h, false)
+      changed()
     },
     start() {
       if (running || disposed) return
       running = true
+      dirty = true
       frame = nextFrame(draw)
+    },
+    turn(on) {
+      if (on === turning) return
+      turning = on
+      if (on && running && !disposed && !frame) frame = nextFrame(draw)
     },
     stop() {
       running = false

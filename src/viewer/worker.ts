@@ -53,6 +53,7 @@ scope.onmessage = ({ data: m }) => {
   } else if (m.kind === 'resize') drawing?.resize(m.width, m.height)
   else if (m.kind === 'start') drawing?.start()
   else if (m.kind === 'stop') drawing?.stop()
+  else if (m.kind === 'turn') drawing?.turn(m.on)
   else if (m.kind === 'dispose') {
     drawing?.dispose()
     drawing = null
