@@ -44,8 +44,9 @@ test.describe('resale and extraction', () => {
     const sheet = resaleSheet(page)
     await expect(sheet.getByText('成交手续费/元')).toBeVisible()
     await expect(sheet.getByText(`${Math.round(resaleFee * 1000) / 10}%`)).toBeVisible()
-    // A negative price is refused before the password step.
-    await sheet.getByPlaceholder('请输入NFT的价格').fill('-3')
+    // The field holds no sign; a point with nothing after it is refused before the password step.
+    await sheet.getByPlaceholder('请输入NFT的价格').pressSequentially('-3.')
+    await expect(sheet.getByPlaceholder('请输入NFT的价格')).toHaveValue('3.')
     await sheet.getByRole('button', { name: '确认' }).click()
     await expect(page.getByText('请输入正确的价格')).toBeVisible()
     await sheet.getByPlaceholder('请输入NFT的价格').fill('12.50')
