@@ -56,7 +56,7 @@ test.describe('submissions under way', () => {
   test('a long avatar upload shows its progress and can be cancelled', async ({ page, request }) => {
     const session = await registerUser(request, { mobile: freshPhone() })
     await openAs(page, session, 'pages/my/personal/personal')
-    const avatar = front(page).getByRole('img', { name: '头像' })
+    const avatar = front(page).getByRole('button', { name: '更换头像' }).locator('img')
     await expect(avatar).toHaveAttribute('src', /\/static\/VARKOLU\.png$/)
     // Noise does not compress: about 3 MB going up at 100 kB/s.
     const picture = png(await drawn(page, 'png', 900, 900))
@@ -97,6 +97,6 @@ test.describe('submissions under way', () => {
     const answered = page.waitForResponse('**/app/upload/imgUpload')
     await pickWith(page, () => front(page).getByRole('button', { name: '更换头像' }).click(), picture)
     const path = (await (await answered).json()).data as string
-    await expect(avatar).toHaveAttribute('src', new RegExp(`${path}$`))
+    await expect(avatar).toHaveAttribute('src', new RegExp(path.replace(/[.?]/g, '\\$&')))
   })
 })
