@@ -123,3 +123,13 @@ export const firstScreens = (base, detailId) => [
     url: base + `/#/pages/NFT/aspect/aspect?type=1&genre=2&id=${detailId}`,
   },
 ]
+
+/** Storage as the login screen leaves it, written from a reply of the same origin that loads nothing (the cache stays cold). */
+export async function signIn(page, base, user) {
+  await page.goto(base + '/app/appVersion/getNewVersion')
+  await page.evaluate((u) => {
+    localStorage.setItem('_lang', JSON.stringify('System'))
+    localStorage.setItem('VKLTOKE', JSON.stringify(u.token))
+    localStorage.setItem('user', JSON.stringify(u))
+  }, user)
+}

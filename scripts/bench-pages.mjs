@@ -23,6 +23,7 @@ import {
   login,
   median,
   medianModelItem,
+  signIn,
   root,
   startService,
 } from './bench-kit.mjs'
@@ -130,13 +131,7 @@ async function audit(url, user, base) {
 async function phonePage(browser, base, user) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
   if (user) {
-    // A reply of the same origin that loads nothing, so the cache stays cold.
-    await page.goto(base + '/app/appVersion/getNewVersion')
-    await page.evaluate((u) => {
-      localStorage.setItem('_lang', JSON.stringify('System'))
-      localStorage.setItem('VKLTOKE', JSON.stringify(u.token))
-      localStorage.setItem('user', JSON.stringify(u))
-    }, user)
+    await signIn(page, base, user)
   }
   const requests = []
   page.on('request', (r) => {

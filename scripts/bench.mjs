@@ -14,6 +14,7 @@ rmSync(out, { force: true })
 
 const steps = [
   ['pages (Lighthouse) and cold-start JavaScript', 'node', ['scripts/bench-pages.mjs', quick ? '1' : '3']],
+  ['pages and taps in a real throttled browser', 'node', ['scripts/bench-real.mjs', quick ? '2' : '5']],
   ['goods list as the catalogue grows', 'npx', ['tsx', 'service/bench/list-growth.ts', quick ? '50' : '200']],
   ['service memory after seeding', 'npx', ['tsx', 'service/bench/memory.ts', quick ? '1' : '3']],
   ['service throughput', 'npx', ['tsx', 'service/bench/bench.ts']],

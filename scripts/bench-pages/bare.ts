@@ -13,7 +13,7 @@ createApp({
     h('div', [
       h(NavBar, { title: 'Lumenfold' }),
       h('h1', { style: 'font-size:20px;margin:16px' }, '数字藏品'),
-      h('img', { src: '/static-files/app/launch.png', alt: '', style: 'width:100%;display:block' }),
+      h('img', { src: '/static-files/app/launch.png', alt: '', style: 'width:100%;display:block;aspect-ratio:750/1334' }),
       h(
         Button,
         { type: 'primary', style: 'margin:16px', onClick: () => showToast('已购买') },
