@@ -716,6 +716,29 @@ describe('picture bombs', () => {
   })
 })
 
+describe('uploads per user', () => {
+  it("takes a user's uploads up to the hour's count and the bytes kept, then says why not", async () => {
+    const svc = await service()
+    const token = await svc.login(NEWCOMER)
+    const me = idOf(svc.db, NEWCOMER)
+    const tiny = readFileSync(join(import.meta.dirname, 'fixtures', 'tiny.jpg'))
+    const insert = svc.db.prepare(
+      'INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
+    )
+    // Thirty in the last hour.
+    for (let i = 0; i < 30; i++)
+      insert.run(`/static-files/uploads/x/recent-${i}.jpg`, me, 1000, Date.now() - 60_000)
+    const often = await uploadPicture(svc, token, tiny, 'image/jpeg')
+    // An hour later, but 100 MB kept.
+    svc.db.prepare('UPDATE uploads SET created_at = created_at - 3600000').run()
+    insert.run('/static-files/uploads/x/large.jpg', me, 100 * 1024 * 1024 - 30_000, Date.now() - 7_200_000)
+    const full = await uploadPicture(svc, token, tiny, 'image/jpeg')
+    report('the 31st upload in an hour / an upload past 100 MB kept', `${often.msg} / ${full.msg}`)
+    expect(often).toMatchObject({ code: 400, msg: '上传过于频繁，请1小时后再试' })
+    expect(full).toMatchObject({ code: 400, msg: '上传的图片已达上限，请联系客服' })
+  })
+})
+
 describe('picture metadata', () => {
   /** A 40 × 20 picture, red on its left half and blue on its right, stored sideways (orientation 6). */
   async function sidewaysPhoto(): Promise<Buffer> {

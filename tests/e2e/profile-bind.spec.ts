@@ -110,7 +110,7 @@ test.describe('profile and account binding', () => {
       [me, 'pages/my/personal/personal', '.profile__avatar'],
       [me, 'pages/myCollection/favoritesHome/favoritesHome', '.collect__avatar'],
       [me, `pages/myCollection/favoritesHome/favoritesHome?userId=${String(me.user.id)}`, '.collect__avatar'],
-      [fan, 'pages/NFT/friendChoice/friendChoice?type=2', '.friends__avatar'],
+      [fan, 'pages/NFT/friendChoice/friendChoice?type=2', '.friends__avatar img'],
     ] as const) {
       place = route
       await openAs(page, await signedIn(who), route)
@@ -120,6 +120,7 @@ test.describe('profile and account binding', () => {
         .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
         .toBeGreaterThan(0)
       await page.waitForLoadState('networkidle')
+      await shot(page, `avatar-${route.replace(/\W+/g, '-')}`)
     }
     const rows = [...bytes].map(([route, n]) => `${route}: ${n} bytes`)
     console.log(`avatar of a ${photo.length}-byte photo, bytes per place:\n  ${rows.join('\n  ')}`)
