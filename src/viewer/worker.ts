@@ -12,7 +12,10 @@ const scope = self as unknown as {
 const tell = (m: FromWorker) => scope.postMessage(m)
 
 // Decoded off the page; turned upright here because a bitmap ignores the texture's own flip.
-const pictures = new ImageBitmapLoader().setOptions({ imageOrientation: 'flipY', premultiplyAlpha: 'none' })
+// A worker's fetch names no picture kinds, so the service would answer the PNG: ask for WebP.
+const pictures = new ImageBitmapLoader()
+  .setOptions({ imageOrientation: 'flipY', premultiplyAlpha: 'none' })
+  .setRequestHeader({ Accept: 'image/webp,image/*;q=0.8' })
 function loadPicture(url: string): Promise<Texture> {
   return new Promise((ok, fail) =>
     pictures.load(

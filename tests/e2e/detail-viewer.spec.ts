@@ -27,9 +27,12 @@ test.describe('item detail: the 3D pane', () => {
     page,
     request,
   }) => {
+    // The worker's background comes as WebP, as the page's own pictures do.
+    const background = page.waitForResponse(/\/static-files\/goods\/1\/background\./)
     await openAs(page, await apiLogin(request, DEMO.mobile, DEMO.password), detailUrl(1, 2, 1))
     await expect(detail(page).getByText('星云之心', { exact: true })).toBeVisible()
     await modelDrawn(page)
+    expect((await background).headers()['content-type']).toBe('image/webp')
     expect(await litShare(page, '[data-testid="model-viewer"] canvas')).toBeGreaterThan(0.5)
     // Drawn off the page's thread.
     expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
