@@ -16,7 +16,7 @@ import {
   minutesLeft,
 } from './guards'
 import { userInfo, userRow } from './records'
-import { decoyCheck, hashSecret, newToken, secretMatches, tokenDigest } from './secrets'
+import { decoyCheck, hashSecret, newToken, secretMatches, tokenDigest, weakerThanNow } from './secrets'
 import { AppError, refuse } from './util'
 import { INVISIBLE_IN_NAMES } from './schema'
 
@@ -162,6 +162,17 @@ export async function login(
       throw refuse('账号或密码错误')
     }
     attemptSucceeded(db, attempt, [account])
+    // A digest of older, weaker settings is made again now that the password is known.
+    if (weakerThanNow(user.password_hash)) {
+      const stronger = await hashSecret(b.password)
+      run(
+        db,
+        'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+        stronger,
+        user.id,
+        user.password_hash,
+      )
+    }
     return loginUser(db, user.id, issueToken(db, user.id))
   })
 }

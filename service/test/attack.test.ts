@@ -1341,3 +1341,32 @@ describe('identity documents', () => {
     expect(rows).toEqual(['nobody: 404', 'nobody (WebP copy): 404', 'another user: 404', 'the owner: 200'])
   })
 })
+
+describe('password digests', () => {
+  it("makes digests at OWASP's scrypt settings, an older one again at the next right login", async () => {
+    const svc = await service()
+    const { randomBytes, scryptSync } = await import('node:crypto')
+    const salt = randomBytes(16)
+    const key = scryptSync('Lumen2026', salt, 32, { N: 16384, r: 8, p: 1 })
+    const old = `scrypt$16384$${salt.toString('base64')}$${key.toString('base64')}`
+    svc.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(old, FRIEND)
+    const login = () =>
+      send(svc, 'POST', '/app/auth/login', { json: { loginType: 1, mobile: FRIEND, password: 'Lumen2026' } })
+    const first = await login()
+    const stored = (
+      svc.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(FRIEND) as {
+        password_hash: string
+      }
+    ).password_hash
+    const again = await login()
+    report('an N = 2^14, p = 1 digest after a right login', stored.split('$').slice(0, 4).join('$'))
+    expect(first.code).toBe(200)
+    expect(stored).toMatch(/^scrypt\$16384\$8\$5\$/)
+    expect(again.code).toBe(200)
+    // New accounts get the settings at once.
+    const seeded = svc.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(DEMO) as {
+      password_hash: string
+    }
+    expect(seeded.password_hash).toMatch(/^scrypt\$16384\$8\$5\$/)
+  })
+})
