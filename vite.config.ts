@@ -34,10 +34,9 @@ export default defineConfig({
     bootEntry(),
     precompress(),
     pictureCopies(),
-    appIcons(),
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/sw',
+      srcDir: fileURLToPath(new URL('./src/sw', import.meta.url)),
       filename: 'sw.ts',
       // Registered by the app itself once its first screen is drawn (platform/worker.ts).
       injectRegister: false,
@@ -70,6 +69,8 @@ export default defineConfig({
         ],
       },
     }),
+    // After the worker's plugin: it takes the manifest link that plugin writes out of the page.
+    appIcons(),
   ],
   define: { 'import.meta.env.LF_ZONE_OFFSETS': JSON.stringify(zoneOffsets) },
   resolve: { alias: sourceAliases },

@@ -34,16 +34,34 @@ export function renderIcon(size: number, maskable = false): Promise<Buffer> {
     .toBuffer()
 }
 
-/** Draws the app's icons from the brand drawing into the build, and names iOS's in the page. */
+export const MANIFEST_LINK = /\s*<link rel="manifest" href="[^"]*"[^>]*>/
+
+/**
+ * Draws the app's icons from the brand drawing into the build and names iOS's in the page. The
+ * manifest's link is taken out of the page: the app adds it once its first screen is drawn
+ * (platform/offline.ts), since Chromium fetches the manifest and its icon at once, on the connections
+ * the first screen needs.
+ */
 export default function appIcons(): Plugin {
   return {
     name: 'lumenfold-app-icons',
+    enforce: 'post',
     async generateBundle() {
       for (const icon of ICONS)
-        this.emitFile({ type: 'asset', fileName: icon.file, source: await renderIcon(icon.size, icon.maskable) })
+        this.emitFile({
+          type: 'asset',
+          fileName: icon.file,
+          source: await renderIcon(icon.size, icon.maskable),
+        })
     },
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './' + appleTouchIcon }, injectTo: 'head' },
-    ],
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        html: html.replace(MANIFEST_LINK, ''),
+        tags: [
+          { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './' + appleTouchIcon }, injectTo: 'head' },
+        ],
+      }),
+    },
   }
 }

@@ -5,7 +5,8 @@
 // Lighthouse report written there; --why: each audit's simulated LCP timeline, request by request.)
 // Lighthouse (mobile preset, simulated throttling) on home and market signed in, a goods detail with a
 // model, and the start address cold: LCP, TBT and CLS, medians of the runs, the app and the bare page
-// taken in turn. Then the JavaScript a cold start fetches before its first screen, counted in Chromium
+// taken in turn; home, market and the detail again as a repeat visit (the service worker installed and
+// the screen seen once before), beside their cold LCP. Then the JavaScript a cold start fetches before its first screen, counted in Chromium
 // over every script response (bytes on the wire), beside the same count for the bare page.
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
@@ -82,7 +83,23 @@ async function setStorage(port, base, user) {
   browser.disconnect()
 }
 
-async function audit(url, user, base) {
+/**
+ * A visit before the audited one, as a user who opened the page before: the service worker
+ * installs and takes the page, and what the page showed (its reads, pictures, model) is kept.
+ */
+async function visitBefore(port, url) {
+  const { default: puppeteer } = await import('puppeteer-core')
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
+  const page = await browser.newPage()
+  await page.goto(url, { waitUntil: 'networkidle0', timeout: 60000 })
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, { timeout: 60000 })
+  // The screen again, now through the worker, so that its reads and pictures are kept.
+  await page.reload({ waitUntil: 'networkidle0', timeout: 60000 })
+  await page.close()
+  browser.disconnect()
+}
+
+async function audit(url, user, base, repeat = false) {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: [
@@ -100,6 +117,7 @@ async function audit(url, user, base) {
   })
   try {
     await setStorage(chrome.port, base, user)
+    if (repeat) await visitBefore(chrome.port, url)
     const result = await lighthouse(
       url,
       {
@@ -117,6 +135,11 @@ async function audit(url, user, base) {
       writeFileSync(join(keep, name), JSON.stringify(result.lhr))
     }
     const a = result.lhr.audits
+    // A run without a figure says why, rather than leaving a NaN in the table unexplained.
+    if (!Number.isFinite(a['largest-contentful-paint']?.numericValue))
+      console.log(
+        `  no LCP for ${url}${repeat ? ' (repeat visit)' : ''}: ${result.lhr.runtimeError?.message ?? a['largest-contentful-paint']?.errorMessage ?? 'unknown'}`,
+      )
     return {
       lcp: a['largest-contentful-paint']?.numericValue ?? NaN,
       tbt: a['total-blocking-time']?.numericValue ?? NaN,
@@ -229,11 +252,13 @@ async function main() {
     await floorShot(bare)
     const goals = { home: 1.5, market: 1.5, detail: 1.8 }
     const pages = [
-      ...firstScreens(service.base, detailId).map((p) => ({ ...p, user, goal: goals[p.key] })),
+      ...firstScreens(service.base, detailId).map((p) => ({ ...p, user, goal: goals[p.key], repeat: true })),
       { name: 'start address (cold)', url: service.base + '/', user: null, goal: 1.2 },
       // Several, as --page=home,market,start.
     ].filter((p) => only.split(',').some((o) => p.name.includes(o)))
     const ours = new Map(pages.map((p) => [p.name, []]))
+    // A repeat visit of the same page: the worker installed and the screen seen once before.
+    const again = new Map(pages.filter((p) => p.repeat).map((p) => [p.name, []]))
     const floor = []
     const loads = new Map(pages.map((p) => [p.name, []]))
     for (let r = 0; r < (scriptsOnly ? 0 : runs); r++) {
@@ -241,6 +266,7 @@ async function main() {
       for (const p of pages) {
         ours.get(p.name).push(await audit(p.url, p.user, service.base))
         loads.get(p.name).push(loadavg()[0])
+        if (p.repeat) again.get(p.name).push(await audit(p.url, p.user, service.base, true))
       }
       console.log(`run ${r + 1}/${runs} done`)
     }
@@ -251,7 +277,7 @@ async function main() {
       ours.get(detailPage.name).push(await audit(detailPage.url, detailPage.user, service.base))
       loads.get(detailPage.name).push(loadavg()[0])
     }
-    if (!scriptsOnly) reportPages(pages, ours, floor, loads)
+    if (!scriptsOnly) reportPages(pages, ours, floor, loads, again)
     if (!scriptsOnly || only) await firstScreenScripts(pages, bare, service.base, runs)
     if (only) return
     const js = []
@@ -321,7 +347,7 @@ async function firstScreenScripts(pages, bare, base, runs) {
   }
 }
 
-function reportPages(pages, ours, floor, loads) {
+function reportPages(pages, ours, floor, loads, again) {
   const floorLcp = median(floor.map((f) => f.lcp))
   console.log(`bare page LCP ${(floorLcp / 1000).toFixed(2)} s`)
   for (const p of pages) {
@@ -337,6 +363,22 @@ function reportPages(pages, ours, floor, loads) {
       unit: 's',
       goal: `≤ ${p.goal} ×`,
       met: Number.isFinite(lcp) && lcp / floorLcp <= p.goal,
+    })
+  }
+  // The repeat visit beside the same page's cold one.
+  for (const [name, list] of again) {
+    const warm = median(list.map((f) => f.lcp))
+    const cold = median(ours.get(name).map((f) => f.lcp))
+    console.log(
+      `${name.padEnd(22)} repeat visit LCP ${(warm / 1000).toFixed(2)} s (cold ${(cold / 1000).toFixed(2)} s)`,
+    )
+    reportRow({
+      measure: `LCP repeat visit, ${name}`,
+      ours: warm / 1000,
+      floor: cold / 1000,
+      unit: 's',
+      goal: '≤ 0.5 × cold',
+      met: Number.isFinite(warm) && warm / cold <= 0.5,
     })
   }
   const detail = ours.get('detail with a model')

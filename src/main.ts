@@ -7,7 +7,6 @@ import { storage } from '@/platform/storage'
 import { startAppLifecycle } from '@/platform/system'
 import { startOfflineSupport } from '@/platform/offline'
 import { startNativeShell } from '@/platform/nativeShell'
-import { listenForInstallOffer } from '@/platform/install'
 import { startAnnouncer } from '@/platform/announce'
 import { events } from '@/platform/events'
 import * as nav from '@/platform/navigation'
@@ -48,7 +47,6 @@ const reopen = (argument: string) =>
   )
 
 startAppLifecycle()
-listenForInstallOffer()
 startKeyboardControls()
 startDialogs()
 startAnnouncer()

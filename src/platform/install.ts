@@ -1,5 +1,6 @@
 // Adding the web app to the home screen, where the browser offers it. The browser's offer comes
-// once per page, at any time after start: it is kept here until the settings screen asks.
+// once per page, once the page names its manifest (platform/offline.ts): it is kept here until the
+// settings screen asks.
 import { readonly, ref } from 'vue'
 
 interface InstallPromptEvent extends Event {
@@ -19,8 +20,11 @@ export function runsInstalled(): boolean {
   return !!standalone || (navigator as { standalone?: boolean }).standalone === true
 }
 
+let listening = false
+
 export function listenForInstallOffer(): void {
-  if (typeof window === 'undefined') return
+  if (typeof window === 'undefined' || listening) return
+  listening = true
   window.addEventListener('beforeinstallprompt', (e) => {
     // Shown by the settings screen instead of the browser's own bar.
     e.preventDefault()

@@ -13,23 +13,38 @@ export async function forgetKeptReads(): Promise<void> {
   await Promise.all(names.map((n) => caches.delete(n)))
 }
 
+const MANIFEST = './manifest.webmanifest'
+const AFTER_LOAD_MS = 3000
+
 export function startOfflineSupport(): void {
-  if (typeof window === 'undefined' || !('serviceWorker' in navigator) || inNativeShell()) return
-  onStorageCleared(() => {
-    forgetKeptReads().catch((e: unknown) => console.warn('[offline] kept reads not cleared', e))
-  })
+  if (typeof window === 'undefined' || inNativeShell()) return
+  const worker = 'serviceWorker' in navigator
+  if (worker)
+    onStorageCleared(() => {
+      forgetKeptReads().catch((e: unknown) => console.warn('[offline] kept reads not cleared', e))
+    })
   if (import.meta.env.DEV) return
-  // After the page's load and an idle moment: the first screen's files, reads and pictures have
-  // had the connection to themselves.
-  const register = () =>
-    void import('./worker').then(
+  // A while after the page's load, when idle: the first screen's files, reads and pictures have had
+  // the connections to themselves (the manifest too: the browser fetches it and an icon at once).
+  const start = async () => {
+    // The browser offers installation once it has the manifest: listened for before it is named.
+    ;(await import('./install')).listenForInstallOffer()
+    const link = document.createElement('link')
+    link.rel = 'manifest'
+    link.href = MANIFEST
+    document.head.appendChild(link)
+    if (!worker) return
+    import('./worker').then(
       (w) => w.registerWorker(),
       (e: unknown) => console.warn('[offline] no worker', e),
     )
-  const whenIdle = () =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(register, { timeout: 4000 })
-      : setTimeout(register, 1000)
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  }
+  const later = () =>
+    setTimeout(() => {
+      const go = () => void start().catch((e: unknown) => console.warn('[offline] not started', e))
+      if ('requestIdleCallback' in window) requestIdleCallback(go, { timeout: 4000 })
+      else go()
+    }, AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }

@@ -23,11 +23,17 @@ interface Manifest {
   icons: { src: string; sizes: string; type: string; purpose?: string }[]
 }
 
-test('the manifest names icons that exist at their sizes, a maskable one among them', async ({ request }) => {
-  const page = await (await request.get('/')).text()
-  const href = /<link rel="manifest" href="([^"]+)"/.exec(page)?.[1]
-  expect(href).toBeTruthy()
-  const manifestUrl = new URL(href!, baseURL() + '/')
+test('the manifest names icons that exist at their sizes, a maskable one among them', async ({
+  page,
+  request,
+}) => {
+  // The page names its manifest once its first screen is drawn.
+  await page.goto('/')
+  const link = page.locator('link[rel="manifest"]')
+  await expect(link).toBeAttached({ timeout: 15000 })
+  const manifestUrl = new URL(await link.evaluate((l) => (l as HTMLLinkElement).href))
+  const html = await (await request.get('/')).text()
+  expect(html).not.toContain('rel="manifest"')
   const manifest = (await (await request.get(manifestUrl.href)).json()) as Manifest
   expect(manifest).toMatchObject({
     name: 'Lumenfold',
@@ -48,7 +54,7 @@ test('the manifest names icons that exist at their sizes, a maskable one among t
     purposes.add(`${icon.sizes} ${icon.purpose ?? 'any'}`)
   }
   expect([...purposes]).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
-  const apple = /<link rel="apple-touch-icon" href="([^"]+)"/.exec(page)?.[1]
+  const apple = /<link rel="apple-touch-icon" href="([^"]+)"/.exec(html)?.[1]
   expect(pngSize(await (await request.get(new URL(apple!, baseURL() + '/').href)).body())).toEqual([180, 180])
 })
 
