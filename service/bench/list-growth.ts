@@ -1,6 +1,8 @@
-// How the goods list's cost grows with the catalogue: page 1 and page 1000 of `nftGoodsList` and a
-// search by name, with the list cache off, on a seeded database and on one grown to 100,000 goods. The
-// two databases are asked in turn, round by round, so that the machine's drift falls on both alike.
+// How the lists' cost grows with the data: page 1 and a deep page of the goods list, a search by name,
+// and the lists a signed-in user reads (the ranking, the points mall, messages, footprints, the
+// collection), with the list cache off, on a seeded database and on one grown to 100,000 goods, 10,000
+// users, 200,000 items held, 200,000 orders and 113,000 messages (`grow.ts`). The two databases are asked
+// in turn, round by round, so that the machine's drift falls on both alike.
 //   npx tsx service/bench/list-growth.ts [rounds=200]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,44 +10,55 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { openDb } from '../src/db'
 import { buildServer } from '../src/server'
+import { GROWN, growGoods, growPeople } from './grow'
 // @ts-expect-error a plain ES module of the bench scripts
 import { reportRow } from '../../scripts/bench-rows.mjs'
 
 const ROUNDS = Number(process.argv[2] ?? 200)
-const SIZES = [300, 100_000]
+const SIZES = [300, GROWN.goods]
+const DEMO = '13800138000'
 // A text that three names hold at every size, and one that none holds.
 const ASKS: [string, string][] = [
   ['page 1', 'pageIndex=1&pageSize=10'],
   ['page 1000', 'pageIndex=1000&pageSize=10'],
   ['search, a few names', `name=${encodeURIComponent('稀有样本')}&pageIndex=1&pageSize=10`],
   ['search, no name', `name=${encodeURIComponent('无此名称')}&pageIndex=1&pageSize=10`],
+].map(([label, query]) => [`goods list ${label}`, `/app/goods/nftGoodsList?${query}`])
+// The other lists, as the demo user (who holds a share of the grown rows) sees them.
+const SIGNED: [string, string][] = [
+  ['ranking', '/app/user/collectTopList'],
+  ['points mall page 1', '/app/goods/pointMallNftGoods?pageIndex=1&pageSize=10'],
+  ['points mall page 1000', '/app/goods/pointMallNftGoods?pageIndex=1000&pageSize=10'],
+  ['message statistics', '/app/content/getMsgStatistics'],
+  ['messages page 1', '/app/content/userMsgList?pageIndex=1&pageSize=10&msgType=1'],
+  ['messages page 400', '/app/content/userMsgList?pageIndex=400&pageSize=10&msgType=1'],
+  ['bulletins page 1', '/app/content/userMsgList?pageIndex=1&pageSize=10&msgType=3'],
+  ['footprints page 1', '/app/user/footprintList?pageIndex=1&pageSize=10'],
+  ['footprints page 1000', '/app/user/footprintList?pageIndex=1000&pageSize=10'],
+  ['collection page 1', '/app/user/myCollection?pageIndex=1&pageSize=10'],
+  ['collection page 1000', '/app/user/myCollection?pageIndex=1000&pageSize=10'],
 ]
 
 async function grown(dir: string, size: number): Promise<FastifyInstance> {
   const dbPath = join(dir, `list-${size}.db`)
   const filesDir = join(dir, 'files')
   await (await buildServer({ dbPath, filesDir })).close()
-  const { db } = openDb(dbPath)
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
-  // Copies of the seeded first issues, in every series and sale state they come in.
-  const copy = db.prepare(
-    `INSERT INTO goods (kind, category_id, name, main_pic, label, description, details_pic, model_file, material_file,
-       summary, rarity, price_cents, convert_point, in_market, stock, sold, sale_time, close_sale_time, is_popular,
-       has_physical, active, sort, created_at, updated_at)
-     SELECT 1, category_id, name || ' ' || ?, main_pic, label, description, details_pic, model_file, material_file,
-       summary, rarity, price_cents + ?, convert_point, in_market, stock, sold + ?, sale_time, close_sale_time, 0,
-       has_physical, active, sort, created_at, updated_at
-     FROM goods WHERE kind = 1 ORDER BY id LIMIT ?`,
-  )
-  db.transaction(() => {
-    let n = have
-    for (let i = 1; n < size; i++) n += copy.run(i, i % 97, i % 13, size - n).changes
-    db.prepare(
-      `UPDATE goods SET name = name || ' 稀有样本' WHERE id IN (SELECT id FROM goods WHERE kind = 1 ORDER BY id DESC LIMIT 3)`,
-    ).run()
-  })()
-  db.close()
+  if (size > SIZES[0]) {
+    const { db } = openDb(dbPath)
+    growGoods(db, size)
+    growPeople(db, GROWN, DEMO)
+    db.close()
+  }
   return buildServer({ dbPath, filesDir, listCache: false })
+}
+
+async function signIn(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/app/auth/login',
+    payload: { loginType: 1, mobile: DEMO, email: null, password: 'Lumen2026' },
+  })
+  return res.json().data.token
 }
 
 const median = (xs: number[]) => {
@@ -56,37 +69,50 @@ const median = (xs: number[]) => {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumenfold-list-growth-'))
   const apps = new Map<number, FastifyInstance>()
-  for (const size of SIZES) apps.set(size, await grown(dir, size))
+  const tokens = new Map<number, string>()
+  const t0 = Date.now()
+  for (const size of SIZES) {
+    const app = await grown(dir, size)
+    apps.set(size, app)
+    tokens.set(size, await signIn(app))
+  }
+  console.log(`databases built in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  const asks = [
+    ...ASKS.map(([label, url]) => [label, url, false] as const),
+    ...SIGNED.map(([l, u]) => [l, u, true] as const),
+  ]
   const times = new Map<string, number[]>()
-  const totals = new Map<string, number>()
-  const ask = async (size: number, query: string) => {
+  const totals = new Map<string, string>()
+  const ask = async (size: number, url: string, signed: boolean) => {
     const app = apps.get(size)!
+    const headers = signed ? { token: tokens.get(size)! } : {}
     const t = process.hrtime.bigint()
-    const res = await app.inject({ url: `/app/goods/nftGoodsList?${query}` })
+    const res = await app.inject({ url, headers })
     const ms = Number(process.hrtime.bigint() - t) / 1e6
     const body = res.json()
-    if (body.code !== 200) throw new Error(`list ${size} ${query}: ${res.payload}`)
-    totals.set(`${size} ${query}`, body.data.total)
+    if (body.code !== 200) throw new Error(`${size} ${url}: ${res.payload}`)
+    const d = body.data
+    totals.set(`${size} ${url}`, String(d?.total ?? (Array.isArray(d) ? d.length : '')))
     return ms
   }
-  for (const size of SIZES) for (const [, query] of ASKS) for (let i = 0; i < 20; i++) await ask(size, query)
+  for (const size of SIZES)
+    for (const [, url, signed] of asks) for (let i = 0; i < 20; i++) await ask(size, url, signed)
   for (let r = 0; r < ROUNDS; r++)
-    for (const [label, query] of ASKS)
+    for (const [label, url, signed] of asks)
       for (const size of SIZES) {
         const key = `${size}:${label}`
-        times.set(key, [...(times.get(key) ?? []), await ask(size, query)])
+        times.set(key, [...(times.get(key) ?? []), await ask(size, url, signed)])
       }
-  for (const [label] of ASKS) {
+  for (const [label, url] of asks) {
     const small = median(times.get(`${SIZES[0]}:${label}`)!)
     const large = median(times.get(`${SIZES[1]}:${label}`)!)
-    const query = ASKS.find(([l]) => l === label)![1]
-    const found = SIZES.map((size) => totals.get(`${size} ${query}`)).join(' / ')
+    const found = SIZES.map((size) => totals.get(`${size} ${url}`)).join(' / ')
     console.log(
-      `goods list ${label} (total ${found}): ${SIZES[0]} goods ${small.toFixed(3)} ms, ${SIZES[1]} goods ${large.toFixed(3)} ms, ratio ${(large / small).toFixed(2)}`,
+      `${label} (total ${found}): seeded ${small.toFixed(3)} ms, grown ${large.toFixed(3)} ms, ratio ${(large / small).toFixed(2)}`,
     )
-    const search = label.startsWith('search')
+    const search = label.includes('search')
     reportRow({
-      measure: `goods list uncached, ${label}, ${SIZES[0]} → ${SIZES[1]} goods`,
+      measure: `${label} uncached, seeded → grown`,
       ours: large,
       floor: small,
       unit: 'ms',
