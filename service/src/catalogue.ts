@@ -2,7 +2,7 @@
 // at a time. The routes read the input and cache; every value reaches SQL as a parameter.
 import type { BlindBox, Goods, MallItem, Paged } from '@shared/types'
 import { all, one, type DB } from './db'
-import { listedCount, listedPage } from './listed'
+import { listedCount, listedPage, rowsInOrder } from './listed'
 import {
   BOX_SELECT,
   GOODS_LIVE_SELECT,
@@ -139,25 +139,36 @@ export function boxPage(db: DB, filter: BoxFilter, page: PageWindow, now = Date.
 const MALL = {
   goods: {
     select: GOODS_SELECT,
+    table: 'goods g',
     alias: 'g',
     where: 'g.kind = 1 AND g.active = 1 AND g.convert_point IS NOT NULL',
   },
-  boxes: { select: BOX_SELECT, alias: 'b', where: 'b.convert_point IS NOT NULL' },
+  boxes: { select: BOX_SELECT, table: 'boxes b', alias: 'b', where: 'b.convert_point IS NOT NULL' },
 }
 
 /** The points mall: first-issue goods, or boxes, that carry a points price. */
 export function mallPage(db: DB, kind: keyof typeof MALL, { pageSize, offset }: PageArgs): Paged<MallItem> {
-  const { select, alias, where } = MALL[kind]
-  const from = select.slice(select.indexOf(' FROM '))
-  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`)!.n
-  const rows = all<{
+  const { select, table, alias, where } = MALL[kind]
+  // Kept by triggers (every mall row has its series: the foreign key holds it).
+  const total = one<{ n: number }>(
+    db,
+    'SELECT COALESCE(MAX(n), 0) AS n FROM mall_counts WHERE kind = ?',
+    kind,
+  )!.n
+  const ids = all<{ id: number }>(
+    db,
+    `SELECT ${alias}.id FROM ${table} WHERE ${where} ORDER BY ${alias}.sort, ${alias}.id LIMIT ? OFFSET ?`,
+    pageSize,
+    offset,
+  ).map((r) => r.id)
+  const rows = rowsInOrder<{
     id: number
     name: string
     main_pic: string
     category_name: string
     label: string
     convert_point: number
-  }>(db, `${select} WHERE ${where} ORDER BY ${alias}.sort, ${alias}.id LIMIT ? OFFSET ?`, pageSize, offset)
+  }>(db, select, `${alias}.id`, ids)
   const list: MallItem[] = rows.map((r) => ({
     id: r.id,
     name: r.name,

@@ -1,6 +1,7 @@
 // What a user holds: collected items (a collector's, as others see them too) and boxes.
 import type { CollectionItem, OwnedBox, OwnedBoxItem, Paged } from '@shared/types'
 import { all, one, type DB } from './db'
+import { rowsInOrder } from './listed'
 import { box, boxRow } from './records'
 import { AppError, fmt, paged, refuse, type PageArgs } from './util'
 
@@ -18,7 +19,15 @@ export function collectionPage(
     `SELECT COUNT(*) AS n FROM assets WHERE owner_id = ? AND status IN ${statuses}`,
     owner,
   )!.n
-  const rows = all<{
+  const ids = all<{ id: number }>(
+    db,
+    `SELECT a.id FROM assets a WHERE a.owner_id = ? AND a.status IN ${statuses}
+     ORDER BY a.acquired_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+    owner,
+    pageSize,
+    offset,
+  ).map((r) => r.id)
+  const rows = rowsInOrder<{
     id: number
     goods_id: number
     token_id: string
@@ -32,11 +41,9 @@ export function collectionPage(
     db,
     `SELECT a.id, a.goods_id, a.token_id, a.status, a.resale_goods_id, a.acquired_at, g.name, g.main_pic,
      c.name AS category_name
-   FROM assets a JOIN goods g ON g.id = a.goods_id JOIN categories c ON c.id = g.category_id
-   WHERE a.owner_id = ? AND a.status IN ${statuses} ORDER BY a.acquired_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-    owner,
-    pageSize,
-    offset,
+   FROM assets a JOIN goods g ON g.id = a.goods_id JOIN categories c ON c.id = g.category_id`,
+    'a.id',
+    ids,
   )
   const list: CollectionItem[] = rows.map((r) => ({
     id: r.id,

@@ -21,12 +21,20 @@ export function openDb(path: string, migrations: readonly string[] = MIGRATIONS)
   // After the version check, so a database refused as too new is left as it was.
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
-  // Counted afresh at every start, so a database from before the triggers (or edited by hand) is right.
+  // The kept counts, counted afresh at every start, so a database from before the triggers (or edited by
+  // hand) is right.
   db.transaction(() => {
     db.exec('DELETE FROM goods_listed_counts')
     db.exec(`INSERT INTO goods_listed_counts (category_id, kind, is_popular, n)
       SELECT category_id, kind, is_popular, COUNT(*) FROM goods
       WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) GROUP BY category_id, kind, is_popular`)
+    db.exec('DELETE FROM holder_counts')
+    db.exec(`INSERT INTO holder_counts (user_id, n)
+      SELECT owner_id, COUNT(*) FROM assets WHERE status IN (0, 1) GROUP BY owner_id`)
+    db.exec('DELETE FROM mall_counts')
+    db.exec(`INSERT INTO mall_counts (kind, n)
+      SELECT 'goods', COUNT(*) FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL
+      UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL`)
   })()
   return { db, fresh }
 }

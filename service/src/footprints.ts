@@ -17,24 +17,49 @@ export function recordFootprint(db: DB, userId: number, genre: FootprintGenre, i
   )
 }
 
+// A page's keys, merged by time from the two covering indexes before any goods or box row is read.
 const SEEN = `
-  SELECT 2 AS genre, f.goods_id AS id, g.name, g.main_pic, g.label, g.price_cents, f.seen_at
-    FROM footprints f JOIN goods g ON g.id = f.goods_id WHERE f.user_id = ?
+  SELECT 2 AS genre, goods_id AS id, seen_at FROM footprints WHERE user_id = ?
   UNION ALL
-  SELECT 1 AS genre, f.box_id AS id, b.name, b.main_pic, b.label, b.price_cents, f.seen_at
-    FROM box_footprints f JOIN boxes b ON b.id = f.box_id WHERE f.user_id = ?`
+  SELECT 1 AS genre, box_id AS id, seen_at FROM box_footprints WHERE user_id = ?`
+
+const SHOWN = {
+  2: 'SELECT g.id, g.name, g.main_pic, g.label, g.price_cents FROM goods g',
+  1: 'SELECT b.id, b.name, b.main_pic, b.label, b.price_cents FROM boxes b',
+} as const
+
+interface ShownRow {
+  id: number
+  name: string
+  main_pic: string
+  label: string
+  price_cents: number
+}
 
 export function footprintPage(db: DB, userId: number, pageSize: number, offset: number): Paged<Footprint> {
-  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${SEEN})`, userId, userId)!.n
-  const rows = all<{
-    genre: FootprintGenre
-    id: number
-    name: string
-    main_pic: string
-    label: string
-    price_cents: number
-    seen_at: number
-  }>(db, `${SEEN} ORDER BY seen_at DESC LIMIT ? OFFSET ?`, userId, userId, pageSize, offset)
+  const total = one<{ n: number }>(
+    db,
+    `SELECT (SELECT COUNT(*) FROM footprints WHERE user_id = ?)
+       + (SELECT COUNT(*) FROM box_footprints WHERE user_id = ?) AS n`,
+    userId,
+    userId,
+  )!.n
+  const keys = all<{ genre: FootprintGenre; id: number; seen_at: number }>(
+    db,
+    `${SEEN} ORDER BY seen_at DESC LIMIT ? OFFSET ?`,
+    userId,
+    userId,
+    pageSize,
+    offset,
+  )
+  const shown = ([1, 2] as const).map((genre) => {
+    const ids = keys.filter((k) => k.genre === genre).map((k) => k.id)
+    const rows = ids.length
+      ? all<ShownRow>(db, `${SHOWN[genre]} WHERE id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
+      : []
+    return new Map(rows.map((r) => [r.id, r]))
+  })
+  const rows = keys.map((k) => ({ ...k, ...shown[k.genre - 1]!.get(k.id)! }))
   const list: Footprint[] = rows.map((r) => ({
     id: r.id,
     genre: r.genre,

@@ -48,8 +48,26 @@ export function listedPage<T extends { id: number }>(
     pageSize,
     offset,
   ).map((r) => r.id)
+  return rowsInOrder<T>(db, select, 'g.id', ids)
+}
+
+/**
+ * The rows of `select` whose `key` is one of `ids` (a page's ids, read from an index alone), in the
+ * order of `ids`: the joins run for the page's rows only, never for the rows an OFFSET skips.
+ */
+export function rowsInOrder<T extends { id: number }>(
+  db: DB,
+  select: string,
+  key: string,
+  ids: number[],
+): T[] {
   if (!ids.length) return []
-  const rows = all<T>(db, `${select} WHERE g.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
+  const where = select.includes(' WHERE ') ? 'AND' : 'WHERE'
+  const rows = all<T>(
+    db,
+    `${select} ${where} ${key} IN (SELECT value FROM json_each(?))`,
+    JSON.stringify(ids),
+  )
   const at = new Map(ids.map((id, i) => [id, i]))
   return rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!)
 }

@@ -50,10 +50,15 @@ export function messageCounts(db: DB, uid: number): MsgStatistic[] {
       `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
       ...kindArgs(uid, kind),
     )
+    // Counted in indexes alone: a user's unread flags, or the bulletins less those the user has read.
     const unread = one<{ n: number }>(
       db,
-      `SELECT COUNT(*) AS n FROM (${VISIBLE_OF_KIND}) WHERE is_read = 0`,
-      ...kindArgs(uid, kind),
+      kind === 3
+        ? `SELECT (SELECT COUNT(*) FROM messages WHERE msg_type = 3 AND user_id IS NULL)
+             - (SELECT COUNT(*) FROM message_reads r JOIN messages m ON m.id = r.message_id
+                WHERE r.user_id = ? AND m.msg_type = 3) AS n`
+        : 'SELECT COUNT(*) AS n FROM messages WHERE msg_type = ? AND user_id = ? AND is_read = 0',
+      ...(kind === 3 ? [uid] : [kind, uid]),
     )!.n
     return {
       msgType: kind,

@@ -26,6 +26,66 @@ export const MIGRATIONS: readonly string[] = [
      INSERT INTO goods_names(goods_names, rowid, name) VALUES ('delete', old.id, old.name);
      INSERT INTO goods_names(rowid, name) VALUES (new.id, new.name);
    END;`,
+  // 4: the ranking's and the points mall's counts kept by triggers (counted afresh at every start,
+  // `openDb`), and indexes that hold what a count or a deep page filters on, so the rows to skip are
+  // skipped in the index before anything is joined.
+  `CREATE TABLE holder_counts (
+     user_id INTEGER PRIMARY KEY,
+     n INTEGER NOT NULL CHECK (n >= 0)
+   ) STRICT;
+   CREATE INDEX holder_counts_rank ON holder_counts(n DESC, user_id);
+   CREATE TRIGGER holder_counts_ins AFTER INSERT ON assets WHEN NEW.status IN (0, 1) BEGIN
+     INSERT INTO holder_counts (user_id, n) VALUES (NEW.owner_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   CREATE TRIGGER holder_counts_del AFTER DELETE ON assets WHEN OLD.status IN (0, 1) BEGIN
+     UPDATE holder_counts SET n = n - 1 WHERE user_id = OLD.owner_id;
+   END;
+   CREATE TRIGGER holder_counts_upd_old AFTER UPDATE OF owner_id, status ON assets WHEN OLD.status IN (0, 1) BEGIN
+     UPDATE holder_counts SET n = n - 1 WHERE user_id = OLD.owner_id;
+   END;
+   CREATE TRIGGER holder_counts_upd_new AFTER UPDATE OF owner_id, status ON assets WHEN NEW.status IN (0, 1) BEGIN
+     INSERT INTO holder_counts (user_id, n) VALUES (NEW.owner_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   CREATE TABLE mall_counts (
+     kind TEXT PRIMARY KEY,
+     n INTEGER NOT NULL CHECK (n >= 0)
+   ) STRICT, WITHOUT ROWID;
+   CREATE TRIGGER mall_goods_ins AFTER INSERT ON goods
+     WHEN NEW.kind = 1 AND NEW.active = 1 AND NEW.convert_point IS NOT NULL BEGIN
+     INSERT INTO mall_counts (kind, n) VALUES ('goods', 1) ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   CREATE TRIGGER mall_goods_del AFTER DELETE ON goods
+     WHEN OLD.kind = 1 AND OLD.active = 1 AND OLD.convert_point IS NOT NULL BEGIN
+     UPDATE mall_counts SET n = n - 1 WHERE kind = 'goods';
+   END;
+   CREATE TRIGGER mall_goods_upd_old AFTER UPDATE OF kind, active, convert_point ON goods
+     WHEN OLD.kind = 1 AND OLD.active = 1 AND OLD.convert_point IS NOT NULL BEGIN
+     UPDATE mall_counts SET n = n - 1 WHERE kind = 'goods';
+   END;
+   CREATE TRIGGER mall_goods_upd_new AFTER UPDATE OF kind, active, convert_point ON goods
+     WHEN NEW.kind = 1 AND NEW.active = 1 AND NEW.convert_point IS NOT NULL BEGIN
+     INSERT INTO mall_counts (kind, n) VALUES ('goods', 1) ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   CREATE TRIGGER mall_boxes_ins AFTER INSERT ON boxes WHEN NEW.convert_point IS NOT NULL BEGIN
+     INSERT INTO mall_counts (kind, n) VALUES ('boxes', 1) ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   CREATE TRIGGER mall_boxes_del AFTER DELETE ON boxes WHEN OLD.convert_point IS NOT NULL BEGIN
+     UPDATE mall_counts SET n = n - 1 WHERE kind = 'boxes';
+   END;
+   CREATE TRIGGER mall_boxes_upd_old AFTER UPDATE OF convert_point ON boxes WHEN OLD.convert_point IS NOT NULL BEGIN
+     UPDATE mall_counts SET n = n - 1 WHERE kind = 'boxes';
+   END;
+   CREATE TRIGGER mall_boxes_upd_new AFTER UPDATE OF convert_point ON boxes WHEN NEW.convert_point IS NOT NULL BEGIN
+     INSERT INTO mall_counts (kind, n) VALUES ('boxes', 1) ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   DROP INDEX IF EXISTS assets_owner_time;
+   CREATE INDEX assets_owner_time_c ON assets(owner_id, acquired_at DESC, id DESC, status);
+   DROP INDEX IF EXISTS footprints_user_time;
+   CREATE INDEX footprints_user_time_c ON footprints(user_id, seen_at DESC, goods_id);
+   DROP INDEX IF EXISTS box_footprints_user_time;
+   CREATE INDEX box_footprints_user_time_c ON box_footprints(user_id, seen_at DESC, box_id);
+   CREATE INDEX messages_kind_user_read ON messages(msg_type, user_id, is_read);
+   CREATE INDEX message_reads_user ON message_reads(user_id, message_id);`,
 ]
 
 export class SchemaTooNew extends Error {}

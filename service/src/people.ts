@@ -115,13 +115,12 @@ export function findUsers(db: DB, uid: number, name: string | undefined): UserRo
   return list
 }
 
-/** The ten users holding the most items, with four of each one's newest. */
+/** The ten users holding the most items (counts kept by triggers), with four of each one's newest. */
 export function topCollectors(db: DB, uid: number): TopCollector[] {
   const rows = all<PersonRowDb & { n: number }>(
     db,
-    `SELECT u.id, u.user_name, u.head_img, u.mobile, u.email, COUNT(a.id) AS n FROM users u
-       JOIN assets a ON a.owner_id = u.id AND a.status IN (0, 1)
-       GROUP BY u.id ORDER BY n DESC, u.id LIMIT 10`,
+    `SELECT u.id, u.user_name, u.head_img, u.mobile, u.email, h.n FROM holder_counts h
+       JOIN users u ON u.id = h.user_id WHERE h.n > 0 ORDER BY h.n DESC, h.user_id LIMIT 10`,
   )
   const list: TopCollector[] = rows.map((r) => ({
     userId: r.id,

@@ -36,6 +36,9 @@ const LISTS = [
   `/app/goods/blindBoxList?${page}&categoryId=1`,
   `/app/goods/pointMallNftGoods?${page}`,
   `/app/goods/pointMallBoxGoods?${page}`,
+  `/app/goods/pointMallNftGoods?pageIndex=50&pageSize=10`,
+  `/app/user/collectTopList`,
+  `/app/content/getMsgStatistics`,
   `/app/goods/nftFlowRecord?${page}&goodsId=1`,
   `/app/goods/nftFlowSummary?goodsId=1`,
   `/app/user/myCollection?${page}`,
@@ -45,6 +48,8 @@ const LISTS = [
   `/app/user/fansList?${page}`,
   `/app/user/followList?${page}`,
   `/app/user/footprintList?${page}`,
+  `/app/user/footprintList?pageIndex=50&pageSize=10`,
+  `/app/user/myCollection?pageIndex=50&pageSize=10`,
   `/app/user/inviteList?${page}`,
   `/app/finance/cnyList?${page}`,
   `/app/finance/pointList?${page}`,
@@ -87,7 +92,7 @@ describe('list queries', () => {
     const faults: string[] = []
     for (const text of selects) {
       for (const step of plan(text)) {
-        const scan = /^SCAN (\w+)(?! USING (?:COVERING )?INDEX)/.exec(step)
+        const scan = /^SCAN (?!CONSTANT ROW)(\w+)(?! USING (?:COVERING )?INDEX)/.exec(step)
         const sorts = /USE TEMP B-TREE FOR (ORDER BY|GROUP BY|DISTINCT)/.test(step)
         if ((scan && !SMALL.has(scan[1])) || (sorts && /LIMIT \?/i.test(text)))
           faults.push(`${step}\n    in ${text.replace(/\s+/g, ' ').slice(0, 220)}`)
@@ -136,6 +141,60 @@ describe('the goods list total', () => {
         direct(),
         direct(`AND category_id = ${category}`),
         direct('AND kind = 1 AND is_popular = 1'),
+      ])
+    }
+  })
+})
+
+describe('the counts kept for the ranking and the points mall', () => {
+  const rows = <T>(text: string) => svc.db.prepare(text).all() as T[]
+  const ranked = () =>
+    rows<{ userId: number; nftNum: number }>(
+      `SELECT owner_id AS userId, COUNT(*) AS nftNum FROM assets WHERE status IN (0, 1)
+       GROUP BY owner_id ORDER BY nftNum DESC, owner_id LIMIT 10`,
+    )
+  const mall = (where: string) => rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${where}`)[0]!.n
+
+  it('follow every kind of write to the items held, the goods and the boxes', async () => {
+    const token = await svc.login(DEMO)
+    const [a, b] = rows<{ id: number; owner_id: number; goods_id: number }>(
+      'SELECT id, owner_id, goods_id FROM assets WHERE status = 0 ORDER BY id LIMIT 2',
+    )
+    const mallGoods = rows<{ id: number }>(
+      'SELECT id FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL ORDER BY id LIMIT 2',
+    )
+    const box = rows<{ id: number }>(
+      'SELECT id FROM boxes WHERE convert_point IS NOT NULL ORDER BY id LIMIT 1',
+    )[0]!
+    const writes = [
+      `UPDATE assets SET status = 3 WHERE id = ${a!.id}`,
+      `UPDATE assets SET owner_id = ${b!.owner_id === a!.owner_id ? 1 : a!.owner_id} WHERE id = ${b!.id}`,
+      `INSERT INTO assets (owner_id, goods_id, token_id, status, source, acquired_at)
+       VALUES (${a!.owner_id}, ${a!.goods_id}, 'kept-count', 0, 'buy', 0)`,
+      `DELETE FROM assets WHERE token_id = 'kept-count'`,
+      `UPDATE goods SET convert_point = NULL WHERE id = ${mallGoods[0]!.id}`,
+      `UPDATE goods SET active = 0 WHERE id = ${mallGoods[1]!.id}`,
+      `UPDATE boxes SET convert_point = NULL WHERE id = ${box.id}`,
+      `UPDATE boxes SET convert_point = 10 WHERE id = ${box.id}`,
+    ]
+    for (const w of writes) {
+      svc.db.exec(w)
+      const top = await svc.call<{ userId: number; nftNum: number }[]>('GET', '/app/user/collectTopList', {
+        token,
+      })
+      const total = async (path: string) =>
+        (await svc.call<{ total: number }>('GET', `${path}?${page}`)).data.total
+      expect(
+        [
+          top.data.map((r) => ({ userId: r.userId, nftNum: r.nftNum })),
+          await total('/app/goods/pointMallNftGoods'),
+          await total('/app/goods/pointMallBoxGoods'),
+        ],
+        w,
+      ).toEqual([
+        ranked(),
+        mall('goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL'),
+        mall('boxes WHERE convert_point IS NOT NULL'),
       ])
     }
   })
