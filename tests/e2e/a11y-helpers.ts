@@ -10,12 +10,9 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 export const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice']
 
-// The rules of that set that are not run, and why.
-export const LEFT_OUT: Record<string, string> = {
-  // Screens of a phone app: the screen's title sits in its bar as the first heading, or the screen
-  // draws its own title (a picture, a web page); a heading "1" drawn only for this rule would be noise.
-  'page-has-heading-one': 'a screen whose bar draws no title has no visible first heading to mark',
-}
+// The rules of that set that are not run, and why: none at present. A rule left out goes here with
+// its reason, and the journeys print it.
+export const LEFT_OUT: Record<string, string> = {}
 
 export interface Finding {
   rule: string
@@ -195,7 +192,11 @@ export function record(info: TestInfo, table: string, key: string, findings: Fin
   console.log(
     [
       `accessibility (${table}): ${all.length} checked under ${TAGS.join(' ')}, ` +
-        `${Object.keys(LEFT_OUT).length} rule(s) left out (${Object.keys(LEFT_OUT).join(', ')}), 3 of our own`,
+        `rules left out: ${
+          Object.entries(LEFT_OUT)
+            .map(([r, why]) => `${r} (${why})`)
+            .join(', ') || 'none'
+        }, 3 of our own`,
       ...lines,
       `  all: ${line(sum)}`,
     ].join('\n'),
