@@ -66,6 +66,11 @@ function staticClosure(ctx: Context, root: string, into: Set<string>): Set<strin
  * What the start screen uses, and the big libraries, are left to the bundler.
  */
 function plan(ctx: Context, root: string): Map<string, string> {
+  // A file moved or renamed would leave its screens to the bundler's twenty files without a word.
+  const gone = [START, ...FIRST, ...BESIDE, ...SCREEN_LOADERS, ...WITH_KIT].filter(
+    (m) => !ctx.getModuleInfo(root + m),
+  )
+  if (gone.length) throw new Error(`chunk groups: modules not in the build: ${gone.join(', ')}`)
   const groups = new Map<string, string>()
   const loaders = SCREEN_LOADERS.map((l) => root + l)
   const screens = [

@@ -168,7 +168,9 @@ export default function iconFont(): Plugin {
       return { code: css, map: null }
     },
     generateBundle(_options, bundle) {
-      if (!codes.size) return
+      // Without Vant's icon sheet the whole font would ship, or none of it: neither goes unnoticed.
+      if (!codes.size)
+        this.error("the icon font: Vant's icon style sheet with its inlined font was not found")
       // The app's modules and the kit's: other packages' words ("audio", "volume") draw no icon.
       const scripts: string[] = []
       for (const f of Object.values(bundle)) {
