@@ -124,7 +124,13 @@ test.describe('collector profile', () => {
     await expect(cards(page).first()).toBeVisible()
     await front(page).getByRole('tab', { name: '藏品展厅' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/srLink/srLink')
-    expect(hashQuery(page).query.link).toMatch(new RegExp(`/sr/scene/1001\\?token=${me.token}$`))
+    // The frame carries the token; the app's own address never does.
+    expect(hashQuery(page).query.link).toMatch(/\/sr\/scene\/1001$/)
+    await expect(front(page).locator('iframe')).toHaveAttribute(
+      'src',
+      new RegExp(`/sr/scene/1001\\?token=${me.token}$`),
+    )
+    expect(decodeURIComponent(page.url())).not.toContain(me.token)
   })
 })
 
@@ -172,6 +178,11 @@ test.describe('mine tab', () => {
     await page.screenshot({ path: test.info().outputPath('my-showroom.png') })
     await sheet.getByRole('button', { name: '同意' }).click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/links/links')
-    expect(hashQuery(page).query.link).toMatch(new RegExp(`/sr/\\?token=${me.token}$`))
+    expect(hashQuery(page).query.link).toMatch(/\/sr\/$/)
+    await expect(front(page).locator('iframe')).toHaveAttribute(
+      'src',
+      new RegExp(`/sr/\\?token=${me.token}$`),
+    )
+    expect(decodeURIComponent(page.url())).not.toContain(me.token)
   })
 })

@@ -137,9 +137,15 @@ test.describe('item detail screen', () => {
     await detail(page).getByText('藏品AR').click()
     await expect(front(page)).toHaveAttribute('data-route', 'pages/links/links')
     const hash = decodeURIComponent(new URL(page.url()).hash)
-    expect(hash).toContain(`link=${new URL(page.url()).origin}/ar/?token=${demo.token}&skipDistinguish=`)
-    const link = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('link')!
-    expect(new URL(link).searchParams.get('token')).toBe(demo.token)
+    expect(hash).toContain(`link=${new URL(page.url()).origin}/ar/?skipDistinguish=`)
+    // The AR page's own query stays inside the one value; the token is the frame's alone.
+    const link = new URL(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('link')!)
+    expect(link.searchParams.get('skipDistinguish')).toBe('1')
+    expect(link.searchParams.get('clothId')).toBeTruthy()
+    expect(hash).not.toContain(demo.token)
+    const framed = new URL((await front(page).locator('iframe').getAttribute('src'))!)
+    expect(framed.searchParams.get('token')).toBe(demo.token)
+    expect(framed.searchParams.get('clothId')).toBe(link.searchParams.get('clothId'))
   })
 
   test('an owned box opens from its bar', async ({ page }) => {
