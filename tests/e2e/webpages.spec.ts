@@ -213,13 +213,12 @@ test.describe('web pages inside the app', () => {
     const picture = front(page).getByRole('img', { name: '宇宙 即将开放' })
     await expect(picture).toBeVisible()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    // The picture fills the screen and keeps its own proportion, cut at the sides.
     const size = await picture.evaluate((img: HTMLImageElement) => ({
       width: img.getBoundingClientRect().width,
-      height: img.getBoundingClientRect().height,
-      ratio: img.naturalHeight / img.naturalWidth,
+      fit: getComputedStyle(img).objectFit,
     }))
-    expect(size.width).toBe(390)
-    expect(size.height).toBeCloseTo(390 * size.ratio, 0)
+    expect(size).toEqual({ width: 390, fit: 'cover' })
     await expect(front(page).getByText('即将开放', { exact: true })).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('universe.png') })
   })
