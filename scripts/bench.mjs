@@ -16,7 +16,7 @@ const steps = [
   ['pages (Lighthouse) and cold-start JavaScript', 'node', ['scripts/bench-pages.mjs', quick ? '1' : '3']],
   ['pages and taps in a real throttled browser', 'node', ['scripts/bench-real.mjs', quick ? '2' : '5']],
   ['goods list as the catalogue grows', 'npx', ['tsx', 'service/bench/list-growth.ts', quick ? '50' : '200']],
-  ['service memory after seeding', 'npx', ['tsx', 'service/bench/memory.ts', quick ? '1' : '3']],
+  ['service memory under load', 'npx', ['tsx', 'service/bench/memory.ts', quick ? '10' : '60', quick ? '1' : '3']],
   ['service throughput', 'npx', ['tsx', 'service/bench/bench.ts']],
   ['3D viewer', 'node', ['scripts/bench-viewer.mjs', quick ? '3' : '5']],
   ['market scroll', 'node', ['scripts/bench-market-scroll.mjs']],

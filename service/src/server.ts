@@ -324,6 +324,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // time than it saves on a reply made once.
   await app.register(compress, {
     threshold: 1024,
+    // Every reply and model is compressed in one call on the main thread: a stream per reply, run on
+    // libuv's pool, held a compressor per reply in flight and left the process 2 × larger after load.
+    syncThreshold: 64 * 1024,
     // Bodies are small JSON; a compressed one could unpack far past the body limit.
     globalDecompression: false,
     encodings: ['br', 'gzip'],

@@ -111,6 +111,19 @@ describe('compressed replies', () => {
     },
   )
 
+  // Compressed in one call (so its length is known), not through a stream held per reply in flight.
+  it('packs a reply of several kilobytes whole, with its length', async () => {
+    const path = '/app/goods/blindBoxList?pageIndex=1&pageSize=50'
+    const plain = await raw(path)
+    expect(plain.body.length).toBeGreaterThan(4096)
+    for (const enc of ['br', 'gzip'] as const) {
+      const r = await raw(path, enc)
+      expect(r.headers['content-encoding']).toBe(enc)
+      expect(Number(r.headers['content-length'])).toBe(r.body.length)
+      expect(unpack[enc](r.body).equals(plain.body)).toBe(true)
+    }
+  })
+
   it('sends a kept page plain to a client that takes no encoding', async () => {
     const r = await raw(LIST, 'identity')
     expect(r.headers['content-encoding']).toBeUndefined()
