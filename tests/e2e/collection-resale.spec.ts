@@ -154,6 +154,7 @@ test.describe('resale and extraction', () => {
 
     // A wrong password is refused with the service's message; the dialog stays for another try.
     await enterTradePassword(page, '000000')
+    await expect(page.locator('.van-toast', { hasText: '交易密码错误' })).toBeVisible()
     await expect(front(page).locator('.van-popup', { hasText: '输入交易密码' })).toBeVisible()
     await enterTradePassword(page, DEMO.payPassword)
     await expect(detailButton(page, '提取中')).toBeVisible()
