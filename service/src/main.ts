@@ -70,7 +70,14 @@ async function main(): Promise<void> {
     },
     uploadQuotaBytes: Number(process.env.UPLOAD_QUOTA_MB) * 1024 * 1024 || undefined,
   })
+  // A client that keeps a request open (a slow download, a stalled upload) must not keep the
+  // process alive: in-flight work gets a grace period, then every connection is cut.
+  const graceMs = Number(process.env.STOP_GRACE_MS) || 5000
   const stop = () => {
+    setTimeout(() => {
+      app.server.closeAllConnections()
+      process.exit(0)
+    }, graceMs).unref()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

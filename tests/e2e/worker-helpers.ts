@@ -51,7 +51,12 @@ export function ownService(name: string, port: number): OwnService {
       child = null
       if (!c || c.exitCode !== null) return
       await new Promise<void>((resolve) => {
-        c.once('exit', () => resolve())
+        // The service cuts open connections after its grace period; a kill after that is the backstop.
+        const kill = setTimeout(() => c.kill('SIGKILL'), 8000)
+        c.once('exit', () => {
+          clearTimeout(kill)
+          resolve()
+        })
         c.kill('SIGTERM')
       })
     },
