@@ -4,10 +4,12 @@ import { tokenDigest } from './secrets'
 import { AppError } from './util'
 import type { PixelBudget } from './pictures'
 import type { UnpaidLimits } from './shop/purchase'
+import type { Storage } from './storage'
 
 export interface Ctx {
   db: DB
-  filesDir: string
+  /** Generated and uploaded files (served at "/static-files/"). */
+  files: Storage
   appVersion: string
   forcedUpdate: boolean
   /** Keep goods list pages between writes (on unless a benchmark wants the uncached path). */

@@ -16,7 +16,8 @@ import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db'
 import { seed, seedArt } from './seed'
-import { makeAllVariants, pictureUrl, type PictureRoot } from '@shared/variants'
+import { pictureUrl, storeAllCopies, type PictureRoot } from '@shared/variants'
+import { folderStorage } from './storage'
 import { DEFAULT_BUDGET, type PixelBudget } from './pictures'
 import { UNPAID, type UnpaidLimits } from './shop/purchase'
 import { AppError } from './util'
@@ -45,7 +46,10 @@ export interface ServerOptions {
   dbPath: string
   /** The built client, served at "/". */
   clientDir?: string
-  /** Generated and uploaded files, served at "/static-files/"; default: "<dbPath>.files". */
+  /**
+   * Generated and uploaded files, served at "/static-files/"; default: "<dbPath>.files". Instances
+   * serving one database share one folder (a volume they all mount).
+   */
   filesDir?: string
   /** What `cms_version` names; default "1.1.0". */
   appVersion?: string
@@ -167,13 +171,16 @@ function seedElsewhere(dbPath: string, filesDir: string): Promise<void> {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { db, fresh } = openDb(opts.dbPath)
-  const filesDir = resolve(opts.filesDir ?? (opts.dbPath === ':memory:' ? 'files' : `${opts.dbPath}.files`))
+  const files = folderStorage(
+    opts.filesDir ?? (opts.dbPath === ':memory:' ? 'files' : `${opts.dbPath}.files`),
+  )
+  const filesDir = files.dir
   mkdirSync(filesDir, { recursive: true })
   if (fresh && opts.dbPath !== ':memory:') await seedElsewhere(opts.dbPath, filesDir)
   else if (fresh) await seed(db, filesDir)
   else seedArt(filesDir)
   // The seed writes the copies too; this only fills in what a lost or older file folder lacks.
-  await makeAllVariants(filesDir)
+  await storeAllCopies(files)
   const clientRoot =
     opts.clientDir && existsSync(join(opts.clientDir, 'index.html')) ? resolve(opts.clientDir) : null
   const pictureRoots: PictureRoot[] = [
@@ -230,7 +237,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const ctx: Ctx = {
     db,
-    filesDir,
+    files,
     appVersion: opts.appVersion ?? '1.1.0',
     forcedUpdate: opts.forcedUpdate ?? false,
     listCache: opts.listCache ?? true,

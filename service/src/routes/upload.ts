@@ -1,7 +1,5 @@
 // Picture upload: identity documents and avatars. Stored under generated names, never the client's.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { mkdirSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { SIGNED_IN, type Ctx } from '../context'
 import { one, run } from '../db'
 import { randomHex } from '../secrets'
@@ -15,7 +13,8 @@ import {
   type PixelBudget,
 } from '../pictures'
 import { cleanCopy, inTurn } from '../picture-work'
-import { fullCopy, makeVariants, widthCopy, WIDTHS, writeWhole } from '@shared/variants'
+import { fullCopy, storeCopies, widthCopy, WIDTHS } from '@shared/variants'
+import type { Storage } from '../storage'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
@@ -66,8 +65,8 @@ export const tooLarge = (b: PixelBudget): string =>
   `图片尺寸过大：边长不能超过${b.maxSide}像素，总像素不能超过${Math.floor(b.maxPixels / 10_000)}万`
 
 /** The upload and its copies, gone together (a write that failed part way). */
-function removeAll(file: string): void {
-  for (const f of [file, fullCopy(file), ...WIDTHS.map((w) => widthCopy(file, w))]) rmSync(f, { force: true })
+async function removeAll(files: Storage, key: string): Promise<void> {
+  for (const k of [key, fullCopy(key), ...WIDTHS.map((w) => widthCopy(key, w))]) await files.remove(k)
 }
 
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -102,7 +101,6 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (used.bytes + buf.length > ctx.uploadQuotaBytes) throw refuse('上传的图片已达上限，请联系客服')
     const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
     const rel = `uploads/${month}/${randomHex(16)}.${kind}`
-    const file = join(ctx.filesDir, rel)
     const stored = await inTurn(async () => {
       let clean: Buffer
       try {
@@ -112,12 +110,11 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw refuse('图片已损坏或不是有效的图片')
       }
       try {
-        mkdirSync(join(ctx.filesDir, 'uploads', month), { recursive: true })
-        writeWhole(file, clean)
+        await ctx.files.write(rel, clean)
         // The copies are there before the address is handed out: an avatar is shown from a narrow one.
-        await makeVariants(file)
+        await storeCopies(ctx.files, rel)
       } catch (err) {
-        removeAll(file)
+        await removeAll(ctx.files, rel)
         req.log.error({ err }, 'upload not stored')
         throw refuse('图片保存失败，请稍后再试', 500)
       }
@@ -134,7 +131,7 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
         now,
       )
     } catch (err) {
-      removeAll(file)
+      await removeAll(ctx.files, rel)
       throw err
     }
     return ok(path, '上传成功')

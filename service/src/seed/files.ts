@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { writeWhole } from '@shared/variants'
 import { artPng, gltfModel, hsl, type ModelShape } from '../art'
 import { BOX_NAMES, BOX_SERIES, COLLECTORS, GOODS_NAMES, SERIES } from './names'
 
@@ -10,10 +11,8 @@ function put(filesDir: string, rel: string, make: () => Buffer | string): string
   const abs = join(filesDir, rel)
   if (!existsSync(abs)) {
     mkdirSync(dirname(abs), { recursive: true })
-    // Written under a temporary name first, so a reader never sees half a file.
-    const tmp = `${abs}.${process.pid}.tmp`
-    writeFileSync(tmp, make())
-    renameSync(tmp, abs)
+    // Whole or not at all, under a temporary name no other instance on a shared folder picks.
+    writeWhole(abs, make())
   }
   return `/static-files/${rel}`
 }
