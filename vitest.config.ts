@@ -27,7 +27,20 @@ export default mergeConfig(
           test: {
             name: 'service',
             include: ['service/test/**/*.test.ts'],
+            exclude: ['service/test/pg/**'],
             globalSetup: ['service/test/global-art.ts'],
+            environment: 'node',
+            pool: 'forks',
+            testTimeout: 30000,
+          },
+        },
+        {
+          resolve: { alias: { '@shared': sourceAliases['@shared'] } },
+          test: {
+            // The same service on PostgreSQL: a server of the run's own (global-pg.ts), a database per test.
+            name: 'service-pg',
+            include: ['service/test/pg/**/*.test.ts'],
+            globalSetup: ['service/test/global-pg.ts'],
             environment: 'node',
             pool: 'forks',
             testTimeout: 30000,

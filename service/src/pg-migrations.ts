@@ -1,0 +1,161 @@
+import type pg from 'pg'
+import { SchemaTooNew } from './migrations'
+import { PG_SCHEMA } from './pg-tables'
+
+/**
+ * The PostgreSQL schema's versions, numbered as SQLite's (migrations.ts), so both engines at version n
+ * hold the same tables: entry n (from 0) takes a database at version n to n + 1, the version kept in
+ * the one row of `schema_version`. A shipped entry is never edited; a change is a new entry at the
+ * end, on both engines.
+ */
+export const PG_MIGRATIONS: readonly string[] = [
+  // 1: the schema as it stood when versions began to be counted.
+  PG_SCHEMA,
+  // 2: a user's unpaid orders, counted at every WeChat order.
+  'CREATE INDEX orders_user_pending ON orders(user_id, status, expires_at);',
+  // 3: a trigram index of the goods' names (ASCII letters folded, as the name search compares them), so
+  // a name search reads the names that hold the text instead of every row. pg_trgm ships with
+  // PostgreSQL and is trusted: the database's owner may create it.
+  `CREATE EXTENSION IF NOT EXISTS pg_trgm;
+   CREATE INDEX goods_names ON goods USING gin (lower(name COLLATE "C") gin_trgm_ops);`,
+  // 4: the ranking's and the points mall's counts kept by triggers (counted afresh at every start), and
+  // indexes that hold what a count or a deep page filters on.
+  `CREATE TABLE holder_counts (
+     user_id BIGINT PRIMARY KEY,
+     n BIGINT NOT NULL CHECK (n >= 0)
+   );
+   CREATE INDEX holder_counts_rank ON holder_counts(n DESC, user_id);
+   CREATE FUNCTION holder_count() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' AND OLD.status IN (0, 1) THEN
+       IF TG_OP = 'UPDATE' AND NEW.status IN (0, 1) AND NEW.owner_id = OLD.owner_id THEN
+         RETURN NULL;
+       END IF;
+       UPDATE holder_counts SET n = n - 1 WHERE user_id = OLD.owner_id;
+     END IF;
+     IF TG_OP <> 'DELETE' AND NEW.status IN (0, 1) THEN
+       INSERT INTO holder_counts (user_id, n) VALUES (NEW.owner_id, 1)
+         ON CONFLICT (user_id) DO UPDATE SET n = holder_counts.n + 1;
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER holder_counts AFTER INSERT OR DELETE OR UPDATE OF owner_id, status
+     ON assets FOR EACH ROW EXECUTE FUNCTION holder_count();
+   CREATE TABLE mall_counts (
+     kind TEXT PRIMARY KEY,
+     n BIGINT NOT NULL CHECK (n >= 0)
+   );
+   -- The goods count while a first issue is active, the boxes always; TG_ARGV[0] names the row.
+   CREATE FUNCTION mall_count_change(was boolean, now_in boolean, kind text) RETURNS void LANGUAGE plpgsql AS $$
+   BEGIN
+     IF was AND NOT now_in THEN
+       UPDATE mall_counts SET n = n - 1 WHERE mall_counts.kind = mall_count_change.kind;
+     ELSIF now_in AND NOT was THEN
+       INSERT INTO mall_counts (kind, n) VALUES (mall_count_change.kind, 1)
+         ON CONFLICT ON CONSTRAINT mall_counts_pkey DO UPDATE SET n = mall_counts.n + 1;
+     END IF;
+   END $$;
+   CREATE FUNCTION mall_goods_count() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM mall_count_change(
+       TG_OP <> 'INSERT' AND OLD.kind = 1 AND OLD.active = 1 AND OLD.convert_point IS NOT NULL,
+       TG_OP <> 'DELETE' AND NEW.kind = 1 AND NEW.active = 1 AND NEW.convert_point IS NOT NULL,
+       'goods');
+     RETURN NULL;
+   END $$;
+   CREATE FUNCTION mall_boxes_count() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM mall_count_change(
+       TG_OP <> 'INSERT' AND OLD.convert_point IS NOT NULL,
+       TG_OP <> 'DELETE' AND NEW.convert_point IS NOT NULL,
+       'boxes');
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER mall_goods AFTER INSERT OR DELETE OR UPDATE OF kind, active, convert_point
+     ON goods FOR EACH ROW EXECUTE FUNCTION mall_goods_count();
+   CREATE TRIGGER mall_boxes AFTER INSERT OR DELETE OR UPDATE OF convert_point
+     ON boxes FOR EACH ROW EXECUTE FUNCTION mall_boxes_count();
+   DROP INDEX IF EXISTS assets_owner_time;
+   CREATE INDEX assets_owner_time_c ON assets(owner_id, acquired_at DESC, id DESC, status);
+   DROP INDEX IF EXISTS footprints_user_time;
+   CREATE INDEX footprints_user_time_c ON footprints(user_id, seen_at DESC, goods_id);
+   DROP INDEX IF EXISTS box_footprints_user_time;
+   CREATE INDEX box_footprints_user_time_c ON box_footprints(user_id, seen_at DESC, box_id);
+   CREATE INDEX messages_kind_user_read ON messages(msg_type, user_id, is_read);
+   CREATE INDEX message_reads_user ON message_reads(user_id, message_id);`,
+]
+
+/**
+ * What every start does after the migrations, in one transaction: the kept counts counted afresh (a
+ * database edited by hand is right again), and every id sequence moved past the ids already stored
+ * (the seed and a restore write ids of their own). A sequence is only ever moved forward, so an
+ * instance starting beside others that are inserting takes no id back from them.
+ */
+export const PG_START = `
+DELETE FROM goods_listed_counts;
+INSERT INTO goods_listed_counts (category_id, kind, is_popular, n)
+  SELECT category_id, kind, is_popular, COUNT(*) FROM goods
+  WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) GROUP BY category_id, kind, is_popular;
+DELETE FROM holder_counts;
+INSERT INTO holder_counts (user_id, n)
+  SELECT owner_id, COUNT(*) FROM assets WHERE status IN (0, 1) GROUP BY owner_id;
+DELETE FROM mall_counts;
+INSERT INTO mall_counts (kind, n)
+  SELECT 'goods', COUNT(*) FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL
+  UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL;
+DO $$
+DECLARE
+  col record;
+  seq text;
+  top bigint;
+BEGIN
+  FOR col IN SELECT table_name, column_name FROM information_schema.columns
+      WHERE table_schema = current_schema() AND is_identity = 'YES' LOOP
+    seq := pg_get_serial_sequence(quote_ident(col.table_name), col.column_name);
+    EXECUTE format('SELECT max(%I) FROM %I', col.column_name, col.table_name) INTO top;
+    IF top > COALESCE(pg_sequence_last_value(seq::regclass), 0) THEN
+      PERFORM setval(seq, top);
+    END IF;
+  END LOOP;
+END $$;
+`
+
+/** One lock for every instance's migrations, so two instances starting at once take each step once. */
+const MIGRATION_LOCK = 5_108_031
+
+/**
+ * Brings the database to the last version, each step in a transaction of its own that also writes the
+ * step's number (PostgreSQL's DDL is transactional, so a failed step leaves the version it started
+ * from). A database newer than this service knows is refused untouched.
+ */
+export async function migratePg(
+  client: pg.ClientBase,
+  where: string,
+  migrations: readonly string[] = PG_MIGRATIONS,
+): Promise<number> {
+  for (;;) {
+    await client.query('BEGIN')
+    try {
+      await client.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`)
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
+      const rows = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows
+      const at = rows[0]?.version ?? 0
+      if (at > migrations.length)
+        throw new SchemaTooNew(
+          `The database ${where} is at schema version ${at}, newer than this service knows (${migrations.length}): ` +
+            'run the service from a newer checkout, or point DATABASE_URL at another database.',
+        )
+      if (at === migrations.length) {
+        await client.query('COMMIT')
+        return at
+      }
+      await client.query(migrations[at]!)
+      if (rows.length) await client.query('UPDATE schema_version SET version = $1', [at + 1])
+      else await client.query('INSERT INTO schema_version (version) VALUES ($1)', [at + 1])
+      await client.query('COMMIT')
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {})
+      throw err
+    }
+  }
+}

@@ -1,0 +1,264 @@
+// The data layer on PostgreSQL (DATABASE_URL=postgres://…): a pool of connections, module SQL with `?`
+// placeholders, SERIALIZABLE transactions run again on a serialization failure, and a write mark that
+// every instance on the database moves (LISTEN/NOTIFY).
+import pg from 'pg'
+import type { DB, Queries, RunResult } from './db-types'
+import { migratePg, PG_MIGRATIONS, PG_START } from './pg-migrations'
+
+/** Every write transaction notifies it; each instance listens, so its list cache sees the others' writes. */
+export const WRITES_CHANNEL = 'lumenfold_writes'
+
+/** Tries of one transaction before its serialization failure is the caller's. */
+export const TX_ATTEMPTS = 40
+
+// COUNT and SUM answer BIGINT and NUMERIC, which pg hands over as text: money is integer cents, ids
+// and millisecond times fit well inside 2^53, so they are read as numbers like SQLite's.
+const NUMBER_TYPES = new Set([20, 1700])
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (NUMBER_TYPES.has(oid) && format !== 'binary') return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/**
+ * The text with each `?` outside quoted strings, quoted names and comments turned into `$1`, `$2`…,
+ * the placeholders PostgreSQL reads.
+ */
+export function numberPlaceholders(text: string): string {
+  let out = ''
+  let n = 0
+  let i = 0
+  while (i < text.length) {
+    const c = text[i]!
+    const next = text[i + 1]
+    let end = i + 1
+    if (c === "'" || c === '"') {
+      end = text.indexOf(c, i + 1)
+      // A doubled quote is one quote inside the text: read on past it.
+      while (end !== -1 && text[end + 1] === c) end = text.indexOf(c, end + 2)
+      end = end === -1 ? text.length : end + 1
+    } else if (c === '-' && next === '-') {
+      end = text.indexOf('\n', i)
+      if (end === -1) end = text.length
+    } else if (c === '/' && next === '*') {
+      end = text.indexOf('*/', i + 2)
+      end = end === -1 ? text.length : end + 2
+    } else if (c === '$') {
+      const tag = /^\$[A-Za-z_]*\$/.exec(text.slice(i))?.[0]
+      if (tag) {
+        end = text.indexOf(tag, i + tag.length)
+        end = end === -1 ? text.length : end + tag.length
+      }
+    } else if (c === '?') {
+      out += `$${++n}`
+      i++
+      continue
+    }
+    out += text.slice(i, end)
+    i = end
+  }
+  return out
+}
+
+interface Prepared {
+  name: string
+  text: string
+}
+
+const prepared = new Map<string, Prepared>()
+
+/** The statement for a module's text, rewritten and named once per text (pg prepares it once per connection). */
+function statement(text: string): Prepared {
+  let st = prepared.get(text)
+  if (!st) {
+    st = { name: `lf${prepared.size}`, text: numberPlaceholders(text) }
+    prepared.set(text, st)
+  }
+  return st
+}
+
+const WRITE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
+
+/** Queries on one client or on the pool; `wrote` is told of every statement that changed rows. */
+function queries(on: pg.Pool | pg.PoolClient, wrote: () => void): Queries {
+  async function query<T extends pg.QueryResultRow>(text: string, args: readonly unknown[]) {
+    const res = await on.query<T>({ ...statement(text), values: args as unknown[] })
+    if (WRITE_COMMANDS.has(res.command) && (res.rowCount ?? 0) > 0) wrote()
+    return res
+  }
+  return {
+    engine: 'postgres',
+    async one<T>(text: string, args: readonly unknown[]) {
+      return (await query<T & pg.QueryResultRow>(text, args)).rows[0]
+    },
+    async all<T>(text: string, args: readonly unknown[]) {
+      return (await query<T & pg.QueryResultRow>(text, args)).rows
+    },
+    async run(text: string, args: readonly unknown[]): Promise<RunResult> {
+      return { changes: (await query(text, args)).rowCount ?? 0 }
+    },
+    async exec(script: string) {
+      await on.query(script)
+      wrote()
+    },
+  }
+}
+
+function retryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '40001' || code === '40P01'
+}
+
+const pause = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 * attempt)))
+
+/**
+ * Hears the other instances' writes on a connection of its own. While that connection is down, and
+ * once again when it is back, the mark moves at every read: writes made meanwhile were not heard.
+ */
+class WriteListener {
+  heard = 0
+  private client: pg.Client | null = null
+  private closed = false
+  private sending = false
+  private again = false
+
+  constructor(
+    private readonly url: string,
+    private readonly pool: pg.Pool,
+  ) {}
+
+  get listening(): boolean {
+    return this.client !== null
+  }
+
+  async start(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, types })
+    client.on('notification', () => this.heard++)
+    client.on('error', () => this.lost(client))
+    client.on('end', () => this.lost(client))
+    await client.connect()
+    await client.query(`LISTEN ${WRITES_CHANNEL}`)
+    if (this.closed) {
+      await client.end().catch(() => {})
+      return
+    }
+    this.client = client
+    this.heard++
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return
+    this.client = null
+    client.end().catch(() => {})
+    this.retry()
+  }
+
+  private retry(): void {
+    if (this.closed) return
+    setTimeout(() => {
+      if (!this.closed) this.start().catch(() => this.retry())
+    }, 500).unref()
+  }
+
+  /** Tells the others of a write made outside a transaction; one notice at a time, the rest folded into the next. */
+  notify(): void {
+    if (this.sending) {
+      this.again = true
+      return
+    }
+    this.sending = true
+    const on: pg.Client | pg.Pool = this.client ?? this.pool
+    on.query(`NOTIFY ${WRITES_CHANNEL}`)
+      .catch(() => {})
+      .finally(() => {
+        this.sending = false
+        if (this.again) {
+          this.again = false
+          this.notify()
+        }
+      })
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    const client = this.client
+    this.client = null
+    await client?.end().catch(() => {})
+  }
+}
+
+/** Opens the database at `url`, brings its schema to the last version and does the start's work. */
+export async function openPg(
+  url: string,
+  migrations: readonly string[] = PG_MIGRATIONS,
+): Promise<{ db: DB; fresh: boolean }> {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  // An idle connection the server drops is taken out of the pool; the next query opens another.
+  pool.on('error', () => {})
+  const where = url.replace(/\/\/[^@/]*@/, '//')
+  let fresh: boolean
+  try {
+    const client = await pool.connect()
+    try {
+      fresh = (await client.query<{ fresh: boolean }>("SELECT to_regclass('users') IS NULL AS fresh"))
+        .rows[0]!.fresh
+      await migratePg(client, where, migrations)
+    } finally {
+      client.release()
+    }
+  } catch (err) {
+    await pool.end()
+    throw err
+  }
+
+  let written = 0
+  let blind = 0
+  const listener = new WriteListener(url, pool)
+  const outside = queries(pool, () => {
+    written++
+    listener.notify()
+  })
+
+  const db: DB = {
+    ...outside,
+    async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+      for (let attempt = 1; ; attempt++) {
+        const client = await pool.connect()
+        let wrote = false
+        try {
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+          const result = await fn(queries(client, () => (wrote = true)))
+          // NOTIFY is delivered at commit, and only if the commit holds: one round trip for both.
+          await client.query(wrote ? `NOTIFY ${WRITES_CHANNEL}; COMMIT` : 'COMMIT')
+          client.release()
+          if (wrote) written++
+          return result
+        } catch (err) {
+          let broken: Error | undefined
+          await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+          client.release(broken)
+          if (!retryable(err) || attempt >= TX_ATTEMPTS) throw err
+        }
+        await pause(attempt)
+      }
+    },
+    writeMark() {
+      // Counted after each commit, so a read that takes the new mark sees the write.
+      return listener.listening ? `${written}:${listener.heard}` : `${written}:${listener.heard}:${++blind}`
+    },
+    async close() {
+      await listener.close()
+      await pool.end()
+    },
+  }
+  try {
+    await db.tx((q) => q.exec(PG_START))
+    await listener.start()
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  return { db, fresh }
+}

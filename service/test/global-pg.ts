@@ -1,0 +1,36 @@
+// The PostgreSQL project's server: started once per run, a template database migrated (and seeded)
+// once, and each test's database a copy of it (pg-server.ts `copyDatabase`), so files run side by side
+// in any order and none reads what another wrote.
+import pg from 'pg'
+import type { TestProject } from 'vitest/node'
+import { openPg } from '../src/pg'
+import { startPgServer } from './pg-server'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The run's PostgreSQL server: a database's address with `{database}` for its name. */
+    pgServer: string
+    /** The migrated database every test's database is copied from. */
+    pgTemplate: string
+  }
+}
+
+export const PG_TEMPLATE = 'lumenfold_template'
+
+export default async function setup(project: TestProject) {
+  const server = await startPgServer()
+  try {
+    const admin = new pg.Client({ connectionString: server.url('postgres') })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${PG_TEMPLATE}`)
+    await admin.end()
+    const { db } = await openPg(server.url(PG_TEMPLATE))
+    await db.close()
+  } catch (err) {
+    server.stop()
+    throw err
+  }
+  project.provide('pgServer', server.url('{database}'))
+  project.provide('pgTemplate', PG_TEMPLATE)
+  return () => server.stop()
+}
