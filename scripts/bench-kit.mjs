@@ -29,7 +29,7 @@ export function freePort() {
   })
 }
 
-/** The app into `clientDir`, the bare page into its `bench-bare/` folder. */
+/** The app into `clientDir`, the bare page into its `bench-bare/` folder, the bare 3D page into `bench-viewer/`. */
 export async function buildAll(clientDir) {
   await build({ root, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
   await build({
@@ -39,7 +39,29 @@ export async function buildAll(clientDir) {
     logLevel: 'warn',
     build: { outDir: join(clientDir, 'bench-bare'), emptyOutDir: true },
   })
+  await buildViewerFloor(clientDir)
 }
+
+/** The bare three.js page (none of the app's config) into `clientDir`'s `bench-viewer/` folder. */
+export async function buildViewerFloor(clientDir) {
+  await build({
+    root: join(root, 'scripts/bench-viewer'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    // three.js is one chunk of some 600 kB: no warning for that.
+    build: {
+      outDir: join(clientDir, 'bench-viewer'),
+      emptyOutDir: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 1000,
+    },
+  })
+}
+
+/** The bare three.js page's address for one goods record: its model in front of its background. */
+export const viewerFloorUrl = (base, goods) =>
+  `${base}/bench-viewer/index.html?${new URLSearchParams({ model: goods.modelFile, background: goods.materialFile })}`
 
 /** The demo service over `clientDir`, its database in `work`. */
 export async function startService(port, work, clientDir) {

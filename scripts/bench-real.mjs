@@ -1,14 +1,17 @@
 // The second judge: the first screens and the taps in real Chromium, throttled over CDP as a phone on
 // a mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4 ×), cold cache, 390 × 844
 // at DPR 3, the app and the lean bare page taken in turn, run by run:
-//   node scripts/bench-real.mjs [runs=5] [--why]
-// (--why: each load's requests before LCP, with their round trip, sent and ended ms, and address.)
+//   node scripts/bench-real.mjs [runs=5] [--why] [--model]
+// (--why: each load's requests before LCP, with their round trip, sent and ended ms, and address;
+// --model: only the cold detail's first model frame.)
 // Per first screen (home, market, detail): LCP, FCP, CLS, and the bytes, requests and script that
 // ended before LCP; LCP over its physical bound (the chain of requests before it × 150 ms, plus the
 // bytes it needed at 200 kB/s). Then the taps: market card → the detail's first picture, and
-// 立即购买 → the checkout's bar and its picture, timed in the page from the tap.
+// 立即购买 → the checkout's bar and its picture, timed in the page from the tap. Last, the detail
+// opened cold to the first frame its 3D pane draws with the model, beside the bare three.js page
+// drawing the same model (both screenshotted into bench-results/ to be looked at).
 import { chromium } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { reportRow } from './bench-rows.mjs'
@@ -21,13 +24,16 @@ import {
   login,
   median,
   medianModelItem,
+  root,
   signIn,
   startService,
+  viewerFloorUrl,
 } from './bench-kit.mjs'
 
 const args = process.argv.slice(2)
 const runs = Number(args.find((a) => !a.startsWith('--')) || 5)
 const why = args.includes('--why')
+const modelOnly = args.includes('--model')
 const RTT = 150
 const DOWN = 1.6e6 / 8 // bytes a second
 const UP = 750e3 / 8
@@ -199,6 +205,57 @@ async function taps(browser, base, market, user) {
   }
 }
 
+/**
+ * A cold load of `url` to the first frame drawn with the model: ms since the navigation began, read
+ * from `mark` (a page global the drawing sets). Screenshotted to `shot` a moment later, if given.
+ */
+async function modelFrame(browser, base, url, user, mark, shot) {
+  const { context, page, requests } = await phone(browser, base, user)
+  try {
+    const before = new Set(requests.keys())
+    // The viewer's counters exist only when the page asks for them before the app starts.
+    await page.addInitScript(() => {
+      /** @type {any} */ window.__lfViewerTest = true
+    })
+    await page.goto(url, { waitUntil: 'commit', timeout: 60000 })
+    const at = await page.waitForFunction(
+      (m) => m.split('.').reduce((o, k) => o?.[k], /** @type {any} */ (window)) ?? false,
+      mark,
+      { timeout: 60000, polling: 50 },
+    )
+    const ms = /** @type {number} */ (await at.jsonValue())
+    if (why) {
+      const list = [...requests.entries()].filter(([id]) => !before.has(id)).map(([, r]) => r)
+      const doc = list.find((r) => r.type === 'Document') ?? list[0]
+      for (const r of list.filter((q) => q.sent - doc.sent <= ms))
+        console.log(
+          r.type,
+          Math.round(r.sent - doc.sent),
+          Math.round((r.ended ?? NaN) - doc.sent),
+          ((r.bytes ?? 0) / 1024).toFixed(1) + ' kB',
+          r.url.slice(-60),
+        )
+      console.log('first model frame', Math.round(ms))
+    }
+    if (shot) {
+      await page.waitForTimeout(1500)
+      mkdirSync(join(root, 'bench-results'), { recursive: true })
+      await page.screenshot({ path: join(root, 'bench-results', shot) })
+    }
+    return ms
+  } finally {
+    await context.close()
+  }
+}
+
+/** The goods record the bare 3D page draws: the detail's own model and background. */
+async function goodsRecord(base, user, id) {
+  const res = await fetch(`${base}/app/goods/nftGoodsInfo/${id}`, { headers: { Token: user.token } })
+  const body = await res.json()
+  if (body.code !== 200) throw new Error('nftGoodsInfo: ' + body.msg)
+  return body.data
+}
+
 async function main() {
   console.log('building the client and the bare page...')
   await buildAll(clientDir)
@@ -220,13 +277,32 @@ async function main() {
     const floor = []
     const ours = new Map(screens.map((s) => [s.key, []]))
     const tapRuns = []
+    const bareModel = viewerFloorUrl(service.base, await goodsRecord(service.base, user, detailId))
+    const frames = { ours: [], floor: [] }
     for (let r = 0; r < runs; r++) {
-      floor.push(await load(browser, service.base, bare, null))
-      for (const s of screens) ours.get(s.key).push(await load(browser, service.base, s.url, user))
-      tapRuns.push(await taps(browser, service.base, screens[1].url, user))
+      if (!modelOnly) {
+        floor.push(await load(browser, service.base, bare, null))
+        for (const s of screens) ours.get(s.key).push(await load(browser, service.base, s.url, user))
+        tapRuns.push(await taps(browser, service.base, screens[1].url, user))
+      }
+      const shot = (name) => (r === 0 ? `model-frame-${name}.png` : null)
+      frames.floor.push(
+        await modelFrame(browser, service.base, bareModel, null, '__firstModelFrameAt', shot('bare')),
+      )
+      frames.ours.push(
+        await modelFrame(
+          browser,
+          service.base,
+          screens[2].url,
+          user,
+          '__lfViewer.firstModelFrameAt',
+          shot('detail'),
+        ),
+      )
       console.log(`run ${r + 1}/${runs} done`)
     }
-    report(screens, ours, floor, tapRuns)
+    if (!modelOnly) report(screens, ours, floor, tapRuns)
+    reportFrames(frames)
   } finally {
     await browser.close()
     service.stop()
@@ -287,3 +363,20 @@ function report(screens, ours, floor, tapRuns) {
 }
 
 await main()
+
+function reportFrames(frames) {
+  const ours = median(frames.ours)
+  const floor = median(frames.floor)
+  const list = (xs) => xs.map((x) => x.toFixed(0)).join(', ')
+  console.log(
+    `cold detail → first model frame ${ours.toFixed(0)} ms (${list(frames.ours)}); bare three.js page ${floor.toFixed(0)} ms (${list(frames.floor)}); ${(ours / floor).toFixed(2)} ×`,
+  )
+  reportRow({
+    measure: 'cold detail → first model frame, vs bare three.js',
+    ours,
+    floor,
+    unit: 'ms',
+    goal: '≤ 1.15 ×',
+    met: ours / floor <= 1.15,
+  })
+}

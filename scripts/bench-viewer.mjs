@@ -13,6 +13,7 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:net'
 import { reportRow } from './bench-rows.mjs'
+import { buildViewerFloor, viewerFloorUrl } from './bench-kit.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Number(process.argv[2] || 5)
@@ -39,13 +40,7 @@ function freePort() {
 
 async function buildAll() {
   await build({ root, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true, manifest: true } })
-  await build({
-    root: join(root, 'scripts/bench-viewer'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: join(clientDir, 'bench-bare'), emptyOutDir: true, target: 'es2020' },
-  })
+  await buildViewerFloor(clientDir)
 }
 
 /** Gzip sizes: the engine chunk with what only it pulls in, and the detail screen's own chunks. */
@@ -165,8 +160,7 @@ async function appRun(browser, base, session) {
 async function bareRun(browser, base, goods) {
   const ctx = await browser.newContext(contextOptions)
   const page = await ctx.newPage()
-  const q = new URLSearchParams({ model: goods.modelFile, background: goods.materialFile })
-  await page.goto(`${base}/bench-bare/index.html?${q}`)
+  await page.goto(viewerFloorUrl(base, goods))
   const ms = await page.waitForFunction(() => window.__firstModelFrameAt, null, {
     timeout: 60000,
     polling: 5,

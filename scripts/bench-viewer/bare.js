@@ -7,7 +7,8 @@ const q = new URLSearchParams(location.search)
 const width = innerWidth
 const height = Math.round(0.43 * innerHeight)
 const renderer = new THREE.WebGLRenderer({ antialias: true })
-renderer.setPixelRatio(devicePixelRatio)
+// The same pixels as the app's pane: no more than twice the CSS pixels.
+renderer.setPixelRatio(Math.min(devicePixelRatio, 2))
 renderer.setClearColor(0x000000)
 renderer.outputColorSpace = THREE.SRGBColorSpace
 renderer.setSize(width, height)
