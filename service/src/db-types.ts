@@ -13,6 +13,8 @@ export interface Queries {
   run(text: string, args: readonly unknown[]): Promise<RunResult>
   /** Several statements, no parameters (migrations, counts rebuilt at start). */
   exec(script: string): Promise<void>
+  /** A transaction's handle names its database (what per-database caches are kept by). */
+  readonly db?: DB
 }
 
 export interface DB extends Queries {

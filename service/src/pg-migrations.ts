@@ -126,13 +126,15 @@ const MIGRATION_LOCK = 5_108_031
 /**
  * Brings the database to the last version, each step in a transaction of its own that also writes the
  * step's number (PostgreSQL's DDL is transactional, so a failed step leaves the version it started
- * from). A database newer than this service knows is refused untouched.
+ * from). A database newer than this service knows is refused untouched. `created`: this call made the
+ * tables, so of several instances starting on a new database exactly one seeds it.
  */
 export async function migratePg(
   client: pg.ClientBase,
   where: string,
   migrations: readonly string[] = PG_MIGRATIONS,
-): Promise<number> {
+): Promise<{ version: number; created: boolean }> {
+  let created = false
   for (;;) {
     await client.query('BEGIN')
     try {
@@ -147,9 +149,10 @@ export async function migratePg(
         )
       if (at === migrations.length) {
         await client.query('COMMIT')
-        return at
+        return { version: at, created }
       }
       await client.query(migrations[at]!)
+      if (at === 0) created = true
       if (rows.length) await client.query('UPDATE schema_version SET version = $1', [at + 1])
       else await client.query('INSERT INTO schema_version (version) VALUES ($1)', [at + 1])
       await client.query('COMMIT')

@@ -1,6 +1,7 @@
 // The data layer on PostgreSQL (DATABASE_URL=postgres://…): a pool of connections, module SQL with `?`
 // placeholders, SERIALIZABLE transactions run again on a serialization failure, and a write mark that
 // every instance on the database moves (LISTEN/NOTIFY).
+import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { DB, Queries, RunResult } from './db-types'
 import { migratePg, PG_MIGRATIONS, PG_START } from './pg-migrations'
@@ -80,9 +81,13 @@ function statement(text: string): Prepared {
 
 const WRITE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 
-/** Queries on one client or on the pool; `wrote` is told of every statement that changed rows. */
-function queries(on: pg.Pool | pg.PoolClient, wrote: () => void): Queries {
+/**
+ * Queries on one client or on the pool; `wrote` is told of every statement that changed rows, and
+ * `check` runs before each (it throws for a query that must not run).
+ */
+function queries(on: pg.Pool | pg.PoolClient, wrote: () => void, check: () => void): Queries {
   async function query<T extends pg.QueryResultRow>(text: string, args: readonly unknown[]) {
+    check()
     const res = await on.query<T>({ ...statement(text), values: args as unknown[] })
     if (WRITE_COMMANDS.has(res.command) && (res.rowCount ?? 0) > 0) wrote()
     return res
@@ -99,11 +104,15 @@ function queries(on: pg.Pool | pg.PoolClient, wrote: () => void): Queries {
       return { changes: (await query(text, args)).rowCount ?? 0 }
     },
     async exec(script: string) {
+      check()
       await on.query(script)
       wrote()
     },
   }
 }
+
+/** The database whose transaction the running code is inside (a query on the pool there would not see its writes). */
+const insideTx = new AsyncLocalStorage<DB>()
 
 function retryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
@@ -202,9 +211,7 @@ export async function openPg(
   try {
     const client = await pool.connect()
     try {
-      fresh = (await client.query<{ fresh: boolean }>("SELECT to_regclass('users') IS NULL AS fresh"))
-        .rows[0]!.fresh
-      await migratePg(client, where, migrations)
+      fresh = (await migratePg(client, where, migrations)).created
     } finally {
       client.release()
     }
@@ -216,26 +223,48 @@ export async function openPg(
   let written = 0
   let blind = 0
   const listener = new WriteListener(url, pool)
-  const outside = queries(pool, () => {
-    written++
-    listener.notify()
-  })
+  const outside = queries(
+    pool,
+    () => {
+      written++
+      listener.notify()
+    },
+    () => {
+      if (insideTx.getStore() === db)
+        throw new Error(
+          "a query on the database inside one of its transactions: use the transaction's handle",
+        )
+    },
+  )
 
   const db: DB = {
     ...outside,
     async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+      if (insideTx.getStore() === db)
+        throw new Error("a transaction begun inside another: pass the transaction's handle to inTx")
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect()
         let wrote = false
+        let open = true
+        const handle = queries(
+          client,
+          () => (wrote = true),
+          () => {
+            // Its connection has gone back to the pool, maybe to another transaction.
+            if (!open) throw new Error('query on a transaction that has ended')
+          },
+        )
         try {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-          const result = await fn(queries(client, () => (wrote = true)))
+          const result = await insideTx.run(db, () => fn({ ...handle, db }))
+          open = false
           // NOTIFY is delivered at commit, and only if the commit holds: one round trip for both.
           await client.query(wrote ? `NOTIFY ${WRITES_CHANNEL}; COMMIT` : 'COMMIT')
           client.release()
           if (wrote) written++
           return result
         } catch (err) {
+          open = false
           let broken: Error | undefined
           await client.query('ROLLBACK').catch((e: Error) => (broken = e))
           client.release(broken)

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import type { DB } from '../../src/db-types'
+import type { DB, Queries } from '../../src/db-types'
 import { MIGRATIONS, SchemaTooNew } from '../../src/migrations'
 import { numberPlaceholders, openPg } from '../../src/pg'
 import { PG_MIGRATIONS } from '../../src/pg-migrations'
@@ -118,6 +118,18 @@ describe('queries', () => {
       840,
     )
     expect(tries).toBeGreaterThan(16)
+  })
+
+  it('refuses a query on the database inside one of its transactions, and on a handle after its end', async () => {
+    let late: Queries | undefined
+    await expect(a.tx(() => a.one('SELECT 1', []))).rejects.toThrow("use the transaction's handle")
+    await expect(a.tx(() => a.tx(async () => 1))).rejects.toThrow('begun inside another')
+    await a.tx(async (q) => {
+      late = q
+    })
+    await expect(late!.one('SELECT 1', [])).rejects.toThrow('has ended')
+    // The other instance is another database: its queries run.
+    expect(await a.tx(() => b.one<{ n: number }>('SELECT 1 AS n', []))).toEqual({ n: 1 })
   })
 
   it('does not run a transaction again for an error of its own', async () => {
@@ -322,7 +334,7 @@ describe('schema', () => {
       await admin.end()
     })
     const opened = await Promise.all([1, 2, 3].map(() => openPg(server(name))))
-    expect(opened.filter((o) => o.fresh).length).toBeGreaterThan(0)
+    expect(opened.filter((o) => o.fresh).length).toBe(1)
     const [{ db }] = opened
     expect(await db.one('SELECT version FROM schema_version', [])).toEqual({ version: PG_MIGRATIONS.length })
     await db.run('UPDATE schema_version SET version = ?', [PG_MIGRATIONS.length + 1])
