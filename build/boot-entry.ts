@@ -1,5 +1,7 @@
 import type { Plugin, Rolldown } from 'vite'
-import { firstReads, readPath } from '../src/api/firstReads.ts'
+import { firstScreens, type FirstScreen } from '../src/screens.ts'
+import { queryOf } from '../src/api/query.ts'
+import { firstPictureIn } from '../src/common/preload.ts'
 
 // At the start address the page draws the launch picture itself (index.html); the app's code
 // would share the phone's connection with it, so it is asked for once the picture is on screen
@@ -8,21 +10,12 @@ import { firstReads, readPath } from '../src/api/firstReads.ts'
 const ENTRY = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/
 const WAIT_MS = 1500
 
-// The screens most often opened by their address (a reload, a shared link): their code and styles
-// are fetched beside the entry rather than after it has run, one round trip sooner. (The start
-// screen's come after the entry has run: the launch picture is up meanwhile, and code fetched
+// The first screens (src/screens.ts): their code and styles are fetched beside the entry rather
+// than after it has run, one round trip sooner, and their first reads go out from the page. (The
+// start screen's come after the entry has run: the launch picture is up meanwhile, and code fetched
 // beside the entry would share its fate on a network that drops.)
-const FIRST_SCREENS = [
-  'pages/index/index',
-  'pages/market/market',
-  'pages/universe/universe',
-  'pages/my/my',
-  'pages/NFT/aspect/aspect',
-]
 // What every screen but the entry screen loads beside its own code.
 const SUPPORT = '/src/shell/support.ts'
-/** The key of what any screen not named above needs first. */
-const OTHER = '*'
 
 /** The files a chunk needs before it runs: its own, the chunks it imports, and their styles. */
 function filesOf(
@@ -43,85 +36,126 @@ function filesOf(
   return into
 }
 
-/** Route → files to fetch beside the entry, for the screens above. */
-export function firstScreenFiles(bundle: Rolldown.OutputBundle, entry: string): Record<string, string[]> {
+/**
+ * Route → files to fetch beside the entry, for the first screens; `other` for any other screen,
+ * which finds its file through the table that comes with the shared code it needs anyway.
+ */
+export function firstScreenFiles(
+  bundle: Rolldown.OutputBundle,
+  entry: string,
+): { screens: Record<string, string[]>; other: string[] } {
   const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
   // A module grouped with others has no chunk of its own: the chunk that holds it is what loads.
   const find = (suffix: string) =>
     chunks.find((c) => c.facadeModuleId?.endsWith(suffix)) ??
     chunks.find((c) => c.moduleIds.some((id) => id.endsWith(suffix)))
   const support = find(SUPPORT)
-  const map: Record<string, string[]> = {}
-  for (const route of FIRST_SCREENS) {
+  if (!support) throw new Error(`boot entry: ${SUPPORT} is in no chunk`)
+  const screens: Record<string, string[]> = {}
+  for (const { route } of firstScreens) {
     const own = find(`/src/${route}.vue`)
-    if (!own) continue
+    if (!own) throw new Error(`boot entry: the first screen ${route} is in no chunk`)
     const files = filesOf(bundle, own, entry, new Set())
-    if (support) filesOf(bundle, support, entry, files)
-    map[route] = [...files].map((f) => './' + f)
+    filesOf(bundle, support, entry, files)
+    screens[route] = [...files].map((f) => './' + f)
   }
-  // Any other screen finds its file through the table that comes with that shared code: fetched
-  // beside the entry too, the screen's own files wait for no more than the entry.
-  if (support) map[OTHER] = [...filesOf(bundle, support, entry, new Set())].map((f) => './' + f)
-  return map
+  return { screens, other: [...filesOf(bundle, support, entry, new Set())].map((f) => './' + f) }
 }
 
-/** Route → first reads the page sends itself: the address after the origin, and 1 for a signed-in one. */
-export function firstReadPaths(): Record<string, [string, number][]> {
-  const out: Record<string, [string, number][]> = {}
-  for (const [route, reads] of Object.entries(firstReads))
-    out[route] = reads.map((r) => [readPath(r.path, r.params), r.signedIn ? 1 : 0])
-  return out
+/** A first screen's reads as the page's script writes them: a list, or the function's own text. */
+function readsText(reads: FirstScreen['reads']): string {
+  if (typeof reads === 'function') return String(reads)
+  return JSON.stringify(reads ?? [])
 }
 
 /**
- * Fetches the first screen's files as early as the page can, in its head, for an address's
- * screen; and sends its first reads.
+ * The page's head, for an address of a first screen or any other (not the start screen): fetches
+ * the screen's files as early as the page can, and sends its first reads, whose replies the app's
+ * transport hands to the screen's own requests for the same addresses (src/platform/http.ts).
+ * `service`: the service's base URL when the build names one, else the page's origin is.
  */
 export function firstScreenPreloads(
-  map: Record<string, string[]>,
+  files: { screens: Record<string, string[]>; other: string[] },
   entry: string,
-  reads: Record<string, [string, number][]>,
+  service = '',
 ): string {
+  const table = firstScreens
+    .map(
+      (s) =>
+        `${JSON.stringify(s.route)}: { files: ${JSON.stringify(files.screens[s.route] ?? [])}, reads: ${readsText(s.reads)} }`,
+    )
+    .join(',\n')
   return `<script>
       ;(function () {
-        var files = ${JSON.stringify(map)}
-        var reads = ${JSON.stringify(reads)}
-        function preload(route) {
-          ;(files[route] || files[${JSON.stringify(OTHER)}] || []).forEach(function (href) {
-            var link = document.createElement('link')
-            var css = /\\.css$/.test(href)
-            link.rel = css ? 'preload' : 'modulepreload'
-            if (css) link.as = 'style'
-            link.crossOrigin = ''
-            link.href = href
-            document.head.appendChild(link)
-          })
+        var first = {\n${table}\n}
+        var other = ${JSON.stringify(files.other)}
+        var queryOf = ${String(queryOf)}
+        var firstPictureIn = ${String(firstPictureIn)}
+        var base = ${JSON.stringify(service.replace(/\/+$/, ''))} || location.origin
+        function preload(href) {
+          var link = document.createElement('link')
+          var css = /\\.css$/.test(href)
+          link.rel = css ? 'preload' : 'modulepreload'
+          if (css) link.as = 'style'
+          link.crossOrigin = ''
+          link.href = href
+          document.head.appendChild(link)
         }
-        var m = /^#\\/((?:pages|components)\\/[^?]*)/.exec(location.hash)
-        if (!m || m[1] === 'pages/start') return
-        // The entry first: it is the largest and the screen's first requests go out from it.
-        var code = document.createElement('link')
-        code.rel = 'modulepreload'
-        code.crossOrigin = ''
-        code.href = ${JSON.stringify(entry)}
-        document.head.appendChild(code)
-        preload(m[1])
-        // The screen's first reads, with the stored token, as the app's transport would send them;
-        // the app takes their replies when it asks the same (src/platform/http.ts).
-        var paths = reads[m[1]]
-        if (!paths || !window.fetch) return
+        function decode(text) {
+          try {
+            return decodeURIComponent(text.replace(/\\+/g, ' '))
+          } catch (e) {
+            return text
+          }
+        }
+        // The address as the app reads it (src/platform/navigation/url.ts).
+        var parts = location.hash.replace(/^#/, '').trim().split('?')
+        var route = parts[0].replace(/^\\/+/, '').replace(/\\/+$/, '')
+        if (!/^(pages|components)\\//.test(route) || route === 'pages/start') return
+        var query = {}
+        parts.slice(1).join('?').split('&').forEach(function (pair) {
+          if (!pair) return
+          var i = pair.indexOf('=')
+          query[decode(i < 0 ? pair : pair.slice(0, i))] = i < 0 ? '' : decode(pair.slice(i + 1))
+        })
+        // The entry first: it is the largest.
+        preload(${JSON.stringify(entry)})
+        var screen = first[route]
+        ;(screen ? screen.files : other).forEach(preload)
+        if (!screen || !window.fetch) return
+        var reads = typeof screen.reads === 'function' ? screen.reads(query) : screen.reads
         var token = ''
         try {
           var stored = JSON.parse(localStorage.getItem('VKLTOKE'))
           token = stored === null || stored === undefined ? '' : String(stored)
         } catch (e) {}
-        var sent = (window.__lfFirstReads = {})
-        paths.forEach(function (read) {
-          if (read[1] && !token) return
-          var url = location.origin + read[0]
+        // The screen's largest picture, as soon as its read names it.
+        function picture(reply, field) {
+          reply.json().then(function (body) {
+            var value = body && body.data ? body.data[field] : ''
+            if (typeof value !== 'string' || !value) return
+            var src = field === 'desc' ? firstPictureIn(value) : /^(https?:|data:|blob:)/i.test(value) ? value : base + (value.charAt(0) === '/' ? '' : '/') + value
+            if (!src) return
+            var img = new Image()
+            img.fetchPriority = 'high'
+            img.decoding = 'async'
+            img.src = src
+          }).catch(function () {})
+        }
+        var sent = (window.__lfReadsAhead = {})
+        reads.forEach(function (read) {
+          if (read.signedIn && !token) return
+          var q = queryOf(read.params)
+          var url = base + read.path + (q ? '?' + q : '')
+          // With the headers the app's own request sends (src/api/request.ts).
           var response = fetch(url, {
             headers: { 'Content-Type': ' application/json', Token: token, language: 'zh_cn' },
           })
+          if (read.picture)
+            response = response.then(function (reply) {
+              picture(reply.clone(), read.picture)
+              return reply
+            })
           // Taken by the app, or dropped; a failure is the taker's to report.
           response.catch(function () {})
           sent[url] = { token: token, at: Date.now(), response: response }
@@ -215,13 +249,13 @@ export function bootLoader(src: string): string {
 }
 
 export default function bootEntry(): Plugin {
-  // Reads are sent by the page only to the origin that served it: the app's own service.
-  let ownService = true
+  // The service the app talks to: the build's, else the page's own origin.
+  let service = ''
   return {
     name: 'lumenfold-boot-entry',
     apply: 'build',
     configResolved(config) {
-      ownService = !config.env.VITE_BASEURL
+      service = String(config.env.VITE_BASEURL ?? '')
     },
     transformIndexHtml: {
       order: 'post',
@@ -232,11 +266,7 @@ export default function bootEntry(): Plugin {
         if (!m) throw new Error('the entry script of index.html was not found')
         const entry = m[1]!.replace(/^\.\//, '')
         const preloads = ctx.bundle
-          ? firstScreenPreloads(
-              firstScreenFiles(ctx.bundle as Rolldown.OutputBundle, entry),
-              m[1]!,
-              ownService ? firstReadPaths() : {},
-            )
+          ? firstScreenPreloads(firstScreenFiles(ctx.bundle as Rolldown.OutputBundle, entry), m[1]!, service)
           : ''
         return html
           .replace(ENTRY, '')

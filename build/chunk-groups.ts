@@ -5,6 +5,7 @@
 import type { Rolldown } from 'vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { entryRoute, firstScreens } from '../src/screens.ts'
 
 type Context = Parameters<Extract<Rolldown.CodeSplittingGroup['name'], (...a: never[]) => unknown>>[1]
 
@@ -25,16 +26,14 @@ export function vantByFolder(): ComponentResolver {
   }
 }
 
-const START = '/src/pages/start.vue'
-/** Screens a phone opens first, from the tab bar or a link. */
-const FIRST = [
-  '/src/pages/index/index.vue',
-  '/src/pages/market/market.vue',
-  '/src/pages/NFT/aspect/aspect.vue',
-]
-const NAMES = ['home', 'market', 'detail']
+const START = `/src/${entryRoute}.vue`
+/** The first screens that have chunks of their own (src/screens.ts), and those chunks' names. */
+const GROUPED = firstScreens.filter((s) => s.chunk)
+const FIRST = GROUPED.map((s) => `/src/${s.route}.vue`)
+const NAMES = GROUPED.map((s) => s.chunk!)
+const ENTRY = '/src/main.ts'
 const BESIDE = [
-  '/src/main.ts',
+  ENTRY,
   '/src/App.vue?vue&type=script&setup=true&lang.ts',
   '/src/shell/ScreenHost.vue?vue&type=script&setup=true&lang.ts',
 ]
@@ -63,7 +62,8 @@ function staticClosure(ctx: Context, root: string, into: Set<string>): Set<strin
 /**
  * The files of the first screens: what two or three of them share is one `kit`; what only one of
  * them uses goes with that screen when no other screen needs it, else beside it in `<screen>-shared`.
- * What the start screen uses, and the big libraries, are left to the bundler.
+ * What the start screen shares with them is `common`; what it alone uses, and the big libraries, are
+ * left to the bundler.
  */
 function plan(ctx: Context, root: string): Map<string, string> {
   // A file moved or renamed would leave its screens to the bundler's twenty files without a word.
@@ -81,6 +81,11 @@ function plan(ctx: Context, root: string): Map<string, string> {
     for (const m of staticClosure(ctx, s, new Set())) users.set(m, (users.get(m) ?? 0) + 1)
   const start = staticClosure(ctx, root + START, new Set())
   const firsts = FIRST.map((f) => staticClosure(ctx, root + f, new Set()))
+  // What the start screen shares with the first screens (the transport, the first operations) and
+  // the entry does not carry: one file for both, rather than the bundler's one per module.
+  const entry = staticClosure(ctx, root + ENTRY, new Set())
+  for (const m of start)
+    if (!entry.has(m) && firsts.some((f) => f.has(m))) groups.set(m, 'common')
   // What the entry fetches beside a screen's code (the store and shared components, the tab bar,
   // the pull-down control of the catalogue screens) goes with the kit, which they fetch anyway.
   const beside = new Set<string>()

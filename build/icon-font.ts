@@ -3,6 +3,7 @@ import { parseAst } from 'vite'
 import subsetFont from 'subset-font'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { firstScreens } from '../src/screens.ts'
 
 // The control kit's icon font comes inlined in its CSS as base64, with a fallback on an outside CDN:
 // 25 kB for some 250 glyphs, of which the app draws a few dozen, fetched ahead of the first picture
@@ -18,20 +19,10 @@ const TOKEN = /[A-Za-z0-9_-]+/g
 const ENDS_PIECE = /^$|['"`$]/
 const CLASS_PREFIX = 'van-icon-'
 const FACE = /@font-face\{[^}]*\}/g
-// The icons on the first screens a start opens (home, market, a detail): inlined in the first
-// style sheet, so that those screens fetch no font; the others stay a file, which the browser
-// fetches only once one of them is drawn (each face names its code points).
-export const FIRST_SCREEN_ICONS = [
-  'search',
-  'scan',
-  'bell',
-  'arrow',
-  'gift-o',
-  'apps-o',
-  'brush-o',
-  'medal-o',
-  'share-o',
-]
+// The icons the first screens draw at once (src/screens.ts): inlined in the first style sheet, so
+// that those screens fetch no font; the others stay a file, which the browser fetches only once one
+// of them is drawn (each face names its code points).
+const FIRST_SCREEN_ICONS = [...new Set(firstScreens.flatMap((s) => s.icons ?? []))]
 /** Icon names and their code points, from the rules of the icon style sheet. */
 export function iconCodes(css: string): Map<string, number> {
   const codes = new Map<string, number>()
@@ -132,6 +123,10 @@ export default function iconFont(): Plugin {
       const sheet = iconCodes(code)
       if (!font || !sheet.size) return
       codes = sheet
+      // A first screen's icon that the kit does not have would fetch the font file after all.
+      const unknown = FIRST_SCREEN_ICONS.filter((n) => !sheet.has(n))
+      if (unknown.length)
+        this.error(`the first screens name icons the kit does not have: ${unknown.join(', ')}`)
       kit = resolve(dirname(id.replace(/\?.*$/, '')), '..')
       kept = iconsIn(
         [

@@ -10,12 +10,11 @@ import { startNativeShell } from '@/platform/nativeShell'
 import { startAnnouncer } from '@/platform/announce'
 import { events } from '@/platform/events'
 import * as nav from '@/platform/navigation'
-import { relaunch, buildUrl, onAddressChanged, parseUrl, showFrontAddress } from '@/platform/navigation'
+import { relaunch, buildUrl, onAddressChanged, showFrontAddress } from '@/platform/navigation'
 import { setScreenSupport } from '@/shell/resolve'
 import { startKeyboardControls } from '@/shell/keyboard'
 import { startDialogs } from '@/shell/dialogs'
 import { addressTarget } from './deeplink'
-import { sendFirstRequests } from '@/api/early'
 import { entryRoute, isRoute, findScreen, type Route } from './screens'
 
 // 1. The language choice: texts are fixed Chinese, "System" is the only value.
@@ -65,9 +64,8 @@ if (first?.kind === 'launch') {
   relaunch(buildUrl(entryRoute))
   reopen(first.argument)
 } else if (first?.kind === 'screen') {
+  // Its first reads are under way already: the page sent them (build/boot-entry.ts).
   relaunch(first.url)
-  const { route, query } = parseUrl(first.url)
-  sendFirstRequests(route, query)
 } else {
   relaunch(buildUrl(entryRoute))
 }

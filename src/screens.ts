@@ -1,4 +1,6 @@
-// The screen map: every route with its title, kind and window options, and the tab bar.
+// The screen map: every route with its title, kind and window options, and the tab bar; and the
+// first screens (those a start opens by their address), with what the page fetches for them before
+// any code has come. The build reads this file as it stands: nothing here may import.
 
 export interface WindowOptions {
   /** The screen reacts to a pull-down refresh. */
@@ -17,12 +19,82 @@ export interface WindowOptions {
 
 export type ScreenKind = 'entry' | 'tab' | 'ordinary'
 
+/**
+ * A read a first screen sends at once. The page sends it itself, in its head, before any code has
+ * come; the screen's own request for the very same address takes its reply (src/platform/http.ts).
+ */
+export interface FirstRead {
+  /** The operation's address after the service's base URL, without its query. */
+  path: string
+  /** The query, in the order the screen's request writes it. */
+  params?: Readonly<Record<string, string | number>>
+  /** Asked only with a stored login token: signed out the screen asks nothing of the kind. */
+  signedIn?: boolean
+  /**
+   * The reply's field that names the screen's largest picture, fetched as soon as the reply is in:
+   * `mainPic` a picture's path, `desc` markup whose first picture it is.
+   */
+  picture?: 'mainPic' | 'desc'
+}
+
+/** The address's query, as the screen reads it. */
+export type FirstQuery = Record<string, string>
+
+/**
+ * A screen a start may open by its address (a reload, a shared link): its code and styles are
+ * fetched beside the entry, and its first reads sent by the page.
+ */
+export interface FirstScreen {
+  /** The name of a chunk of the screen's own code, for those drawn most often (build/chunk-groups.ts). */
+  chunk?: string
+  /** Icons its first frame draws: their glyphs come inlined in the first style sheet (build/icon-font.ts). */
+  icons?: readonly string[]
+  /**
+   * Its first reads: a list, or one made from the address's query. Such a function is written into
+   * the page as its text, so it names nothing outside itself.
+   */
+  reads?: readonly FirstRead[] | ((query: FirstQuery) => FirstRead[])
+}
+
 export interface ScreenDef {
   route: string
   /** Window title; empty for screens that have none. */
   title: string
   kind: ScreenKind
   window?: WindowOptions
+  first?: FirstScreen
+}
+
+// The first screens' reads, which those screens ask with (a journey, boot-reads, holds each
+// screen's own requests to these, parameter by parameter).
+export const firstPage = { pageIndex: 1, pageSize: 10 }
+export const homeBanners = { type: 1, pageIndex: 1, pageSize: 1000 }
+export const homeGoods = { ...firstPage, type: 1, isPopular: 1 as const }
+export const homeSeries = { ...firstPage, type: 1 as const, isPopular: 1 as const }
+export const marketFirst = { ...firstPage, name: '' }
+/** Every series, for the market's tab row. */
+export const marketSeries = { type: 1 as const, pageIndex: 1, pageSize: 10000 }
+
+/**
+ * The detail's item. Its operation follows the address's `genre` (1 a box, else goods) and `type`
+ * (3, 4 and 7 are owned), as `loadOpFor` and `situationOf` choose it (common/detail.ts), and the id
+ * is one path segment as `seg` writes it (api/firstOps.ts).
+ */
+export const detailReads = (query: FirstQuery): FirstRead[] => {
+  const id = query.id
+  if (!id) return []
+  const box = Number(query.genre) === 1
+  const owned = [3, 4, 7].indexOf(Number(query.type)) >= 0
+  const segment = id === '.' || id === '..' ? id.replace(/\./g, '%252E') : encodeURIComponent(id)
+  const op = owned
+    ? box
+      ? 'user/myBoxInfo'
+      : 'user/myCollectInfo'
+    : box
+      ? 'goods/boxInfo'
+      : 'goods/nftGoodsInfo'
+  const picture = box ? (owned ? undefined : 'mainPic') : 'desc'
+  return [{ path: `/app/${op}/${segment}`, ...(picture ? { picture } : {}) }]
 }
 
 export const APP_DISPLAY_NAME = 'Lumenfold'
@@ -47,6 +119,16 @@ export const screens = [
     title: 'Lumenfold',
     kind: 'tab',
     window: { pullDownRefresh: true, backLeavesApp: true },
+    first: {
+      chunk: 'home',
+      icons: ['search', 'scan', 'bell', 'arrow', 'gift-o', 'apps-o', 'brush-o', 'medal-o'],
+      reads: [
+        { path: '/app/content/contentList', params: homeBanners },
+        { path: '/app/goods/nftGoodsList', params: homeGoods },
+        { path: '/app/goods/categoryList', params: homeSeries },
+        { path: '/app/content/getMsgStatistics', signedIn: true },
+      ],
+    },
   },
   { route: 'pages/logIn/retrieve/retrieve', title: '注册找回', kind: 'ordinary' },
   { route: 'pages/logIn/protocol/protocol', title: '', kind: 'ordinary' },
@@ -55,9 +137,23 @@ export const screens = [
     title: '市场',
     kind: 'tab',
     window: { pullDownRefresh: true, backLeavesApp: true },
+    first: {
+      chunk: 'market',
+      icons: ['search'],
+      reads: [
+        { path: '/app/goods/nftGoodsList', params: marketFirst },
+        { path: '/app/goods/categoryList', params: marketSeries },
+      ],
+    },
   },
-  { route: 'pages/universe/universe', title: '宇宙', kind: 'tab', window: { backLeavesApp: true } },
-  { route: 'pages/my/my', title: '我的', kind: 'tab', window: { backLeavesApp: true } },
+  {
+    route: 'pages/universe/universe',
+    title: '宇宙',
+    kind: 'tab',
+    window: { backLeavesApp: true },
+    first: {},
+  },
+  { route: 'pages/my/my', title: '我的', kind: 'tab', window: { backLeavesApp: true }, first: {} },
   { route: 'pages/NFT/NFTlist/NFTlist', title: 'IP系列', kind: 'ordinary' },
   {
     route: 'pages/NFT/introduce/introduce',
@@ -65,7 +161,12 @@ export const screens = [
     kind: 'ordinary',
     window: { whiteBarText: true },
   },
-  { route: 'pages/NFT/aspect/aspect', title: '详情', kind: 'ordinary' },
+  {
+    route: 'pages/NFT/aspect/aspect',
+    title: '详情',
+    kind: 'ordinary',
+    first: { chunk: 'detail', icons: ['share-o'], reads: detailReads },
+  },
   { route: 'pages/NFT/pay/pay', title: '支付赠送', kind: 'ordinary', window: { resizesForKeyboard: true } },
   { route: 'pages/myCollection/favoritesHome/favoritesHome', title: '收藏', kind: 'ordinary' },
   { route: 'pages/resell/ResellNFTs/ResellNFTs', title: '转卖NFT', kind: 'ordinary' },
@@ -181,6 +282,17 @@ export const tabBar = {
       selectedIcon: 'static/my-check.png',
     },
   ] as TabItem[],
+}
+
+/** The first screens, each with its route. */
+export const firstScreens: (FirstScreen & { route: Route })[] = screens.flatMap((s) =>
+  'first' in s ? [{ route: s.route, ...s.first }] : [],
+)
+
+/** A first screen's reads for an address's query (none for any other screen). */
+export function firstReadsOf(route: string, query: FirstQuery = {}): FirstRead[] {
+  const reads = firstScreens.find((s) => s.route === route)?.reads ?? []
+  return typeof reads === 'function' ? reads(query) : [...reads]
 }
 
 const byRoute = new Map<string, ScreenDef>(screens.map((s) => [s.route, s]))

@@ -1,6 +1,6 @@
-// The operations a start may send before its first screen has loaded: the version check and the
-// first reads of the home, market and detail screens. Part of the catalogue (`index.ts` hands them
-// on); kept apart so that the entry carries these few and not every operation.
+// The start screen's version check and the first reads of the home, market and detail screens.
+// Part of the catalogue (`index.ts` hands them on); kept apart so that the start screen carries
+// these few and not every operation.
 import { get, type Reply } from './request'
 import type {
   AppVersion,

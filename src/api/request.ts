@@ -9,7 +9,7 @@ import { config } from '@/config'
 import { homeRoute, loginRoute } from '@/screens'
 import { ComTools } from '@/common/ComTools'
 import type { Envelope } from '@shared/types'
-import { queryOf } from './firstReads'
+import { queryOf } from './query'
 
 /** A value a parameter record may hold. null and undefined mean "does not apply". */
 export type Scalar = string | number | boolean | null | undefined

@@ -1,17 +1,15 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
 
-// The item reads, the same whether sent at start (from `first`) or by the screen (the catalogue).
+// The item reads.
 const reads = vi.hoisted(() => ({
   nftGoodsInfo: vi.fn(),
   boxInfo: vi.fn(),
   myCollectInfo: vi.fn(),
   myBoxInfo: vi.fn(),
 }))
-vi.mock('@/api/firstOps', () => reads)
 vi.mock('@/api', () => ({ BASEURL: 'https://svc.test', ...reads, revokeResale: vi.fn() }))
 vi.mock('@/config', () => ({ config: { baseUrl: 'https://svc.test', timeZone: 'Asia/Shanghai' } }))
 import * as api from '@/api'
-import { forgetEarly, sendFirstRequests } from '@/api/early'
 import { arAddress, barTap, loadOpFor, percent, prepare, useDetail, type DetailItem } from './useDetail'
 
 const ok = <T>(data: T) => ({ code: 200, msg: '操作成功', data })
@@ -284,22 +282,6 @@ describe('the detail state across replies', () => {
       expect(d.tap.value.kind).toBe(stillListed ? 'revoke' : 'resale')
     },
   )
-
-  it('takes a reply sent at start for its first read only', async () => {
-    vi.mocked(api.myCollectInfo).mockResolvedValue(ok({ ...goods(), isResale: true }) as never)
-    const d = useDetail()
-    d.begin({ type: '4', genre: '2', id: '2' })
-    sendFirstRequests('pages/NFT/aspect/aspect', { type: '4', genre: '2', id: '2' })
-    await d.load()
-    expect(api.myCollectInfo).toHaveBeenCalledTimes(1)
-    // A start request that went out after the screen's own read is never taken for a reload.
-    sendFirstRequests('pages/NFT/aspect/aspect', { type: '4', genre: '2', id: '2' })
-    vi.mocked(api.myCollectInfo).mockResolvedValue(ok({ ...goods(), isResale: false }) as never)
-    await d.load()
-    expect(api.myCollectInfo).toHaveBeenCalledTimes(3)
-    expect(d.situation.value).toBe(3)
-    forgetEarly()
-  })
 
   it('drops a load reply that a newer load overtook', async () => {
     const d = useDetail()

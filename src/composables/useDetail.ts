@@ -3,7 +3,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import * as api from '@/api'
 import { accepted } from '@/api/request'
-import { detailRead, readItem, takeEarly } from '@/api/early'
 import type { BlindBox, BoxContent, Envelope, Goods, OwnedBox, OwnedItem } from '@shared/types'
 import { richtext } from '@/common/public'
 import { fixed, percentOf } from '@/common/money'
@@ -166,14 +165,11 @@ export function useDetail(opts: DetailOptions = {}) {
     secondsToEnd.value = secondsUntil(next.closeSaleTime ?? '', now)
   }
 
-  let firstRead = true
   async function load(op: LoadOp = loadOpFor(genre.value, situation.value)): Promise<void> {
     const ticket = latest.next()
-    // The first read may already be under way, sent at start; a later one (after a withdrawal, a
-    // listing) must see what changed since.
-    const read = firstRead ? takeEarly(op, readItem(op), detailRead(id.value)) : api[op](id.value)
-    firstRead = false
-    const res: Envelope<unknown> | undefined = await read
+    // At start the page has sent this read already: the transport takes its reply for the first
+    // request alone, so a later one (after a withdrawal, a listing) sees what changed since.
+    const res: Envelope<unknown> | undefined = await api[op](id.value)
     // A reply sent at start may be in before the screen is even drawn: the item is drawn in a task
     // of its own rather than in one long stretch with the screen.
     await nextTask()

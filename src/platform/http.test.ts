@@ -6,7 +6,7 @@ const URL_A = 'http://app.test/app/goods/nftGoodsList?pageIndex=1&pageSize=10&na
 const reply = (body: unknown) => new Response(JSON.stringify(body), { status: 200 })
 
 function pageSent(reads: Reads) {
-  ;(window as unknown as { __lfFirstReads?: Reads }).__lfFirstReads = reads
+  ;(window as unknown as { __lfReadsAhead?: Reads }).__lfReadsAhead = reads
 }
 
 describe('reads the page sent before the app came', () => {

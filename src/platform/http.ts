@@ -70,23 +70,25 @@ async function withTimeout<T>(
   }
 }
 
-// Reads the page sent itself before the app's code had come (index.html): the first request for
-// the very same address with the same token takes the reply under way, once and only soon after.
-interface PageRead {
+// Reads sent ahead of the request that asks for them: a first screen's, sent by the page in its
+// head before any code had come (build/boot-entry.ts, from the reads src/screens.ts declares).
+// One rule takes them: the first GET of the very same address with the same token takes the reply
+// under way, once, within a few seconds of its sending; anything else asks the service itself.
+interface ReadAhead {
   token: string
   at: number
   response: Promise<Response>
 }
-const PAGE_READ_FRESH_MS = 10_000
+export const READ_AHEAD_FRESH_MS = 10_000
 
-function pageRead(req: HttpRequest, signal: AbortSignal): Promise<Response> | null {
+function readAhead(req: HttpRequest, signal: AbortSignal): Promise<Response> | null {
   if (req.method !== 'GET' || typeof window === 'undefined') return null
-  const reads = (window as { __lfFirstReads?: Record<string, PageRead> }).__lfFirstReads
+  const reads = (window as { __lfReadsAhead?: Record<string, ReadAhead> }).__lfReadsAhead
   const hit = reads?.[req.url]
   if (!reads || !hit) return null
   delete reads[req.url]
-  if (hit.token !== (req.headers?.Token ?? '') || Date.now() - hit.at > PAGE_READ_FRESH_MS) return null
-  // The page's request knows nothing of this one's time-out.
+  if (hit.token !== (req.headers?.Token ?? '') || Date.now() - hit.at > READ_AHEAD_FRESH_MS) return null
+  // The read ahead knows nothing of this request's time-out.
   const abandoned = new Promise<never>((_, reject) =>
     signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
   )
@@ -95,7 +97,7 @@ function pageRead(req: HttpRequest, signal: AbortSignal): Promise<Response> | nu
 
 export function request(req: HttpRequest): Promise<HttpResponse> {
   return withTimeout(req.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
-    const res = await (pageRead(req, signal) ??
+    const res = await (readAhead(req, signal) ??
       fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }))
     const fromCache = res.headers?.get(FROM_CACHE_HEADER) === '1'
     return { status: res.status, data: await readBody(res), ...(fromCache ? { fromCache } : {}) }

@@ -11,10 +11,10 @@ export function setScreenSupport(load: () => Promise<void>): void {
   screenSupport = load
 }
 
-// The screens a start opens first: the entry screen, the tabs and an item's detail (a shared link).
-// Their files are found at once; any other screen's wait for the table of all of them, which comes
-// with the shared code that screen needs anyway.
-const firstFiles = import.meta.glob<{ default: Component }>([
+// The entry screen and the first screens of src/screens.ts (the tabs, an item's detail): their files
+// are found at once; any other screen's wait for the table of all of them, which comes with the
+// shared code that screen needs anyway. (The glob must be written out; a test holds it to the map.)
+export const firstFiles = import.meta.glob<{ default: Component }>([
   '/src/pages/start.vue',
   '/src/pages/index/index.vue',
   '/src/pages/market/market.vue',
