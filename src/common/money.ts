@@ -2,6 +2,7 @@
 // and keeps whole cents; here every amount is read, worked out and written in exact decimals, never
 // in binary floats, so what a screen shows is what the service charges.
 import Decimal from 'decimal.js'
+import { fixedText } from './decimalText'
 
 export { Decimal }
 
@@ -43,9 +44,7 @@ export function grouped(text: string): string {
  * rounds to zero is written as zero, never "-0.00".
  */
 export function fixed(value: unknown, places: number): string {
-  const n = decimalOr0(value)
-  const text = places === 0 ? n.toFixed() : n.toFixed(places, Decimal.ROUND_HALF_UP)
-  return new Decimal(text).isZero() ? text.replace('-', '') : text
+  return value instanceof Decimal ? fixedText(value.toFixed(), places) : fixedText(value, places)
 }
 
 /** Money as the lines and bars show it: two decimals, thousands grouped ("1,234.50"). */

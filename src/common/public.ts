@@ -7,6 +7,7 @@ import { serviceZone } from './serviceZone'
 import { serviceTime } from './times'
 import { wallClock } from '@shared/zoned'
 import { provideHelpers } from './helperNames'
+import { richtext } from './richtextStyle'
 
 dayjs.extend(duration)
 
@@ -202,9 +203,7 @@ export function arabiaSimplifiedChinese(text: string): string | undefined {
 }
 
 /** The picture width rule alone, on raw markup. Not a sanitiser: display goes through RichText. */
-export function richtext(html: string): string {
-  return html.replace(/<img/gi, (tag) => `${tag} style="max-width: 100%;"`)
-}
+export { richtext }
 
 export const $public = {
   msg,

@@ -4,8 +4,8 @@ import { computed, ref, shallowRef } from 'vue'
 import * as api from '@/api'
 import { accepted } from '@/api/request'
 import type { BlindBox, BoxContent, Envelope, Goods, OwnedBox, OwnedItem } from '@shared/types'
-import { richtext } from '@/common/public'
-import { fixed, percentOf } from '@/common/money'
+import { richtext } from '@/common/richtextStyle'
+import { fixedText } from '@/common/decimalText'
 import { pictureList, splitTags } from '@/common/records'
 import { GENRE, OWNED, Situation, loadOpFor, situationOf, type Genre, type LoadOp } from '@/common/detail'
 import { saleStateAt } from '@/common/sale'
@@ -67,7 +67,7 @@ export function ownedSituation(item: Pick<DetailItem, 'isResale' | 'isExtract'>)
 
 /** Probability (a fraction of 1) as the contents table shows it. */
 export function percent(probability: number | string | null | undefined): string {
-  return fixed(percentOf(probability), 2) + '%'
+  return fixedText(probability, 2, 2) + '%'
 }
 
 export function contentName(c: Pick<BoxContent, 'goodsName' | 'name'>): string {
