@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import { openDb } from '../src/db'
+import { one, openDb, run } from '../src/db'
 import { hashSecret, tokenDigest } from '../src/secrets'
 import { buildServer } from '../src/server'
 import { purchaseTx } from '../src/shop/purchase'
@@ -94,32 +94,33 @@ async function main(): Promise<void> {
   // Seed once, then add a buyer and an item that will not run out during the run.
   const seeded = await buildServer({ dbPath, filesDir })
   await seeded.close()
-  const { db } = openDb(dbPath)
+  const { db } = await openDb({ path: dbPath })
   const now = Date.now()
   const payHash = await hashSecret('123456')
-  const buyer = Number(
-    db
-      .prepare(
-        `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents, created_at)
-         VALUES ('19900000001', '压测买家', 'x', ?, 'BENCH1', 100000000000, ?)`,
-      )
-      .run(payHash, now).lastInsertRowid,
-  )
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  const buyer = (await one<{ id: number }>(
+    db,
+    `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents, created_at)
+     VALUES ('19900000001', '压测买家', 'x', ?, 'BENCH1', 100000000000, ?) RETURNING id`,
+    payHash,
+    now,
+  ))!.id
+  await run(
+    db,
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     tokenDigest(TOKEN),
     buyer,
     now,
     now + 86_400_000,
   )
-  const goodsId = Number(
-    db
-      .prepare(
-        `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, in_market, created_at, updated_at)
-         VALUES (1, 1, '压测藏品', 1, 100000000, ?, 0, ?, ?)`,
-      )
-      .run(now - 1000, now, now).lastInsertRowid,
-  )
-  db.close()
+  const goodsId = (await one<{ id: number }>(
+    db,
+    `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, in_market, created_at, updated_at)
+     VALUES (1, 1, '压测藏品', 1, 100000000, ?, 0, ?, ?) RETURNING id`,
+    now - 1000,
+    now,
+    now,
+  ))!.id
+  await db.close()
 
   const service = await start('service', { BENCH_DB: dbPath, BENCH_FILES: filesDir })
   const base = `http://127.0.0.1:${service.port}`
@@ -178,16 +179,16 @@ async function main(): Promise<void> {
   service.stop()
 
   // The same transaction the purchase route runs after its password check, in a bare loop.
-  const { db: loopDb } = openDb(dbPath)
+  const { db: loopDb } = await openDb({ path: dbPath })
   const input = { itemId: goodsId, payType: 3 as const, couponId: null, giveUserId: null }
   const times: number[] = []
   const until = performance.now() + SECONDS * 1000
   while (performance.now() < until) {
     const t = performance.now()
-    purchaseTx(loopDb, buyer, 'goods', input)
+    await purchaseTx(loopDb, buyer, 'goods', input)
     times.push(performance.now() - t)
   }
-  loopDb.close()
+  await loopDb.close()
   times.sort((a, b) => a - b)
   const buyFloor = { rps: times.length / SECONDS, p99: times[Math.floor(times.length * 0.99)] ?? 0 }
 

@@ -44,10 +44,10 @@ async function grown(dir: string, size: number): Promise<FastifyInstance> {
   const filesDir = join(dir, 'files')
   await (await buildServer({ dbPath, filesDir })).close()
   if (size > SIZES[0]) {
-    const { db } = openDb(dbPath)
-    growGoods(db, size)
-    growPeople(db, GROWN, DEMO)
-    db.close()
+    const { db } = await openDb({ path: dbPath })
+    await growGoods(db, size)
+    await growPeople(db, GROWN, DEMO)
+    await db.close()
   }
   return buildServer({ dbPath, filesDir, listCache: false })
 }

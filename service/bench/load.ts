@@ -2,13 +2,13 @@
 // with autocannon for a fixed time. Every answer must be HTTP 200 with an accepted envelope.
 //   npx tsx service/bench/load.ts [seconds=20] [connections=100]
 import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Writable } from 'node:stream'
-import { buildServer } from '../src/server'
+import { buildServer, serverDb } from '../src/server'
+import { inTx, one, run, type DB } from '../src/db'
 import { hashSecret, tokenDigest } from '../src/secrets'
 
 export interface Target {
@@ -93,36 +93,41 @@ export const line = (f: Figure, seconds: number, connections: number) =>
   (f.samples.length ? ` (${f.samples.join(' | ')})` : '')
 
 /** Buyers with a large balance and a trade password, one per connection, and goods that do not run out. */
-export async function loadFixture(
-  db: Database.Database,
-  buyers: number,
-): Promise<{ tokens: string[]; goodsId: number }> {
+export async function loadFixture(db: DB, buyers: number): Promise<{ tokens: string[]; goodsId: number }> {
   const now = Date.now()
   const pay = await hashSecret('123456')
-  const user = db.prepare(
-    `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents, points, created_at)
-     VALUES (?, '压力测试', 'x', ?, ?, 900000000, 0, ?)`,
-  )
-  const tok = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
   const tokens: string[] = []
-  db.transaction(() => {
+  await inTx(db, async (db) => {
     for (let i = 0; i < buyers; i++) {
-      const uid = Number(user.run(`198${String(i).padStart(8, '0')}`, pay, `LOAD${i}`, now).lastInsertRowid)
+      const uid = (await one<{ id: number }>(
+        db,
+        `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents, points, created_at)
+         VALUES (?, '压力测试', 'x', ?, ?, 900000000, 0, ?) RETURNING id`,
+        `198${String(i).padStart(8, '0')}`,
+        pay,
+        `LOAD${i}`,
+        now,
+      ))!.id
       const token = `load-${now}-${i}`
-      tok.run(tokenDigest(token), uid, now, now + 3_600_000)
+      await run(
+        db,
+        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        tokenDigest(token),
+        uid,
+        now,
+        now + 3_600_000,
+      )
       tokens.push(token)
     }
-  })()
-  const goodsId = Number(
-    db
-      .prepare(
-        `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, in_market, created_at, updated_at)
-         VALUES (1, 1, '压力测试藏品', 1, 100000000, ?, 0, ?, ?)`,
-      )
-      .run(now - 1000, now, now).lastInsertRowid,
-  )
+  })
+  const goodsId = (await one<{ id: number }>(
+    db,
+    `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, in_market, created_at, updated_at)
+     VALUES (1, 1, '压力测试藏品', 1, 100000000, ?, 0, ?, ?) RETURNING id`,
+    now - 1000,
+    now,
+    now,
+  ))!.id
   return { tokens, goodsId }
 }
 
@@ -156,14 +161,12 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  const db = new Database(join(dir, 'load.db'))
-  const { tokens, goodsId } = await loadFixture(db, connections)
+  const { tokens, goodsId } = await loadFixture(serverDb(app), connections)
   const mb = () => (process.memoryUsage().rss / 2 ** 20).toFixed(0)
   console.log(`before: rss ${mb()} MB, log ${logBytes} bytes`)
   for (const t of targets(goodsId))
     console.log(line(await load(base, tokens, t, seconds, connections), seconds, connections))
   console.log(`after: rss ${mb()} MB, log ${logBytes} bytes`)
-  db.close()
   await app.close()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -44,7 +44,7 @@ async function child(kind: string, dir: string): Promise<void> {
   let tokens: string[] = ['']
   if (kind === 'service') {
     // Imported here, so that the floor's process holds none of the service's modules.
-    const { buildServer } = await import('../src/server')
+    const { buildServer, serverDb } = await import('../src/server')
     const { loadFixture } = await import('./load')
     // Logging as `npm start` does (info, no line per request), into a sink.
     const sink = new Writable({ write: (_chunk, _enc, done) => done() })
@@ -55,9 +55,7 @@ async function child(kind: string, dir: string): Promise<void> {
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
     port = (app.server.address() as { port: number }).port
-    const db = new Database(join(dir, 'mem.db'))
-    tokens = (await loadFixture(db, CONNECTIONS)).tokens
-    db.close()
+    tokens = (await loadFixture(serverDb(app), CONNECTIONS)).tokens
   } else {
     // The same paths, each one statement over a table of ten rows, answered as JSON.
     const db = new Database(join(dir, 'bare.db'))

@@ -1,23 +1,23 @@
 // Money, points and vitality movements with their records, and other per-user writes that several
 // areas share. Callers run these inside their own transaction.
 import type { Paged, PointsIncreaseEntry } from '@shared/types'
-import { all, getSetting, inTx, one, run, type DB } from './db'
+import { all, getSetting, inTx, one, run, type DB, type Queries, dbOf } from './db'
 import { minutesLeft } from './guards'
 import { secretMatches } from './secrets'
 import { DAY, centsTimesRate, dayKey, paged, refuse, yuan, type PageArgs } from './util'
 
-export function addMoney(
-  db: DB,
+export async function addMoney(
+  db: Queries,
   userId: number,
   cents: number,
   type: number,
   remark: string,
   checkStatus = 0,
   withdrawalId: number | null = null,
-): void {
+): Promise<void> {
   // The CHECK on balance_cents refuses a debit that would go below zero.
-  run(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?', cents, userId)
-  run(
+  await run(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?', cents, userId)
+  await run(
     db,
     `INSERT INTO money_records (user_id, amount_cents, type, check_status, withdrawal_id, remark, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -31,10 +31,10 @@ export function addMoney(
   )
 }
 
-export function addPoints(db: DB, userId: number, amount: number, remark: string): void {
+export async function addPoints(db: Queries, userId: number, amount: number, remark: string): Promise<void> {
   if (amount === 0) return
-  run(db, 'UPDATE users SET points = points + ? WHERE id = ?', amount, userId)
-  run(
+  await run(db, 'UPDATE users SET points = points + ? WHERE id = ?', amount, userId)
+  await run(
     db,
     'INSERT INTO point_records (user_id, amount, remark, created_at) VALUES (?, ?, ?, ?)',
     userId,
@@ -44,10 +44,15 @@ export function addPoints(db: DB, userId: number, amount: number, remark: string
   )
 }
 
-export function addVitality(db: DB, userId: number, amount: number, remark: string): void {
+export async function addVitality(
+  db: Queries,
+  userId: number,
+  amount: number,
+  remark: string,
+): Promise<void> {
   if (amount === 0) return
-  run(db, 'UPDATE users SET vitality = vitality + ? WHERE id = ?', amount, userId)
-  run(
+  await run(db, 'UPDATE users SET vitality = vitality + ? WHERE id = ?', amount, userId)
+  await run(
     db,
     'INSERT INTO vitality_records (user_id, amount, remark, created_at) VALUES (?, ?, ?, ?)',
     userId,
@@ -58,9 +63,9 @@ export function addVitality(db: DB, userId: number, amount: number, remark: stri
 }
 
 /** The "POINTS_INCREASE" entries; an unreadable setting gives none. */
-export function rewardTable(db: DB): PointsIncreaseEntry[] {
+export async function rewardTable(db: Queries): Promise<PointsIncreaseEntry[]> {
   try {
-    const parsed: unknown = JSON.parse(getSetting(db, 'POINTS_INCREASE') ?? '[]')
+    const parsed: unknown = JSON.parse((await getSetting(db, 'POINTS_INCREASE')) ?? '[]')
     if (!Array.isArray(parsed)) return []
     return parsed.filter(
       (e): e is PointsIncreaseEntry =>
@@ -72,35 +77,45 @@ export function rewardTable(db: DB): PointsIncreaseEntry[] {
   }
 }
 
-function rewardOf(db: DB, type: number): number {
-  return rewardTable(db).find((e) => e.type === type)?.amount ?? 0
+async function rewardOf(db: Queries, type: number): Promise<number> {
+  return (await rewardTable(db)).find((e) => e.type === type)?.amount ?? 0
 }
 
 /** Points for a task: 1 sign-in, 2 authentication, 3 sharing, 5 inviting. */
-export function awardPoints(db: DB, userId: number, type: 1 | 2 | 3 | 5, remark: string): number {
-  const amount = Math.max(0, Math.floor(rewardOf(db, type)))
-  addPoints(db, userId, amount, remark)
+export async function awardPoints(
+  db: Queries,
+  userId: number,
+  type: 1 | 2 | 3 | 5,
+  remark: string,
+): Promise<number> {
+  const amount = Math.max(0, Math.floor(await rewardOf(db, type)))
+  await addPoints(db, userId, amount, remark)
   return amount
 }
 
 /** Points for a purchase: the type 4 fraction of the amount paid, in whole points per yuan. */
-export function purchaseReward(db: DB, userId: number, paidCents: number, remark: string): void {
-  const rate = rewardOf(db, 4)
+export async function purchaseReward(
+  db: Queries,
+  userId: number,
+  paidCents: number,
+  remark: string,
+): Promise<void> {
+  const rate = await rewardOf(db, 4)
   if (!(rate > 0)) return
   const points = Math.floor(yuan(centsTimesRate(paidCents, String(rate))))
-  addPoints(db, userId, points, remark)
-  addVitality(db, userId, 10, remark)
+  await addPoints(db, userId, points, remark)
+  await addVitality(db, userId, 10, remark)
 }
 
-export function notify(
-  db: DB,
+export async function notify(
+  db: Queries,
   userId: number,
   msgType: 1 | 2,
   type: number,
   title: string,
   content: string,
-): void {
-  run(
+): Promise<void> {
+  await run(
     db,
     'INSERT INTO messages (user_id, msg_type, type, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
     userId,
@@ -112,15 +127,15 @@ export function notify(
   )
 }
 
-export function grantCoupon(db: DB, userId: number, templateName: string): void {
-  const t = one<{ id: number; valid_days: number }>(
+export async function grantCoupon(db: Queries, userId: number, templateName: string): Promise<void> {
+  const t = await one<{ id: number; valid_days: number }>(
     db,
     'SELECT id, valid_days FROM coupon_templates WHERE name = ?',
     templateName,
   )
   if (!t) return
   const now = Date.now()
-  run(
+  await run(
     db,
     'INSERT INTO user_coupons (user_id, template_id, used, valid_end_at, created_at) VALUES (?, ?, 0, ?, ?)',
     userId,
@@ -130,14 +145,14 @@ export function grantCoupon(db: DB, userId: number, templateName: string): void 
   )
 }
 
-export function setPayPassword(db: DB, userId: number, hash: string): void {
-  run(
+export async function setPayPassword(db: Queries, userId: number, hash: string): Promise<void> {
+  await run(
     db,
     'UPDATE users SET pay_password_hash = ?, pay_failures = 0, pay_locked_until = NULL WHERE id = ?',
     hash,
     userId,
   )
-  run(db, 'DELETE FROM attempt_guards WHERE key = ?', payGuard(userId))
+  await run(db, 'DELETE FROM attempt_guards WHERE key = ?', payGuard(userId))
 }
 
 const PAY_MAX_FAILURES = 5
@@ -149,14 +164,14 @@ const payLocked = (until: number) => `交易密码错误次数过多，请${minu
 // The locks in a row, kept beside the login guards; a right password clears them.
 const payGuard = (userId: number) => `pay:${userId}`
 
-function nextPayLock(db: DB, userId: number, now: number): number {
-  const r = one<{ locks: number; updated_at: number }>(
+async function nextPayLock(db: Queries, userId: number, now: number): Promise<number> {
+  const r = await one<{ locks: number; updated_at: number }>(
     db,
     'SELECT locks, updated_at FROM attempt_guards WHERE key = ?',
     payGuard(userId),
   )
   const locks = r && now - r.updated_at <= PAY_MAX_LOCK_MS * 2 ? r.locks : 0
-  run(
+  await run(
     db,
     `INSERT INTO attempt_guards (key, failures, locks, locked_until, updated_at) VALUES (?, 0, ?, NULL, ?)
      ON CONFLICT (key) DO UPDATE SET locks = excluded.locks, updated_at = excluded.updated_at`,
@@ -174,9 +189,9 @@ interface Checks {
 }
 const checking = new WeakMap<DB, Map<number, Checks>>()
 
-function checksOf(db: DB, userId: number): Checks {
-  let users = checking.get(db)
-  if (!users) checking.set(db, (users = new Map()))
+function checksOf(db: Queries, userId: number): Checks {
+  let users = checking.get(dbOf(db))
+  if (!users) checking.set(dbOf(db), (users = new Map()))
   let c = users.get(userId)
   if (!c) users.set(userId, (c = { running: 0, waiting: [] }))
   return c
@@ -188,18 +203,19 @@ function lockOver(lockedUntil: number | null, now: number): boolean {
 }
 
 /** Counts one wrong password; the fifth in a row locks payments. The lock's end when it did. */
-function countWrong(db: DB, userId: number): number | null {
-  return inTx(db, () => {
-    const row = one<{ pay_failures: number; pay_locked_until: number | null }>(
+async function countWrong(db: Queries, userId: number): Promise<number | null> {
+  return await inTx(db, async (db) => {
+    const row = (await one<{ pay_failures: number; pay_locked_until: number | null }>(
       db,
       'SELECT pay_failures, pay_locked_until FROM users WHERE id = ?',
       userId,
-    )!
+    ))!
     const now = Date.now()
     const over = lockOver(row.pay_locked_until, now)
     const n = (over ? 0 : row.pay_failures) + 1
-    const lock = n >= PAY_MAX_FAILURES ? nextPayLock(db, userId, now) : over ? null : row.pay_locked_until
-    run(db, 'UPDATE users SET pay_failures = ?, pay_locked_until = ? WHERE id = ?', n, lock, userId)
+    const lock =
+      n >= PAY_MAX_FAILURES ? await nextPayLock(db, userId, now) : over ? null : row.pay_locked_until
+    await run(db, 'UPDATE users SET pay_failures = ?, pay_locked_until = ? WHERE id = ?', n, lock, userId)
     return n >= PAY_MAX_FAILURES ? lock : null
   })
 }
@@ -211,7 +227,7 @@ function countWrong(db: DB, userId: number): number | null {
  * at once and the rest wait for them, so however many arrive together no more than five wrong ones
  * are checked per lock period, while right ones queue briefly instead of being refused.
  */
-export async function checkPayPassword(db: DB, userId: number, password: unknown): Promise<void> {
+export async function checkPayPassword(db: Queries, userId: number, password: unknown): Promise<void> {
   if (typeof password !== 'string' && typeof password !== 'number') throw refuse('请输入交易密码')
   const text = String(password)
   if (text === '') throw refuse('请输入交易密码')
@@ -220,8 +236,8 @@ export async function checkPayPassword(db: DB, userId: number, password: unknown
   while (hash === null) {
     checks = checksOf(db, userId)
     // Read and reserve with nothing awaited in between, so no other try slips in.
-    hash = inTx(db, () => {
-      const row = one<{
+    hash = await inTx(db, async (db) => {
+      const row = await one<{
         pay_password_hash: string | null
         pay_failures: number
         pay_locked_until: number | null
@@ -241,16 +257,16 @@ export async function checkPayPassword(db: DB, userId: number, password: unknown
   try {
     good = await secretMatches(text, hash)
     if (good)
-      inTx(db, () => {
-        run(db, 'UPDATE users SET pay_failures = 0, pay_locked_until = NULL WHERE id = ?', userId)
-        run(db, 'DELETE FROM attempt_guards WHERE key = ?', payGuard(userId))
+      await inTx(db, async (db) => {
+        await run(db, 'UPDATE users SET pay_failures = 0, pay_locked_until = NULL WHERE id = ?', userId)
+        await run(db, 'DELETE FROM attempt_guards WHERE key = ?', payGuard(userId))
       })
-    else locked = countWrong(db, userId)
+    else locked = await countWrong(db, userId)
   } finally {
     // The outcome is written before the waiting tries look again.
     checks.running--
     const woken = checks.waiting.splice(0)
-    if (checks.running === 0 && !woken.length) checking.get(db)?.delete(userId)
+    if (checks.running === 0 && !woken.length) checking.get(dbOf(db))?.delete(userId)
     for (const wake of woken) wake()
   }
   if (!good) throw refuse(locked !== null ? payLocked(locked) : '交易密码错误')
@@ -259,16 +275,16 @@ export async function checkPayPassword(db: DB, userId: number, password: unknown
 export type RecordTable = 'money_records' | 'point_records' | 'vitality_records'
 
 /** One page of a user's money, points or vitality records, newest first. */
-export function recordPage<T>(
-  db: DB,
+export async function recordPage<T>(
+  db: Queries,
   uid: number,
   table: RecordTable,
   columns: string,
   map: (r: Record<string, never>) => T,
   { pageSize, offset }: PageArgs,
-): Paged<T> {
-  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, uid)!.n
-  const rows = all<Record<string, never>>(
+): Promise<Paged<T>> {
+  const total = (await one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, uid))!.n
+  const rows = await all<Record<string, never>>(
     db,
     `SELECT ${columns} FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     uid,
@@ -284,13 +300,21 @@ const DAILY = {
 } as const
 
 /** A once-a-day reward (in the service's zone): the points given, or null when today's was had. */
-export function dailyReward(db: DB, userId: number, kind: keyof typeof DAILY): number | null {
+export async function dailyReward(
+  db: Queries,
+  userId: number,
+  kind: keyof typeof DAILY,
+): Promise<number | null> {
   const { column, type, remark } = DAILY[kind]
-  return inTx(db, () => {
+  return await inTx(db, async (db) => {
     const today = dayKey(Date.now())
-    const row = one<{ day: string | null }>(db, `SELECT ${column} AS day FROM users WHERE id = ?`, userId)!
+    const row = (await one<{ day: string | null }>(
+      db,
+      `SELECT ${column} AS day FROM users WHERE id = ?`,
+      userId,
+    ))!
     if (row.day === today) return null
-    run(db, `UPDATE users SET ${column} = ? WHERE id = ?`, today, userId)
-    return awardPoints(db, userId, type, remark)
+    await run(db, `UPDATE users SET ${column} = ? WHERE id = ?`, today, userId)
+    return await awardPoints(db, userId, type, remark)
   })
 }

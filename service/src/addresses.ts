@@ -1,6 +1,6 @@
 // Shipping addresses: a user's list, the default, and the writes that keep exactly one default.
 import type { Paged, ShippingAddress } from '@shared/types'
-import { all, inTx, one, run, type DB } from './db'
+import { all, inTx, one, run, type Queries } from './db'
 import { AppError, paged, refuse, type PageArgs } from './util'
 
 export interface AddressRowDb {
@@ -44,16 +44,21 @@ function areaText(raw: string): string {
   return raw
 }
 
-export function ownAddress(db: DB, uid: number, id: number): AddressRowDb {
-  const a = one<AddressRowDb>(db, 'SELECT * FROM addresses WHERE id = ?', id)
+export async function ownAddress(db: Queries, uid: number, id: number): Promise<AddressRowDb> {
+  const a = await one<AddressRowDb>(db, 'SELECT * FROM addresses WHERE id = ?', id)
   if (!a) throw refuse('地址不存在', 404)
   if (a.user_id !== uid) throw new AppError(403, '这不是您的地址')
   return a
 }
 
-export function addressList(db: DB, uid: number, { pageSize, offset }: PageArgs): Paged<ShippingAddress> {
-  const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', uid)!.n
-  const rows = all<AddressRowDb>(
+export async function addressList(
+  db: Queries,
+  uid: number,
+  { pageSize, offset }: PageArgs,
+): Promise<Paged<ShippingAddress>> {
+  const total = (await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', uid))!
+    .n
+  const rows = await all<AddressRowDb>(
     db,
     'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?',
     uid,
@@ -63,8 +68,8 @@ export function addressList(db: DB, uid: number, { pageSize, offset }: PageArgs)
   return paged(rows.map(address), total, pageSize)
 }
 
-export function defaultAddress(db: DB, uid: number): ShippingAddress | null {
-  const row = one<AddressRowDb>(db, 'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1', uid)
+export async function defaultAddress(db: Queries, uid: number): Promise<ShippingAddress | null> {
+  const row = await one<AddressRowDb>(db, 'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1', uid)
   return row ? address(row) : null
 }
 
@@ -78,20 +83,24 @@ export interface AddressInput {
 }
 
 /** Adds an address (no id) or changes one of the user's. */
-export function saveAddress(db: DB, uid: number, b: AddressInput): void {
+export async function saveAddress(db: Queries, uid: number, b: AddressInput): Promise<void> {
   const { id, name, mobile } = b
   const area = areaText(b.area)
   const full = b.fullAddress
   const isDefault = b.isDefault ?? 0
-  inTx(db, () => {
-    if (id !== undefined) ownAddress(db, uid, id)
-    const count = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', uid)!.n
+  await inTx(db, async (db) => {
+    if (id !== undefined) await ownAddress(db, uid, id)
+    const count = (await one<{ n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?',
+      uid,
+    ))!.n
     // The first address is the default whatever the switch says, so there always is one.
     const makeDefault = isDefault === 1 || (id === undefined && count === 0)
-    if (makeDefault) run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?', uid)
+    if (makeDefault) await run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?', uid)
     if (id === undefined) {
       if (count >= 50) throw refuse('收货地址最多保存50个')
-      run(
+      await run(
         db,
         `INSERT INTO addresses (user_id, name, mobile, area, full_address, is_default, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -104,7 +113,7 @@ export function saveAddress(db: DB, uid: number, b: AddressInput): void {
         Date.now(),
       )
     } else {
-      run(
+      await run(
         db,
         `UPDATE addresses SET name = ?, mobile = ?, area = ?, full_address = ?,
              is_default = CASE WHEN ? THEN 1 ELSE is_default END WHERE id = ?`,
@@ -119,21 +128,21 @@ export function saveAddress(db: DB, uid: number, b: AddressInput): void {
   })
 }
 
-export function setDefaultAddress(db: DB, uid: number, id: number): void {
-  inTx(db, () => {
-    ownAddress(db, uid, id)
-    run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?', uid)
-    run(db, 'UPDATE addresses SET is_default = 1 WHERE id = ?', id)
+export async function setDefaultAddress(db: Queries, uid: number, id: number): Promise<void> {
+  await inTx(db, async (db) => {
+    await ownAddress(db, uid, id)
+    await run(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?', uid)
+    await run(db, 'UPDATE addresses SET is_default = 1 WHERE id = ?', id)
   })
 }
 
-export function deleteAddress(db: DB, uid: number, id: number): void {
-  inTx(db, () => {
-    const a = ownAddress(db, uid, id)
-    run(db, 'DELETE FROM addresses WHERE id = ?', id)
+export async function deleteAddress(db: Queries, uid: number, id: number): Promise<void> {
+  await inTx(db, async (db) => {
+    const a = await ownAddress(db, uid, id)
+    await run(db, 'DELETE FROM addresses WHERE id = ?', id)
     if (a.is_default) {
       // Another address takes over as the default.
-      run(
+      await run(
         db,
         `UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
         uid,

@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addMoney, awardPoints, notify } from './accounts'
 import { newestCode } from './codes'
-import { all, inTx, one, run, type DB, openDb } from './db'
+import { all, inTx, one, run, openDb, type Queries } from './db'
 import { fmt, yuan } from './util'
 
 const USAGE = `usage: npm run admin -- <command>
@@ -19,29 +19,36 @@ DB_PATH picks the database (default service/data/lumenfold.db).`
 
 class Usage extends Error {}
 
-function userId(db: DB, who: string): number {
+async function userId(db: Queries, who: string): Promise<number> {
   const row = /^\d{1,9}$/.test(who)
-    ? one<{ id: number }>(db, 'SELECT id FROM users WHERE id = ?', Number(who))
-    : one<{ id: number }>(db, 'SELECT id FROM users WHERE mobile = ? OR email = ?', who, who.toLowerCase())
+    ? await one<{ id: number }>(db, 'SELECT id FROM users WHERE id = ?', Number(who))
+    : await one<{ id: number }>(
+        db,
+        'SELECT id FROM users WHERE mobile = ? OR email = ?',
+        who,
+        who.toLowerCase(),
+      )
   if (!row) throw new Usage(`no user ${who}`)
   return row.id
 }
 
-export function runAdmin(db: DB, args: string[]): string {
+export async function runAdmin(db: Queries, args: string[]): Promise<string> {
   const [cmd, ...rest] = args
   switch (cmd) {
     case 'code': {
       const target = rest[0]
       if (!target) throw new Usage(USAGE)
-      const c = newestCode(db, target)
+      const c = await newestCode(db, target)
       if (!c) throw new Usage(`no code was sent to ${target}`)
       return `${c.code}${c.expired ? ' (expired)' : ''} ${c.purpose}`
     }
     case 'certs':
       return (
-        all<{ id: number; user_id: number; real_name: string; created_at: number }>(
-          db,
-          'SELECT id, user_id, real_name, created_at FROM certs WHERE check_status = 1 ORDER BY id',
+        (
+          await all<{ id: number; user_id: number; real_name: string; created_at: number }>(
+            db,
+            'SELECT id, user_id, real_name, created_at FROM certs WHERE check_status = 1 ORDER BY id',
+          )
         )
           .map((c) => `#${c.id} user ${c.user_id} ${c.real_name} ${fmt(c.created_at)}`)
           .join('\n') || 'none waiting'
@@ -49,15 +56,15 @@ export function runAdmin(db: DB, args: string[]): string {
     case 'cert': {
       const [who, status] = rest
       if (!who || (status !== '2' && status !== '3')) throw new Usage(USAGE)
-      const uid = userId(db, who)
-      return inTx(db, () => {
-        const c = one<{ id: number; check_status: number }>(
+      const uid = await userId(db, who)
+      return await inTx(db, async (db) => {
+        const c = await one<{ id: number; check_status: number }>(
           db,
           'SELECT id, check_status FROM certs WHERE user_id = ? ORDER BY id DESC LIMIT 1',
           uid,
         )
         if (!c) throw new Usage(`user ${uid} has no real-name submission`)
-        run(
+        await run(
           db,
           'UPDATE certs SET check_status = ?, reviewed_at = ? WHERE id = ?',
           Number(status),
@@ -65,22 +72,28 @@ export function runAdmin(db: DB, args: string[]): string {
           c.id,
         )
         if (status === '2') {
-          const was = one<{ is_certified: number }>(db, 'SELECT is_certified FROM users WHERE id = ?', uid)!
-          run(db, 'UPDATE users SET is_certified = 1 WHERE id = ?', uid)
-          if (!was.is_certified) awardPoints(db, uid, 2, '实名认证奖励')
-          notify(db, uid, 1, 1, '实名认证已通过', '<p>恭喜您，实名认证已通过审核。</p>')
+          const was = (await one<{ is_certified: number }>(
+            db,
+            'SELECT is_certified FROM users WHERE id = ?',
+            uid,
+          ))!
+          await run(db, 'UPDATE users SET is_certified = 1 WHERE id = ?', uid)
+          if (!was.is_certified) await awardPoints(db, uid, 2, '实名认证奖励')
+          await notify(db, uid, 1, 1, '实名认证已通过', '<p>恭喜您，实名认证已通过审核。</p>')
         } else {
-          run(db, 'UPDATE users SET is_certified = 0 WHERE id = ?', uid)
-          notify(db, uid, 1, 1, '实名认证未通过', '<p>您的实名认证被拒绝，请重新提交。</p>')
+          await run(db, 'UPDATE users SET is_certified = 0 WHERE id = ?', uid)
+          await notify(db, uid, 1, 1, '实名认证未通过', '<p>您的实名认证被拒绝，请重新提交。</p>')
         }
         return `submission #${c.id} of user ${uid} is now ${status === '2' ? 'approved (2)' : 'refused (3)'}`
       })
     }
     case 'deliveries':
       return (
-        all<{ id: number; user_id: number; name: string; full_address: string }>(
-          db,
-          'SELECT id, user_id, name, full_address FROM deliveries WHERE status = 1 ORDER BY id',
+        (
+          await all<{ id: number; user_id: number; name: string; full_address: string }>(
+            db,
+            'SELECT id, user_id, name, full_address FROM deliveries WHERE status = 1 ORDER BY id',
+          )
         )
           .map((d) => `#${d.id} user ${d.user_id} to ${d.name}, ${d.full_address}`)
           .join('\n') || 'none waiting'
@@ -88,15 +101,15 @@ export function runAdmin(db: DB, args: string[]): string {
     case 'delivery': {
       const [id, state, carrier, number] = rest
       if (!id || state !== 'shipped' || !carrier || !number) throw new Usage(USAGE)
-      return inTx(db, () => {
-        const d = one<{ user_id: number; status: number }>(
+      return await inTx(db, async (db) => {
+        const d = await one<{ user_id: number; status: number }>(
           db,
           'SELECT user_id, status FROM deliveries WHERE id = ?',
           Number(id),
         )
         if (!d) throw new Usage(`no delivery #${id}`)
         if (d.status !== 1) throw new Usage(`delivery #${id} is not waiting to ship (status ${d.status})`)
-        run(
+        await run(
           db,
           'UPDATE deliveries SET status = 2, logistics = ?, logistics_no = ?, shipped_at = ? WHERE id = ?',
           carrier,
@@ -104,15 +117,17 @@ export function runAdmin(db: DB, args: string[]): string {
           Date.now(),
           Number(id),
         )
-        notify(db, d.user_id, 1, 1, '发货通知', '<p>您申请的实物已发货，可在发货专区查看物流单号。</p>')
+        await notify(db, d.user_id, 1, 1, '发货通知', '<p>您申请的实物已发货，可在发货专区查看物流单号。</p>')
         return `delivery #${id} shipped with ${carrier} ${number}`
       })
     }
     case 'withdrawals':
       return (
-        all<{ id: number; user_id: number; amount_cents: number; fee_cents: number }>(
-          db,
-          'SELECT id, user_id, amount_cents, fee_cents FROM withdrawals WHERE status = 1 ORDER BY id',
+        (
+          await all<{ id: number; user_id: number; amount_cents: number; fee_cents: number }>(
+            db,
+            'SELECT id, user_id, amount_cents, fee_cents FROM withdrawals WHERE status = 1 ORDER BY id',
+          )
         )
           .map(
             (w) =>
@@ -123,8 +138,8 @@ export function runAdmin(db: DB, args: string[]): string {
     case 'withdrawal': {
       const [id, verdict] = rest
       if (!id || (verdict !== 'approve' && verdict !== 'refuse')) throw new Usage(USAGE)
-      return inTx(db, () => {
-        const w = one<{ user_id: number; amount_cents: number; status: number }>(
+      return await inTx(db, async (db) => {
+        const w = await one<{ user_id: number; amount_cents: number; status: number }>(
           db,
           'SELECT user_id, amount_cents, status FROM withdrawals WHERE id = ?',
           Number(id),
@@ -132,19 +147,19 @@ export function runAdmin(db: DB, args: string[]): string {
         if (!w) throw new Usage(`no withdrawal #${id}`)
         if (w.status !== 1) throw new Usage(`withdrawal #${id} was already reviewed`)
         const status = verdict === 'approve' ? 2 : 3
-        run(
+        await run(
           db,
           'UPDATE withdrawals SET status = ?, reviewed_at = ? WHERE id = ?',
           status,
           Date.now(),
           Number(id),
         )
-        run(db, 'UPDATE money_records SET check_status = ? WHERE withdrawal_id = ?', status, Number(id))
+        await run(db, 'UPDATE money_records SET check_status = ? WHERE withdrawal_id = ?', status, Number(id))
         if (status === 3) {
-          addMoney(db, w.user_id, w.amount_cents, 4, '提现被拒绝，金额已退回')
-          notify(db, w.user_id, 1, 1, '提现未通过', '<p>您的提现申请未通过审核，金额已退回钱包。</p>')
+          await addMoney(db, w.user_id, w.amount_cents, 4, '提现被拒绝，金额已退回')
+          await notify(db, w.user_id, 1, 1, '提现未通过', '<p>您的提现申请未通过审核，金额已退回钱包。</p>')
         } else {
-          notify(db, w.user_id, 1, 1, '提现已到账', '<p>您的提现申请已通过审核。</p>')
+          await notify(db, w.user_id, 1, 1, '提现已到账', '<p>您的提现申请已通过审核。</p>')
         }
         return `withdrawal #${id} ${verdict === 'approve' ? 'approved' : 'refused and refunded'}`
       })
@@ -162,13 +177,13 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error(`no database at ${path}; start the service once (npm start) or set DB_PATH`)
     process.exit(1)
   }
-  const { db } = openDb(path)
+  const { db } = await openDb({ path, url: process.env.DATABASE_URL })
   try {
-    console.log(runAdmin(db, process.argv.slice(2)))
+    console.log(await runAdmin(db, process.argv.slice(2)))
   } catch (err) {
     console.error(err instanceof Usage ? err.message : err)
     process.exitCode = 1
   } finally {
-    db.close()
+    await db.close()
   }
 }

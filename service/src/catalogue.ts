@@ -1,7 +1,7 @@
 // The catalogue's list queries: which goods and boxes a filter selects, in which order, one page
 // at a time. The routes read the input and cache; every value reaches SQL as a parameter.
 import type { BlindBox, Goods, MallItem, Paged } from '@shared/types'
-import { all, one, type DB } from './db'
+import { all, one, type Queries } from './db'
 import { listedCount, listedPage, rowsInOrder } from './listed'
 import {
   BOX_SELECT,
@@ -12,7 +12,8 @@ import {
   type BoxRowDb,
   type GoodsLive,
 } from './records'
-import { likeText, paged, type PageArgs } from './util'
+import { dialectOf } from './dialect'
+import { paged, type PageArgs } from './util'
 
 export interface PageWindow {
   pageSize: number
@@ -36,19 +37,14 @@ export interface GoodsFilter {
   saleSort?: 1 | 2
 }
 
-/** The name index's query for a text held anywhere in a name, or null below its three characters. */
-export function nameMatch(text: string): string | null {
-  return [...text].length >= 3 ? `"${text.replace(/"/g, '""')}"` : null
-}
-
 /** A page of the market's goods; `ids` are the rows' goods, whose next sale change bounds a cache. */
-export function goodsPage(
-  db: DB,
+export async function goodsPage(
+  db: Queries,
   filter: GoodsFilter,
   page: PageWindow,
   viewer: number | null,
   now = Date.now(),
-): ListPage<Goods> & { ids: number[] } {
+): Promise<ListPage<Goods> & { ids: number[] }> {
   // First issues in every sale state; resale listings only while they can still be bought.
   const conds = ['g.active = 1', 'g.in_market = 1', '(g.kind = 1 OR g.stock > 0)']
   const args: unknown[] = []
@@ -62,14 +58,9 @@ export function goodsPage(
   }
   if (filter.popularOnly) conds.push('g.is_popular = 1')
   if (filter.name) {
-    const index = nameMatch(filter.name)
-    if (index) {
-      conds.push('g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH ?)')
-      args.push(index)
-    }
-    // Still checked row by row: the index folds case beyond ASCII, LIKE does not.
-    conds.push("g.name LIKE ? ESCAPE '\\'")
-    args.push(likeText(filter.name))
+    const has = dialectOf(db).nameHas('g.name', filter.name, { id: 'g.id' })
+    conds.push(has.sql)
+    args.push(...has.args)
   }
   const order: string[] = []
   if (filter.priceSort !== undefined)
@@ -79,9 +70,13 @@ export function goodsPage(
   const where = conds.join(' AND ')
   // A name search reads every listed name; without one the total is kept by the database.
   const total = filter.name
-    ? one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`, ...args)!.n
-    : listedCount(db, { categoryId: filter.categoryId, kind: filter.kind, popular: !!filter.popularOnly })
-  const rows = listedPage<GoodsLive>(
+    ? (await one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`, ...args))!.n
+    : await listedCount(db, {
+        categoryId: filter.categoryId,
+        kind: filter.kind,
+        popular: !!filter.popularOnly,
+      })
+  const rows = await listedPage<GoodsLive>(
     db,
     GOODS_LIVE_SELECT,
     where,
@@ -90,7 +85,11 @@ export function goodsPage(
     page.pageSize,
     page.offset,
   )
-  return { records: rows.map((g) => goods(db, g, viewer, now)), total, ids: rows.map((r) => r.id) }
+  return {
+    records: await Promise.all(rows.map(async (g) => await goods(db, g, viewer, now))),
+    total,
+    ids: rows.map((r) => r.id),
+  }
 }
 
 export interface BoxFilter {
@@ -102,7 +101,12 @@ export interface BoxFilter {
 }
 
 /** A page of the blind box list. */
-export function boxPage(db: DB, filter: BoxFilter, page: PageWindow, now = Date.now()): ListPage<BlindBox> {
+export async function boxPage(
+  db: Queries,
+  filter: BoxFilter,
+  page: PageWindow,
+  now = Date.now(),
+): Promise<ListPage<BlindBox>> {
   const conds = ['1 = 1']
   const args: unknown[] = []
   if (filter.categoryId !== undefined) {
@@ -125,15 +129,15 @@ export function boxPage(db: DB, filter: BoxFilter, page: PageWindow, now = Date.
     order.push(filter.priceSort === 1 ? 'b.price_cents ASC' : 'b.price_cents DESC')
   order.push('b.sort', 'b.id')
   const where = conds.join(' AND ')
-  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM boxes b WHERE ${where}`, ...args)!.n
-  const rows = all<BoxRowDb>(
+  const total = (await one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM boxes b WHERE ${where}`, ...args))!.n
+  const rows = await all<BoxRowDb>(
     db,
     `${BOX_SELECT} WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
     ...args,
     page.pageSize,
     page.offset,
   )
-  return { records: rows.map((b) => box(db, b, now, false)), total }
+  return { records: await Promise.all(rows.map(async (b) => await box(db, b, now, false))), total }
 }
 
 const MALL = {
@@ -147,21 +151,27 @@ const MALL = {
 }
 
 /** The points mall: first-issue goods, or boxes, that carry a points price. */
-export function mallPage(db: DB, kind: keyof typeof MALL, { pageSize, offset }: PageArgs): Paged<MallItem> {
+export async function mallPage(
+  db: Queries,
+  kind: keyof typeof MALL,
+  { pageSize, offset }: PageArgs,
+): Promise<Paged<MallItem>> {
   const { select, table, alias, where } = MALL[kind]
   // Kept by triggers (every mall row has its series: the foreign key holds it).
-  const total = one<{ n: number }>(
+  const total = (await one<{ n: number }>(
     db,
     'SELECT COALESCE(MAX(n), 0) AS n FROM mall_counts WHERE kind = ?',
     kind,
-  )!.n
-  const ids = all<{ id: number }>(
-    db,
-    `SELECT ${alias}.id FROM ${table} WHERE ${where} ORDER BY ${alias}.sort, ${alias}.id LIMIT ? OFFSET ?`,
-    pageSize,
-    offset,
+  ))!.n
+  const ids = (
+    await all<{ id: number }>(
+      db,
+      `SELECT ${alias}.id FROM ${table} WHERE ${where} ORDER BY ${alias}.sort, ${alias}.id LIMIT ? OFFSET ?`,
+      pageSize,
+      offset,
+    )
   ).map((r) => r.id)
-  const rows = rowsInOrder<{
+  const rows = await rowsInOrder<{
     id: number
     name: string
     main_pic: string

@@ -2,7 +2,7 @@
 import type { SmsType } from '@shared/types'
 import type { Ctx } from './context'
 import { timingSafeEqual } from 'node:crypto'
-import { inTx, one, run, type DB } from './db'
+import { inTx, one, run, type Queries } from './db'
 import { sixDigits } from './secrets'
 import { refuse } from './util'
 
@@ -44,13 +44,17 @@ export function targetOf(channel: Channel, raw: string): string {
 const ADDRESS_REFUSED = '发送验证码过于频繁，请10分钟后再试'
 
 /** Refuses a code request from an address that has used its sends (and answers) for the window. */
-export function addressMayAsk(ctx: Ctx, address: string, now = Date.now()): void {
-  const n = one<{ n: number }>(
+export async function addressMayAsk(
+  ctx: Pick<Ctx, 'codeSendsPerAddress'> & { db: Queries },
+  address: string,
+  now = Date.now(),
+): Promise<void> {
+  const n = (await one<{ n: number }>(
     ctx.db,
     'SELECT COUNT(*) AS n FROM code_sends WHERE address = ? AND sent_at > ?',
     address,
     now - ADDRESS_WINDOW_MS,
-  )!.n
+  ))!.n
   if (n >= ctx.codeSendsPerAddress) throw refuse(ADDRESS_REFUSED)
 }
 
@@ -58,8 +62,8 @@ export function addressMayAsk(ctx: Ctx, address: string, now = Date.now()): void
  * A code request answered only with "registered" or "not registered" counts against the address as a
  * send does: otherwise the answers would list the accounts.
  */
-export function countAnswer(ctx: Ctx, target: string, address: string): void {
-  run(
+export async function countAnswer(ctx: Ctx, target: string, address: string): Promise<void> {
+  await run(
     ctx.db,
     'INSERT INTO code_sends (target, purpose, address, sent_at) VALUES (?, ?, ?, ?)',
     target,
@@ -72,7 +76,7 @@ export function countAnswer(ctx: Ctx, target: string, address: string): void {
 const placeholders = (xs: unknown[]) => xs.map(() => '?').join(', ')
 
 /** Sends a new code, which replaces the live codes of the same target and purpose. */
-export function sendCode(
+export async function sendCode(
   ctx: Ctx,
   c: {
     target: string
@@ -83,13 +87,12 @@ export function sendCode(
     /** For a reset: the account's phone and e-mail, which share its limits. */
     account?: string[]
   },
-): void {
+): Promise<void> {
   const code = sixDigits()
   const now = Date.now()
-  inTx(ctx.db, () => {
-    const db = ctx.db
+  await inTx(ctx.db, async (db) => {
     const targets = c.account?.length ? c.account : [c.target]
-    const recent = one<{ last: number | null; n: number; day: number }>(
+    const recent = (await one<{ last: number | null; n: number; day: number }>(
       db,
       `SELECT MAX(CASE WHEN target = ? THEN sent_at END) AS last, COUNT(CASE WHEN sent_at > ? THEN 1 END) AS n,
          COUNT(*) AS day FROM code_sends WHERE target IN (${placeholders(targets)}) AND purpose = ? AND sent_at > ?`,
@@ -98,20 +101,20 @@ export function sendCode(
       ...targets,
       c.purpose,
       now - DAY_MS,
-    )!
+    ))!
     if (recent.last !== null && now - recent.last < SEND_GAP_MS)
       throw refuse(`验证码发送过于频繁，请${Math.ceil((SEND_GAP_MS - (now - recent.last)) / 1000)}秒后再试`)
     if (recent.n >= SENDS_PER_HOUR) throw refuse('验证码发送次数过多，请1小时后再试')
     if (c.account && recent.day >= RESET_CODES_PER_DAY) throw refuse('今日验证码发送次数已达上限，请明天再试')
-    addressMayAsk(ctx, c.address, now)
-    run(
+    await addressMayAsk({ ...ctx, db }, c.address, now)
+    await run(
       db,
       'UPDATE codes SET used_at = ? WHERE target = ? AND purpose = ? AND used_at IS NULL',
       now,
       c.target,
       c.purpose,
     )
-    run(
+    await run(
       db,
       `INSERT INTO codes (target, channel, purpose, code, user_id, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -123,7 +126,7 @@ export function sendCode(
       now,
       now + CODE_TTL_MS,
     )
-    run(
+    await run(
       db,
       'INSERT INTO code_sends (target, purpose, address, sent_at) VALUES (?, ?, ?, ?)',
       c.target,
@@ -149,8 +152,8 @@ const sameCode = (a: string, b: string): boolean =>
  * the caller lets its transaction commit (so the failure counts) and refuses afterwards with
  * CODE_REFUSED.
  */
-export function takeCode(
-  db: DB,
+export async function takeCode(
+  db: Queries,
   c: {
     target: string | null
     channel: Channel
@@ -161,18 +164,18 @@ export function takeCode(
     account?: string[]
   },
   consume: boolean,
-): number | null {
+): Promise<number | null> {
   const now = Date.now()
   if (c.account?.length) {
-    const wrong = one<{ n: number }>(
+    const wrong = (await one<{ n: number }>(
       db,
       `SELECT COALESCE(SUM(failures), 0) AS n FROM codes WHERE target IN (${placeholders(c.account)}) AND created_at > ?`,
       ...c.account,
       now - DAY_MS,
-    )!.n
+    ))!.n
     if (wrong >= WRONG_CODES_PER_DAY) return null
   }
-  const live = one<{ id: number; code: string; user_id: number | null }>(
+  const live = await one<{ id: number; code: string; user_id: number | null }>(
     db,
     `SELECT id, code, user_id FROM codes WHERE ${c.target === null ? 'user_id' : 'target'} = ? AND channel = ?
        AND purpose = ? AND used_at IS NULL AND expires_at > ? AND failures < ${MAX_FAILURES}
@@ -187,20 +190,20 @@ export function takeCode(
   const good =
     /^\d{6}$/.test(guess) && sameCode(guess, live.code) && (c.userId === null || live.user_id === c.userId)
   if (!good) {
-    run(db, 'UPDATE codes SET failures = failures + 1 WHERE id = ?', live.id)
+    await run(db, 'UPDATE codes SET failures = failures + 1 WHERE id = ?', live.id)
     return null
   }
-  if (consume) run(db, 'UPDATE codes SET used_at = ? WHERE id = ?', now, live.id)
-  else run(db, 'UPDATE codes SET checked_at = ? WHERE id = ?', now, live.id)
+  if (consume) await run(db, 'UPDATE codes SET used_at = ? WHERE id = ?', now, live.id)
+  else await run(db, 'UPDATE codes SET checked_at = ? WHERE id = ?', now, live.id)
   return live.id
 }
 
 /** The newest code sent to a target, for the admin command. */
-export function newestCode(
-  db: DB,
+export async function newestCode(
+  db: Queries,
   target: string,
-): { code: string; purpose: string; expired: boolean } | undefined {
-  const row = one<{ code: string; purpose: string; expires_at: number }>(
+): Promise<{ code: string; purpose: string; expired: boolean } | undefined> {
+  const row = await one<{ code: string; purpose: string; expires_at: number }>(
     db,
     'SELECT code, purpose, expires_at FROM codes WHERE target = ? ORDER BY id DESC LIMIT 1',
     target.trim().toLowerCase(),

@@ -1,33 +1,35 @@
 // What a user holds: collected items (a collector's, as others see them too) and boxes.
 import type { CollectionItem, OwnedBox, OwnedBoxItem, Paged } from '@shared/types'
-import { all, one, type DB } from './db'
+import { all, one, type Queries } from './db'
 import { rowsInOrder } from './listed'
 import { box, boxRow } from './records'
 import { AppError, fmt, paged, refuse, type PageArgs } from './util'
 
 /** One page of the items `owner` holds, as `viewer` sees them. */
-export function collectionPage(
-  db: DB,
+export async function collectionPage(
+  db: Queries,
   viewer: number,
   owner: number,
   { pageSize, offset }: PageArgs,
-): Paged<CollectionItem> {
+): Promise<Paged<CollectionItem>> {
   // Others see what is held or listed; the owner also sees items being extracted.
   const statuses = owner === viewer ? '(0, 1, 2)' : '(0, 1)'
-  const total = one<{ n: number }>(
+  const total = (await one<{ n: number }>(
     db,
     `SELECT COUNT(*) AS n FROM assets WHERE owner_id = ? AND status IN ${statuses}`,
     owner,
-  )!.n
-  const ids = all<{ id: number }>(
-    db,
-    `SELECT a.id FROM assets a WHERE a.owner_id = ? AND a.status IN ${statuses}
+  ))!.n
+  const ids = (
+    await all<{ id: number }>(
+      db,
+      `SELECT a.id FROM assets a WHERE a.owner_id = ? AND a.status IN ${statuses}
      ORDER BY a.acquired_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-    owner,
-    pageSize,
-    offset,
+      owner,
+      pageSize,
+      offset,
+    )
   ).map((r) => r.id)
-  const rows = rowsInOrder<{
+  const rows = await rowsInOrder<{
     id: number
     goods_id: number
     token_id: string
@@ -66,12 +68,12 @@ export interface OwnedBoxFilter {
   rarity?: number
 }
 
-export function ownedBoxPage(
-  db: DB,
+export async function ownedBoxPage(
+  db: Queries,
   uid: number,
   q: OwnedBoxFilter,
   { pageSize, offset }: PageArgs,
-): Paged<OwnedBoxItem> {
+): Promise<Paged<OwnedBoxItem>> {
   const conds = ['o.owner_id = ?']
   const args: unknown[] = [uid]
   const categoryId = q.categoryId
@@ -89,8 +91,8 @@ export function ownedBoxPage(
   }
   const where = conds.join(' AND ')
   const from = 'FROM owned_boxes o JOIN boxes b ON b.id = o.box_id JOIN categories c ON c.id = b.category_id'
-  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`, ...args)!.n
-  const rows = all<{
+  const total = (await one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`, ...args))!.n
+  const rows = await all<{
     id: number
     box_id: number
     is_open: number
@@ -121,8 +123,8 @@ export function ownedBoxPage(
   return paged(list, total, pageSize)
 }
 
-export function ownedBoxInfo(db: DB, uid: number, id: number): OwnedBox {
-  const o = one<{
+export async function ownedBoxInfo(db: Queries, uid: number, id: number): Promise<OwnedBox> {
+  const o = await one<{
     id: number
     owner_id: number
     box_id: number
@@ -137,7 +139,7 @@ export function ownedBoxInfo(db: DB, uid: number, id: number): OwnedBox {
     isOpen: o.is_open ? 1 : 0,
     createdTime: fmt(o.acquired_at),
     openTime: fmt(o.opened_at),
-    blindBox: { ...box(db, boxRow(db, o.box_id)!), createdTime: fmt(o.acquired_at) },
+    blindBox: { ...(await box(db, (await boxRow(db, o.box_id))!)), createdTime: fmt(o.acquired_at) },
   }
   return data
 }

@@ -1,17 +1,25 @@
 // Texts the screens link to, and the banner and poster entries.
 import type { ContentEntry, ContentInfo, Paged } from '@shared/types'
-import { all, one, type DB } from './db'
+import { all, one, type Queries } from './db'
 import { paged, refuse, type PageArgs } from './util'
 
-export function contentInfo(db: DB, id: number): ContentInfo {
-  const row = one<ContentInfo>(db, 'SELECT id, title, content FROM contents WHERE id = ?', id)
+export async function contentInfo(db: Queries, id: number): Promise<ContentInfo> {
+  const row = await one<ContentInfo>(db, 'SELECT id, title, content FROM contents WHERE id = ?', id)
   if (!row) throw refuse('内容不存在', 404)
   return row
 }
 
-export function entryPage(db: DB, type: number, { pageSize, offset }: PageArgs): Paged<ContentEntry> {
-  const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM content_entries WHERE type = ?', type)!.n
-  const rows = all<{
+export async function entryPage(
+  db: Queries,
+  type: number,
+  { pageSize, offset }: PageArgs,
+): Promise<Paged<ContentEntry>> {
+  const total = (await one<{ n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM content_entries WHERE type = ?',
+    type,
+  ))!.n
+  const rows = await all<{
     id: number
     type: number
     title: string

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import { one, run, type DB } from './db'
+import { one, run, type DB, type Queries } from './db'
 import { tokenDigest } from './secrets'
 import { AppError } from './util'
 import type { PixelBudget } from './pictures'
@@ -34,30 +34,30 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 /** The signed-in user's id, or null when the request carries no valid token. */
-export function viewerOf(ctx: Ctx, req: FastifyRequest): number | null {
-  return userOfToken(ctx.db, tokenOf(req))
+export async function viewerOf(ctx: Ctx, req: FastifyRequest): Promise<number | null> {
+  return await userOfToken(ctx.db, tokenOf(req))
 }
 
-export function userOfToken(db: DB, token: string): number | null {
+export async function userOfToken(db: Queries, token: string): Promise<number | null> {
   if (!token) return null
-  const row = one<{ user_id: number; expires_at: number }>(
+  const row = await one<{ user_id: number; expires_at: number }>(
     db,
     'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?',
     tokenDigest(token),
   )
   if (!row) return null
   if (row.expires_at <= Date.now()) {
-    run(db, 'DELETE FROM tokens WHERE token_hash = ?', tokenDigest(token))
+    await run(db, 'DELETE FROM tokens WHERE token_hash = ?', tokenDigest(token))
     return null
   }
   return row.user_id
 }
 
 /** The signed-in user's id; code 401 otherwise. */
-function userOf(ctx: Ctx, req: FastifyRequest): number {
+async function userOf(ctx: Ctx, req: FastifyRequest): Promise<number> {
   const token = tokenOf(req)
   if (!token) throw new AppError(401, '请先登录')
-  const id = userOfToken(ctx.db, token)
+  const id = await userOfToken(ctx.db, token)
   if (id === null) throw new AppError(401, '登录已失效，请重新登录')
   return id
 }
@@ -96,7 +96,7 @@ export function installSignedInGuard(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRoute', (route) => {
     if (!route.config?.signedIn) return
     const guard = async (req: FastifyRequest): Promise<void> => {
-      users.set(req, userOf(ctx, req))
+      users.set(req, await userOf(ctx, req))
     }
     const own = route.preHandler ? [route.preHandler].flat() : []
     route.preHandler = [guard, ...own]

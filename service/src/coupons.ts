@@ -1,7 +1,7 @@
 // Coupons: those a user holds by state, the offers bought with points, and buying one.
 import type { Coupon, CouponOffer, Paged } from '@shared/types'
 import { addPoints, checkPayPassword } from './accounts'
-import { all, inTx, one, run, type DB } from './db'
+import { all, inTx, one, run, type Queries } from './db'
 import { oncePerAttempt } from './shop/purchase'
 import { DAY, fmt, paged, refuse, yuan, type PageArgs } from './util'
 
@@ -32,23 +32,23 @@ function coupon(r: CouponRowDb, now: number): Coupon {
 }
 
 /** Status 0: usable, 1: used, 2: expired. */
-export function couponPage(
-  db: DB,
+export async function couponPage(
+  db: Queries,
   uid: number,
   status: 0 | 1 | 2,
   { pageSize, offset }: PageArgs,
-): Paged<Coupon> {
+): Promise<Paged<Coupon>> {
   const now = Date.now()
   const cond = ['uc.used = 0 AND uc.valid_end_at > ?', 'uc.used = 1', 'uc.used = 0 AND uc.valid_end_at <= ?'][
     status
   ]!
   const args = status === 1 ? [uid] : [uid, now]
-  const total = one<{ n: number }>(
+  const total = (await one<{ n: number }>(
     db,
     `SELECT COUNT(*) AS n FROM user_coupons uc WHERE uc.user_id = ? AND ${cond}`,
     ...args,
-  )!.n
-  const rows = all<CouponRowDb>(
+  ))!.n
+  const rows = await all<CouponRowDb>(
     db,
     `SELECT uc.id, uc.template_id, uc.valid_end_at, uc.used, t.name, t.type, t.amount_x100, t.threshold_cents, t.valid_days
        FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id
@@ -64,10 +64,10 @@ export function couponPage(
   )
 }
 
-export function offerPage(db: DB, { pageSize, offset }: PageArgs): Paged<CouponOffer> {
+export async function offerPage(db: Queries, { pageSize, offset }: PageArgs): Promise<Paged<CouponOffer>> {
   const where = 'redeem_points IS NOT NULL'
-  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM coupon_templates WHERE ${where}`)!.n
-  const rows = all<{
+  const total = (await one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM coupon_templates WHERE ${where}`))!.n
+  const rows = await all<{
     id: number
     name: string
     type: 1 | 2 | 3
@@ -96,33 +96,36 @@ export function offerPage(db: DB, { pageSize, offset }: PageArgs): Paged<CouponO
 }
 
 export async function redeemCoupon(
-  db: DB,
+  db: Queries,
   uid: number,
   templateId: number,
   payPassword: string,
   attemptKey: string | undefined,
 ): Promise<void> {
-  const offer = one<{ name: string; valid_days: number; redeem_points: number | null }>(
+  const offer = await one<{ name: string; valid_days: number; redeem_points: number | null }>(
     db,
     'SELECT name, valid_days, redeem_points FROM coupon_templates WHERE id = ?',
     templateId,
   )
   if (!offer || offer.redeem_points === null) throw refuse('优惠券不存在', 404)
   await checkPayPassword(db, uid, payPassword)
-  inTx(db, () =>
-    oncePerAttempt(db, uid, attemptKey, ['redeemCoupon', templateId], () => {
-      const points = one<{ points: number }>(db, 'SELECT points FROM users WHERE id = ?', uid)!.points
-      if (points < offer.redeem_points!) throw refuse('积分不足')
-      addPoints(db, uid, -offer.redeem_points!, `兑换优惠券：${offer.name}`)
-      const now = Date.now()
-      run(
-        db,
-        'INSERT INTO user_coupons (user_id, template_id, used, valid_end_at, created_at) VALUES (?, ?, 0, ?, ?)',
-        uid,
-        templateId,
-        now + offer.valid_days * DAY,
-        now,
-      )
-    }),
+  await inTx(
+    db,
+    async (db) =>
+      await oncePerAttempt(db, uid, attemptKey, ['redeemCoupon', templateId], async () => {
+        const points = (await one<{ points: number }>(db, 'SELECT points FROM users WHERE id = ?', uid))!
+          .points
+        if (points < offer.redeem_points!) throw refuse('积分不足')
+        await addPoints(db, uid, -offer.redeem_points!, `兑换优惠券：${offer.name}`)
+        const now = Date.now()
+        await run(
+          db,
+          'INSERT INTO user_coupons (user_id, template_id, used, valid_end_at, created_at) VALUES (?, ?, 0, ?, ?)',
+          uid,
+          templateId,
+          now + offer.valid_days * DAY,
+          now,
+        )
+      }),
   )
 }

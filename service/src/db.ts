@@ -1,95 +1,266 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { MIGRATIONS, migrate } from './migrations'
+import { SQLITE } from './dialect'
+import type { DB, Queries, RunResult } from './db-types'
 
-export type DB = Database.Database
-
-/** Opens (or creates) the database and brings its schema to the last version (`migrations.ts`). */
-export function openDb(path: string, migrations: readonly string[] = MIGRATIONS): { db: DB; fresh: boolean } {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  db.pragma('busy_timeout = 5000')
-  db.pragma('foreign_keys = ON')
-  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()
-  try {
-    migrate(db, path, migrations)
-  } catch (err) {
-    db.close()
-    throw err
-  }
-  // After the version check, so a database refused as too new is left as it was.
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  // The kept counts, counted afresh at every start, so a database from before the triggers (or edited by
-  // hand) is right.
-  db.transaction(() => {
-    db.exec('DELETE FROM goods_listed_counts')
-    db.exec(`INSERT INTO goods_listed_counts (category_id, kind, is_popular, n)
-      SELECT category_id, kind, is_popular, COUNT(*) FROM goods
-      WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) GROUP BY category_id, kind, is_popular`)
-    db.exec('DELETE FROM holder_counts')
-    db.exec(`INSERT INTO holder_counts (user_id, n)
-      SELECT owner_id, COUNT(*) FROM assets WHERE status IN (0, 1) GROUP BY owner_id`)
-    db.exec('DELETE FROM mall_counts')
-    db.exec(`INSERT INTO mall_counts (kind, n)
-      SELECT 'goods', COUNT(*) FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL
-      UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL`)
-  })()
-  return { db, fresh }
-}
-
-/** Runs fn in one BEGIN IMMEDIATE transaction: the write lock is taken before the first check is read. */
-export function inTx<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn).immediate()
-}
-
-const cache = new WeakMap<DB, Map<string, Database.Statement>>()
+export type { DB, Engine, Queries, RunResult } from './db-types'
 
 let collected: Set<string> | null = null
 
-/** From now on, every statement text that goes through `sql` is added to the set returned (for plan checks). */
+/** From now on, every statement text a query runs is added to the set returned (for plan checks). */
 export function collectStatements(): Set<string> {
   collected = new Set()
   return collected
 }
 
-/** A prepared statement, prepared once per connection. */
-export function sql(db: DB, text: string): Database.Statement {
+/** Statement texts an engine has run since `collectStatements` (engines call it for every query). */
+export function noteStatement(text: string): void {
   collected?.add(text)
-  let byText = cache.get(db)
-  if (!byText) {
-    byText = new Map()
-    cache.set(db, byText)
+}
+
+/** The database whose transaction the running code is inside (to refuse a query that would wait for itself). */
+const insideTx = new AsyncLocalStorage<DB>()
+
+/**
+ * The SQLite engine: one better-sqlite3 connection, synchronous underneath. While a transaction is
+ * open every other query waits its turn (awaits inside the transaction would otherwise let another
+ * request's statements run inside it); with nothing open or waiting a query runs at once.
+ */
+class SqliteDb implements DB {
+  readonly engine = 'sqlite' as const
+  private readonly statements = new Map<string, Database.Statement>()
+  private writes = 0
+  /** A transaction (or a query queued behind one) holds the connection. */
+  private held = false
+  private readonly waiting: (() => void)[] = []
+
+  constructor(readonly conn: Database.Database) {}
+
+  private prepared(text: string): Database.Statement {
+    noteStatement(text)
+    let st = this.statements.get(text)
+    if (!st) {
+      st = this.conn.prepare(text)
+      this.statements.set(text, st)
+    }
+    return st
   }
-  let st = byText.get(text)
-  if (!st) {
-    st = db.prepare(text)
-    byText.set(text, st)
+
+  // The synchronous work, shared by the database and its transactions' handles.
+  // A statement that writes and returns rows (INSERT … RETURNING) counts as a write too.
+  oneNow<T>(text: string, args: readonly unknown[]): T | undefined {
+    const st = this.prepared(text)
+    if (!st.readonly) this.writes++
+    return st.get(...args) as T | undefined
   }
-  return st
+  allNow<T>(text: string, args: readonly unknown[]): T[] {
+    const st = this.prepared(text)
+    if (!st.readonly) this.writes++
+    return st.all(...args) as T[]
+  }
+  runNow(text: string, args: readonly unknown[]): RunResult {
+    this.writes++
+    return { changes: this.prepared(text).run(...args).changes }
+  }
+  execNow(script: string): void {
+    this.writes++
+    this.conn.exec(script)
+  }
+
+  private acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  private release(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.held = false
+  }
+
+  /** Runs a query now when the connection is free, else after whatever holds it. */
+  private async turn<T>(work: () => T): Promise<T> {
+    if (!this.held) return work()
+    if (insideTx.getStore() === this)
+      throw new Error("a query on the database inside one of its transactions: use the transaction's handle")
+    await this.acquire()
+    try {
+      return work()
+    } finally {
+      this.release()
+    }
+  }
+
+  one<T>(text: string, args: readonly unknown[]): Promise<T | undefined> {
+    return this.turn(() => this.oneNow<T>(text, args))
+  }
+  all<T>(text: string, args: readonly unknown[]): Promise<T[]> {
+    return this.turn(() => this.allNow<T>(text, args))
+  }
+  run(text: string, args: readonly unknown[]): Promise<RunResult> {
+    return this.turn(() => this.runNow(text, args))
+  }
+  exec(script: string): Promise<void> {
+    return this.turn(() => this.execNow(script))
+  }
+
+  async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+    if (insideTx.getStore() === this)
+      throw new Error("a transaction begun inside another: pass the transaction's handle to inTx")
+    await this.acquire()
+    const handle = new SqliteTx(this)
+    try {
+      this.conn.exec('BEGIN IMMEDIATE')
+      const result = await insideTx.run(this, () => fn(handle))
+      this.conn.exec('COMMIT')
+      return result
+    } catch (err) {
+      if (this.conn.inTransaction) this.conn.exec('ROLLBACK')
+      throw err
+    } finally {
+      handle.open = false
+      this.release()
+    }
+  }
+
+  writeMark(): string {
+    return `${this.writes}:${this.prepared('PRAGMA data_version').pluck().get() as number}`
+  }
+
+  async close(): Promise<void> {
+    await this.acquire()
+    this.conn.close()
+    this.release()
+  }
 }
 
-export function one<T>(db: DB, text: string, ...args: unknown[]): T | undefined {
-  return sql(db, text).get(...args) as T | undefined
+/** One transaction's handle: it already holds the connection, so its queries never wait. */
+class SqliteTx implements Queries {
+  readonly engine = 'sqlite' as const
+  open = true
+
+  constructor(readonly db: SqliteDb) {}
+
+  private now<T>(work: () => T): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('query on a transaction that has ended'))
+    try {
+      return Promise.resolve(work())
+    } catch (err) {
+      return Promise.reject(err as Error)
+    }
+  }
+
+  one<T>(text: string, args: readonly unknown[]): Promise<T | undefined> {
+    return this.now(() => this.db.oneNow<T>(text, args))
+  }
+  all<T>(text: string, args: readonly unknown[]): Promise<T[]> {
+    return this.now(() => this.db.allNow<T>(text, args))
+  }
+  run(text: string, args: readonly unknown[]): Promise<RunResult> {
+    return this.now(() => this.db.runNow(text, args))
+  }
+  exec(script: string): Promise<void> {
+    return this.now(() => this.db.execNow(script))
+  }
 }
 
-export function all<T>(db: DB, text: string, ...args: unknown[]): T[] {
-  return sql(db, text).all(...args) as T[]
+/** The better-sqlite3 connection under a SQLite DB (SQLite-only checks and tools); undefined for others. */
+export function sqliteConnection(db: Queries): Database.Database | undefined {
+  return db instanceof SqliteDb ? db.conn : undefined
 }
 
-const writes = new WeakMap<DB, number>()
-
-export function run(db: DB, text: string, ...args: unknown[]): Database.RunResult {
-  writes.set(db, (writes.get(db) ?? 0) + 1)
-  return sql(db, text).run(...args)
+/** A SQLite file as a DB, as it is: no migrations, no counts rebuilt (a second connection, tools). */
+export function connectSqlite(path: string): DB {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const conn = new Database(path)
+  conn.exec(SQLITE.opening)
+  return new SqliteDb(conn)
 }
 
-/** Changes whenever this connection writes (every write goes through run) or another connection commits. */
+async function openPostgres(url: string): Promise<{ db: DB; fresh: boolean }> {
+  const { openPg } = await import('./pg')
+  return openPg(url)
+}
+
+/**
+ * Opens (or creates) the database and brings its schema to the last version: PostgreSQL for a
+ * `postgres://` url, else the SQLite file at path.
+ */
+export async function openDb(
+  opts: { path?: string; url?: string },
+  migrations: readonly string[] = MIGRATIONS,
+): Promise<{ db: DB; fresh: boolean }> {
+  if (opts.url) return openPostgres(opts.url)
+  const path = opts.path ?? ':memory:'
+  const db = connectSqlite(path)
+  try {
+    const fresh = !(await one(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'"))
+    await migrate(db, path, migrations)
+    // After the version check, so a database refused as too new is left as it was.
+    await db.exec(SQLITE.opened)
+    await recount(db)
+    return { db, fresh }
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+}
+
+/** The kept counts, counted afresh at every start, so a database from before the triggers (or edited by hand) is right. */
+export function recount(db: DB): Promise<void> {
+  return inTx(db, (q) =>
+    q.exec(`DELETE FROM goods_listed_counts;
+      INSERT INTO goods_listed_counts (category_id, kind, is_popular, n)
+        SELECT category_id, kind, is_popular, COUNT(*) FROM goods
+        WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) GROUP BY category_id, kind, is_popular;
+      DELETE FROM holder_counts;
+      INSERT INTO holder_counts (user_id, n)
+        SELECT owner_id, COUNT(*) FROM assets WHERE status IN (0, 1) GROUP BY owner_id;
+      DELETE FROM mall_counts;
+      INSERT INTO mall_counts (kind, n)
+        SELECT 'goods', COUNT(*) FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL
+        UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL;`),
+  )
+}
+
+const isDb = (q: Queries): q is DB => 'tx' in q
+
+/** The database a query runs on, whether given it or one of its transactions' handles. */
+export function dbOf(q: Queries): DB {
+  return isDb(q) ? q : q.db!
+}
+
+/**
+ * Runs fn in one transaction (BEGIN IMMEDIATE on SQLite: the write lock is taken before the first
+ * check is read), given its handle. Called with a transaction's handle, fn joins that transaction.
+ */
+export function inTx<T>(db: Queries, fn: (q: Queries) => Promise<T>): Promise<T> {
+  return isDb(db) ? db.tx(fn) : fn(db)
+}
+
+export function one<T>(db: Queries, text: string, ...args: unknown[]): Promise<T | undefined> {
+  return db.one<T>(text, args)
+}
+
+export function all<T>(db: Queries, text: string, ...args: unknown[]): Promise<T[]> {
+  return db.all<T>(text, args)
+}
+
+export function run(db: Queries, text: string, ...args: unknown[]): Promise<RunResult> {
+  return db.run(text, args)
+}
+
+/** Changes whenever any connection commits a write. */
 export function writeMark(db: DB): string {
-  return `${writes.get(db) ?? 0}:${sql(db, 'PRAGMA data_version').pluck().get() as number}`
+  return db.writeMark()
 }
 
-export function getSetting(db: DB, name: string): string | undefined {
-  return one<{ value: string }>(db, 'SELECT value FROM settings WHERE name = ?', name)?.value
+export async function getSetting(db: Queries, name: string): Promise<string | undefined> {
+  return (await one<{ value: string }>(db, 'SELECT value FROM settings WHERE name = ?', name))?.value
 }

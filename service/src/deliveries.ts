@@ -1,23 +1,23 @@
 // Delivery entries of items with physical goods: the two tabs, and applying with an address.
 import type { DeliveryEntry, Paged } from '@shared/types'
 import { ownAddress } from './addresses'
-import { all, inTx, one, run, type DB } from './db'
+import { all, inTx, one, run, type Queries } from './db'
 import { AppError, fmt, paged, refuse, yuan, type PageArgs } from './util'
 
 /** Tab 1: waiting to be applied for or under review; tab 2: shipped. */
-export function deliveryList(
-  db: DB,
+export async function deliveryList(
+  db: Queries,
   uid: number,
   tab: 1 | 2,
   { pageSize, offset }: PageArgs,
-): Paged<DeliveryEntry> {
+): Promise<Paged<DeliveryEntry>> {
   const statuses = tab === 1 ? '(0, 1)' : '(2)'
-  const total = one<{ n: number }>(
+  const total = (await one<{ n: number }>(
     db,
     `SELECT COUNT(*) AS n FROM deliveries WHERE user_id = ? AND status IN ${statuses}`,
     uid,
-  )!.n
-  const rows = all<{
+  ))!.n
+  const rows = await all<{
     id: number
     asset_id: number
     goods_id: number
@@ -66,9 +66,14 @@ export function deliveryList(
 }
 
 /** Applies for delivery to one of the user's addresses; true when the entry was under review already. */
-export function applyDelivery(db: DB, uid: number, id: number, addressId: number): boolean {
-  return inTx(db, () => {
-    const d = one<{ user_id: number; asset_id: number; status: number }>(
+export async function applyDelivery(
+  db: Queries,
+  uid: number,
+  id: number,
+  addressId: number,
+): Promise<boolean> {
+  return await inTx(db, async (db) => {
+    const d = await one<{ user_id: number; asset_id: number; status: number }>(
       db,
       'SELECT user_id, asset_id, status FROM deliveries WHERE id = ?',
       id,
@@ -76,16 +81,16 @@ export function applyDelivery(db: DB, uid: number, id: number, addressId: number
     if (!d) throw refuse('发货条目不存在', 404)
     if (d.user_id !== uid) throw new AppError(403, '这不是您的发货条目')
     if (d.status === 2) throw refuse('该藏品已发货')
-    const asset = one<{ owner_id: number; status: number }>(
+    const asset = await one<{ owner_id: number; status: number }>(
       db,
       'SELECT owner_id, status FROM assets WHERE id = ?',
       d.asset_id,
     )
     if (!asset || asset.owner_id !== uid) throw refuse('您已不再持有该藏品')
     if (asset.status !== 0) throw refuse('该藏品正在转卖或提取中，暂不能发货')
-    const a = ownAddress(db, uid, addressId)
+    const a = await ownAddress(db, uid, addressId)
     // A second request while under review only changes the address.
-    run(
+    await run(
       db,
       `UPDATE deliveries SET status = 1, address_id = ?, name = ?, mobile = ?, area = ?, full_address = ?,
            applied_at = ? WHERE id = ?`,

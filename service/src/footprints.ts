@@ -1,14 +1,20 @@
 // Footprints: the goods and boxes a signed-in user opened on the detail screen, newest first.
 // Opening one again moves it to the front instead of listing it twice.
 import type { Footprint, Paged } from '@shared/types'
-import { all, one, run, type DB } from './db'
+import { all, one, run, type Queries } from './db'
 import { fmt, paged, yuan } from './util'
 
 export type FootprintGenre = Footprint['genre']
 
-export function recordFootprint(db: DB, userId: number, genre: FootprintGenre, id: number, at = Date.now()) {
+export async function recordFootprint(
+  db: Queries,
+  userId: number,
+  genre: FootprintGenre,
+  id: number,
+  at = Date.now(),
+) {
   const table = genre === 1 ? 'box_footprints (user_id, box_id' : 'footprints (user_id, goods_id'
-  run(
+  await run(
     db,
     `INSERT INTO ${table}, seen_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET seen_at = excluded.seen_at`,
     userId,
@@ -36,15 +42,20 @@ interface ShownRow {
   price_cents: number
 }
 
-export function footprintPage(db: DB, userId: number, pageSize: number, offset: number): Paged<Footprint> {
-  const total = one<{ n: number }>(
+export async function footprintPage(
+  db: Queries,
+  userId: number,
+  pageSize: number,
+  offset: number,
+): Promise<Paged<Footprint>> {
+  const total = (await one<{ n: number }>(
     db,
     `SELECT (SELECT COUNT(*) FROM footprints WHERE user_id = ?)
        + (SELECT COUNT(*) FROM box_footprints WHERE user_id = ?) AS n`,
     userId,
     userId,
-  )!.n
-  const keys = all<{ genre: FootprintGenre; id: number; seen_at: number }>(
+  ))!.n
+  const keys = await all<{ genre: FootprintGenre; id: number; seen_at: number }>(
     db,
     `${SEEN} ORDER BY seen_at DESC LIMIT ? OFFSET ?`,
     userId,
@@ -52,13 +63,19 @@ export function footprintPage(db: DB, userId: number, pageSize: number, offset: 
     pageSize,
     offset,
   )
-  const shown = ([1, 2] as const).map((genre) => {
-    const ids = keys.filter((k) => k.genre === genre).map((k) => k.id)
-    const rows = ids.length
-      ? all<ShownRow>(db, `${SHOWN[genre]} WHERE id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
-      : []
-    return new Map(rows.map((r) => [r.id, r]))
-  })
+  const shown = await Promise.all(
+    ([1, 2] as const).map(async (genre) => {
+      const ids = keys.filter((k) => k.genre === genre).map((k) => k.id)
+      const rows = ids.length
+        ? await all<ShownRow>(
+            db,
+            `${SHOWN[genre]} WHERE id IN (SELECT value FROM json_each(?))`,
+            JSON.stringify(ids),
+          )
+        : []
+      return new Map(rows.map((r) => [r.id, r]))
+    }),
+  )
   const rows = keys.map((k) => ({ ...k, ...shown[k.genre - 1]!.get(k.id)! }))
   const list: Footprint[] = rows.map((r) => ({
     id: r.id,

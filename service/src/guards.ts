@@ -1,6 +1,6 @@
 // Wrong-password limits. An attempt is counted before its slow check, in one transaction, so a burst
 // of guesses sent at once is held to the limit like guesses sent one by one.
-import { inTx, one, run, type DB } from './db'
+import { inTx, one, run, type DB, type Queries, dbOf } from './db'
 
 export interface GuardRule {
   /** Wrong attempts allowed before the key is locked. */
@@ -50,51 +50,59 @@ export type Attempt =
     }
 
 /** Counts one attempt on every key, unless one of them is locked. */
-export function beginAttempt(db: DB, keys: [string, GuardRule][], now = Date.now()): Attempt {
-  return inTx(db, () => {
-    const rows = keys.map(([key, rule]) => {
-      const r = one<GuardRow>(
-        db,
-        'SELECT failures, locks, locked_until, updated_at FROM attempt_guards WHERE key = ?',
-        key,
-      )
-      return { key, rule, r }
-    })
+export async function beginAttempt(
+  db: Queries,
+  keys: [string, GuardRule][],
+  now = Date.now(),
+): Promise<Attempt> {
+  return await inTx(db, async (db) => {
+    const rows = await Promise.all(
+      keys.map(async ([key, rule]) => {
+        const r = await one<GuardRow>(
+          db,
+          'SELECT failures, locks, locked_until, updated_at FROM attempt_guards WHERE key = ?',
+          key,
+        )
+        return { key, rule, r }
+      }),
+    )
     const locked = rows.find(({ r }) => r?.locked_until && r.locked_until > now)
     if (locked) return { locked: true as const, untilMs: locked.r!.locked_until! }
-    const out = rows.map(({ key, rule, r }) => {
-      const stale =
-        !r || now - r.updated_at > rule.forgetMs || (r.locked_until !== null && r.locked_until <= now)
-      const failures = (stale ? 0 : r.failures) + 1
-      const locks = r && now - r.updated_at <= rule.maxLockMs ? r.locks : 0
-      const reachedLimit = failures >= rule.limit
-      // A lock is set as the last allowed attempt starts, so none past it is checked meanwhile.
-      const until = reachedLimit ? now + Math.min(rule.lockMs * 2 ** locks, rule.maxLockMs) : null
-      run(
-        db,
-        `INSERT INTO attempt_guards (key, failures, locks, locked_until, updated_at) VALUES (?, ?, ?, ?, ?)
+    const out = await Promise.all(
+      rows.map(async ({ key, rule, r }) => {
+        const stale =
+          !r || now - r.updated_at > rule.forgetMs || (r.locked_until !== null && r.locked_until <= now)
+        const failures = (stale ? 0 : r.failures) + 1
+        const locks = r && now - r.updated_at <= rule.maxLockMs ? r.locks : 0
+        const reachedLimit = failures >= rule.limit
+        // A lock is set as the last allowed attempt starts, so none past it is checked meanwhile.
+        const until = reachedLimit ? now + Math.min(rule.lockMs * 2 ** locks, rule.maxLockMs) : null
+        await run(
+          db,
+          `INSERT INTO attempt_guards (key, failures, locks, locked_until, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, locks = excluded.locks,
            locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-        key,
-        failures,
-        reachedLimit ? locks + 1 : locks,
-        until,
-        now,
-      )
-      return { key, rule, failures, reachedLimit, untilMs: until }
-    })
+          key,
+          failures,
+          reachedLimit ? locks + 1 : locks,
+          until,
+          now,
+        )
+        return { key, rule, failures, reachedLimit, untilMs: until }
+      }),
+    )
     return { locked: false as const, keys: out }
   })
 }
 
 /** A right password: the account starts afresh; the address only has this attempt taken back. */
-export function attemptSucceeded(db: DB, attempt: Attempt, fresh: string[]): void {
+export async function attemptSucceeded(db: Queries, attempt: Attempt, fresh: string[]): Promise<void> {
   if (attempt.locked) return
-  inTx(db, () => {
+  await inTx(db, async (db) => {
     for (const { key, reachedLimit } of attempt.keys) {
-      if (fresh.includes(key)) run(db, 'DELETE FROM attempt_guards WHERE key = ?', key)
+      if (fresh.includes(key)) await run(db, 'DELETE FROM attempt_guards WHERE key = ?', key)
       else
-        run(
+        await run(
           db,
           `UPDATE attempt_guards SET failures = MAX(failures - 1, 0),
              locked_until = CASE WHEN ? THEN NULL ELSE locked_until END,
@@ -115,9 +123,14 @@ export function minutesLeft(untilMs: number, now = Date.now()): number {
 // ---------- shared addresses ----------
 
 /** Counts a failure from an address on an account that had none in the window (a new account tried). */
-export function addressFailedOn(db: DB, address: string, firstForAccount: boolean, now = Date.now()): void {
+export async function addressFailedOn(
+  db: Queries,
+  address: string,
+  firstForAccount: boolean,
+  now = Date.now(),
+): Promise<void> {
   if (!firstForAccount) return
-  run(
+  await run(
     db,
     `INSERT INTO attempt_guards (key, failures, locks, locked_until, updated_at) VALUES (?, 1, 0, NULL, ?)
      ON CONFLICT (key) DO UPDATE SET updated_at = excluded.updated_at,
@@ -128,8 +141,8 @@ export function addressFailedOn(db: DB, address: string, firstForAccount: boolea
   )
 }
 
-function addressBusy(db: DB, address: string, now: number): boolean {
-  const r = one<{ failures: number; updated_at: number }>(
+async function addressBusy(db: Queries, address: string, now: number): Promise<boolean> {
+  const r = await one<{ failures: number; updated_at: number }>(
     db,
     'SELECT failures, updated_at FROM attempt_guards WHERE key = ?',
     address,
@@ -144,10 +157,10 @@ const turnsOf = new WeakMap<DB, Map<string, Promise<void>>>()
  * Runs a try from a busy address after the address's earlier tries, at least `gapMs` after the one
  * before it; a try from any other address runs at once.
  */
-export async function inAddressTurn<T>(db: DB, address: string, job: () => Promise<T>): Promise<T> {
-  let turns = turnsOf.get(db)
-  if (!turns) turnsOf.set(db, (turns = new Map()))
-  if (!addressBusy(db, address, Date.now()) && !turns.has(address)) return job()
+export async function inAddressTurn<T>(db: Queries, address: string, job: () => Promise<T>): Promise<T> {
+  let turns = turnsOf.get(dbOf(db))
+  if (!turns) turnsOf.set(dbOf(db), (turns = new Map()))
+  if (!(await addressBusy(db, address, Date.now())) && !turns.has(address)) return job()
   const before = turns.get(address) ?? Promise.resolve()
   let done!: () => void
   const mine = before.then(() => new Promise<void>((resolve) => (done = resolve)))

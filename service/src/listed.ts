@@ -1,6 +1,6 @@
 // The market's goods list, read so that its cost does not grow with the catalogue: the total from the
 // counts the database keeps, and a page's ids found in the list's index before any row is joined.
-import { all, one, type DB } from './db'
+import { all, one, type Queries } from './db'
 
 export interface ListedFilter {
   categoryId?: number
@@ -9,7 +9,7 @@ export interface ListedFilter {
 }
 
 /** How many goods the list shows for these filters (kept by triggers on the goods table). */
-export function listedCount(db: DB, f: ListedFilter): number {
+export async function listedCount(db: Queries, f: ListedFilter): Promise<number> {
   const conds = ['1 = 1']
   const args: unknown[] = []
   if (f.categoryId !== undefined) {
@@ -21,49 +21,51 @@ export function listedCount(db: DB, f: ListedFilter): number {
     args.push(f.kind)
   }
   if (f.popular) conds.push('is_popular = 1')
-  return one<{ n: number }>(
+  return (await one<{ n: number }>(
     db,
     `SELECT COALESCE(SUM(n), 0) AS n FROM goods_listed_counts WHERE ${conds.join(' AND ')}`,
     ...args,
-  )!.n
+  ))!.n
 }
 
 /**
  * One page of `select` (which reads `goods g`) in `order`: the ids are taken from the index alone, so
  * a deep page skips index entries rather than joined rows.
  */
-export function listedPage<T extends { id: number }>(
-  db: DB,
+export async function listedPage<T extends { id: number }>(
+  db: Queries,
   select: string,
   where: string,
   args: unknown[],
   order: string,
   pageSize: number,
   offset: number,
-): T[] {
-  const ids = all<{ id: number }>(
-    db,
-    `SELECT g.id FROM goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    ...args,
-    pageSize,
-    offset,
+): Promise<T[]> {
+  const ids = (
+    await all<{ id: number }>(
+      db,
+      `SELECT g.id FROM goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      ...args,
+      pageSize,
+      offset,
+    )
   ).map((r) => r.id)
-  return rowsInOrder<T>(db, select, 'g.id', ids)
+  return await rowsInOrder<T>(db, select, 'g.id', ids)
 }
 
 /**
  * The rows of `select` whose `key` is one of `ids` (a page's ids, read from an index alone), in the
  * order of `ids`: the joins run for the page's rows only, never for the rows an OFFSET skips.
  */
-export function rowsInOrder<T extends { id: number }>(
-  db: DB,
+export async function rowsInOrder<T extends { id: number }>(
+  db: Queries,
   select: string,
   key: string,
   ids: number[],
-): T[] {
+): Promise<T[]> {
   if (!ids.length) return []
   const where = select.includes(' WHERE ') ? 'AND' : 'WHERE'
-  const rows = all<T>(
+  const rows = await all<T>(
     db,
     `${select} ${where} ${key} IN (SELECT value FROM json_each(?))`,
     JSON.stringify(ids),

@@ -47,6 +47,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dbPath: resolve(root, process.env.DB_PATH ?? 'service/data/lumenfold.db'),
     filesDir: process.env.FILES_DIR ? resolve(root, process.env.FILES_DIR) : undefined,
+    databaseUrl: process.env.DATABASE_URL || undefined,
     clientDir: process.env.CLIENT_DIR || join(root, 'dist'),
     appVersion: process.env.APP_VERSION || clientVersion(),
     forcedUpdate: process.env.APP_FORCED_UPDATE === '1',

@@ -1,6 +1,6 @@
 // Messages: notices and interactions of a user, and bulletins shared by all with a read flag each.
 import type { Message, MsgStatistic, Paged } from '@shared/types'
-import { all, inTx, one, run, type DB } from './db'
+import { all, inTx, one, run, type Queries } from './db'
 import { fmt, paged, refuse, type PageArgs } from './util'
 
 const KIND_NAMES: Record<1 | 2 | 3, string> = { 1: '通知消息', 2: '互动消息', 3: '系统公告' }
@@ -43,45 +43,47 @@ function message(m: MessageRowDb): Message {
 }
 
 /** Per kind: the newest message and how many are unread. */
-export function messageCounts(db: DB, uid: number): MsgStatistic[] {
-  return ([1, 2, 3] as const).map((kind) => {
-    const newest = one<MessageRowDb>(
-      db,
-      `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
-      ...kindArgs(uid, kind),
-    )
-    // Counted in indexes alone: a user's unread flags, or the bulletins less those the user has read.
-    const unread = one<{ n: number }>(
-      db,
-      kind === 3
-        ? `SELECT (SELECT COUNT(*) FROM messages WHERE msg_type = 3 AND user_id IS NULL)
+export async function messageCounts(db: Queries, uid: number): Promise<MsgStatistic[]> {
+  return await Promise.all(
+    ([1, 2, 3] as const).map(async (kind) => {
+      const newest = await one<MessageRowDb>(
+        db,
+        `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+        ...kindArgs(uid, kind),
+      )
+      // Counted in indexes alone: a user's unread flags, or the bulletins less those the user has read.
+      const unread = (await one<{ n: number }>(
+        db,
+        kind === 3
+          ? `SELECT (SELECT COUNT(*) FROM messages WHERE msg_type = 3 AND user_id IS NULL)
              - (SELECT COUNT(*) FROM message_reads r JOIN messages m ON m.id = r.message_id
                 WHERE r.user_id = ? AND m.msg_type = 3) AS n`
-        : 'SELECT COUNT(*) AS n FROM messages WHERE msg_type = ? AND user_id = ? AND is_read = 0',
-      ...(kind === 3 ? [uid] : [kind, uid]),
-    )!.n
-    return {
-      msgType: kind,
-      msgTypeDesc: KIND_NAMES[kind],
-      newMsgTime: newest ? fmt(newest.created_at) : '',
-      newMsgContent: newest?.content ?? '',
-      notReadNum: unread,
-    }
-  })
+          : 'SELECT COUNT(*) AS n FROM messages WHERE msg_type = ? AND user_id = ? AND is_read = 0',
+        ...(kind === 3 ? [uid] : [kind, uid]),
+      ))!.n
+      return {
+        msgType: kind,
+        msgTypeDesc: KIND_NAMES[kind],
+        newMsgTime: newest ? fmt(newest.created_at) : '',
+        newMsgContent: newest?.content ?? '',
+        notReadNum: unread,
+      }
+    }),
+  )
 }
 
-export function messagePage(
-  db: DB,
+export async function messagePage(
+  db: Queries,
   uid: number,
   kind: 1 | 2 | 3,
   { pageSize, offset }: PageArgs,
-): Paged<Message> {
-  const total = one<{ n: number }>(
+): Promise<Paged<Message>> {
+  const total = (await one<{ n: number }>(
     db,
     `SELECT COUNT(*) AS n FROM (${VISIBLE_OF_KIND})`,
     ...kindArgs(uid, kind),
-  )!.n
-  const rows = all<MessageRowDb>(
+  ))!.n
+  const rows = await all<MessageRowDb>(
     db,
     `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
     ...kindArgs(uid, kind),
@@ -92,13 +94,18 @@ export function messagePage(
 }
 
 /** One message of the user's (or a bulletin), marked read. */
-export function readMessage(db: DB, uid: number, id: number): Message {
-  const row = inTx(db, () => {
-    const m = one<MessageRowDb>(db, `${VISIBLE} AND m.id = ?`, uid, uid, id)
+export async function readMessage(db: Queries, uid: number, id: number): Promise<Message> {
+  const row = await inTx(db, async (db) => {
+    const m = await one<MessageRowDb>(db, `${VISIBLE} AND m.id = ?`, uid, uid, id)
     if (!m) return undefined
     if (m.user_id === null)
-      run(db, 'INSERT OR IGNORE INTO message_reads (message_id, user_id) VALUES (?, ?)', id, uid)
-    else run(db, 'UPDATE messages SET is_read = 1 WHERE id = ?', id)
+      await run(
+        db,
+        'INSERT INTO message_reads (message_id, user_id) VALUES (?, ?) ON CONFLICT (message_id, user_id) DO NOTHING',
+        id,
+        uid,
+      )
+    else await run(db, 'UPDATE messages SET is_read = 1 WHERE id = ?', id)
     return { ...m, is_read: 1 }
   })
   if (!row) throw refuse('消息不存在', 404)

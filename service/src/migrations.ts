@@ -1,4 +1,4 @@
-import type { DB } from './db'
+import { inTx, one, type DB, type Queries } from './db'
 import { SCHEMA } from './tables'
 
 /**
@@ -95,25 +95,27 @@ export class SchemaTooNew extends Error {}
  * the step's number, so a step that fails leaves the version it started from. A database newer than
  * this service knows is refused untouched: an older service would misread its rows.
  */
-export function migrate(db: DB, where: string, migrations: readonly string[] = MIGRATIONS): number {
-  const version = (): number => db.pragma('user_version', { simple: true }) as number
-  const found = version()
+export async function migrate(
+  db: DB,
+  where: string,
+  migrations: readonly string[] = MIGRATIONS,
+): Promise<number> {
+  const version = async (q: Queries): Promise<number> =>
+    (await one<{ user_version: number }>(q, 'PRAGMA user_version'))!.user_version
+  const found = await version(db)
   if (found > migrations.length)
     throw new SchemaTooNew(
       `The database ${where} is at schema version ${found}, newer than this service knows (${migrations.length}): ` +
         'run the service from a newer checkout, or point DB_PATH at another file.',
     )
   for (;;) {
-    const step = db
-      .transaction(() => {
-        // Read again under the write lock: another process may have taken the step meanwhile.
-        const at = version()
-        if (at >= migrations.length) return false
-        db.exec(migrations[at]!)
-        db.pragma(`user_version = ${at + 1}`)
-        return true
-      })
-      .immediate()
-    if (!step) return version()
+    const step = await inTx(db, async (q) => {
+      // Read again under the write lock: another process may have taken the step meanwhile.
+      const at = await version(q)
+      if (at >= migrations.length) return false
+      await q.exec(`${migrations[at]!}\n;PRAGMA user_version = ${at + 1};`)
+      return true
+    })
+    if (!step) return version(db)
   }
 }

@@ -9,7 +9,7 @@ import type {
   UserInfo,
   Wallet,
 } from '@shared/types'
-import { all, getSetting, one, type DB } from './db'
+import { all, getSetting, one, type DB, type Queries, dbOf } from './db'
 import { dayKey, fmt, yuan } from './util'
 
 export interface UserRowDb {
@@ -31,8 +31,8 @@ export interface UserRowDb {
   created_at: number
 }
 
-export function userRow(db: DB, id: number): UserRowDb | undefined {
-  return one<UserRowDb>(db, 'SELECT * FROM users WHERE id = ?', id)
+export async function userRow(db: Queries, id: number): Promise<UserRowDb | undefined> {
+  return await one<UserRowDb>(db, 'SELECT * FROM users WHERE id = ?', id)
 }
 
 function maskMobile(m: string): string {
@@ -48,14 +48,14 @@ export function displayName(u: { user_name: string; mobile: string | null; email
   return at > 0 ? `${email.slice(0, Math.min(3, at))}***${email.slice(at)}` : email
 }
 
-export function userInfo(db: DB, u: UserRowDb, now = Date.now()): UserInfo {
-  const counts = one<{ follow: number; fans: number }>(
+export async function userInfo(db: Queries, u: UserRowDb, now = Date.now()): Promise<UserInfo> {
+  const counts = (await one<{ follow: number; fans: number }>(
     db,
     `SELECT (SELECT COUNT(*) FROM follows WHERE follower_id = ?) AS follow,
             (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS fans`,
     u.id,
     u.id,
-  )!
+  ))!
   const today = dayKey(now)
   return {
     id: u.id,
@@ -133,12 +133,17 @@ export const GOODS_SELECT = `SELECT g.*, c.name AS category_name, s.user_name AS
   s.mobile AS seller_mobile, s.email AS seller_email
   FROM goods g JOIN categories c ON c.id = g.category_id LEFT JOIN users s ON s.id = g.seller_id`
 
-export function goodsRow(db: DB, id: number): GoodsRowDb | undefined {
-  return one<GoodsRowDb>(db, `${GOODS_SELECT} WHERE g.id = ?`, id)
+export async function goodsRow(db: Queries, id: number): Promise<GoodsRowDb | undefined> {
+  return await one<GoodsRowDb>(db, `${GOODS_SELECT} WHERE g.id = ?`, id)
 }
 
-function isFollowing(db: DB, follower: number, followee: number): boolean {
-  return !!one(db, 'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?', follower, followee)
+async function isFollowing(db: Queries, follower: number, followee: number): Promise<boolean> {
+  return !!(await one(
+    db,
+    'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?',
+    follower,
+    followee,
+  ))
 }
 
 /** What changes on a goods row: stock, whether it is listed, and the seller's shown name. */
@@ -166,15 +171,15 @@ interface GoodsFixed {
 // new row), so that part is read once per row and kept; lists then read only the live columns.
 const fixedCache = new WeakMap<DB, Map<number, GoodsFixed>>()
 
-function fixedPart(db: DB, id: number, row?: GoodsRowDb): GoodsFixed {
-  let byId = fixedCache.get(db)
+async function fixedPart(db: Queries, id: number, row?: GoodsRowDb): Promise<GoodsFixed> {
+  let byId = fixedCache.get(dbOf(db))
   if (!byId) {
     byId = new Map()
-    fixedCache.set(db, byId)
+    fixedCache.set(dbOf(db), byId)
   }
   const hit = byId.get(id)
   if (hit) return hit
-  const g = row ?? goodsRow(db, id)!
+  const g = row ?? (await goodsRow(db, id))!
   const fixed: GoodsFixed = {
     record: {
       id: g.id,
@@ -206,21 +211,26 @@ function fixedPart(db: DB, id: number, row?: GoodsRowDb): GoodsFixed {
 }
 
 /** The next moment at which one of these goods changes its sale state by the clock alone. */
-export function nextSaleChange(db: DB, ids: number[], now: number): number {
+export async function nextSaleChange(db: Queries, ids: number[], now: number): Promise<number> {
   let next = Infinity
   for (const id of ids) {
-    const f = fixedPart(db, id)
+    const f = await fixedPart(db, id)
     if (f.saleTime > now) next = Math.min(next, f.saleTime)
     if (f.closeTime !== null && f.closeTime > now) next = Math.min(next, f.closeTime)
   }
   return next
 }
 
-export function goods(db: DB, live: GoodsLive | GoodsRowDb, viewer: number | null, now = Date.now()): Goods {
-  const f = fixedPart(db, live.id, 'name' in live ? live : undefined)
+export async function goods(
+  db: Queries,
+  live: GoodsLive | GoodsRowDb,
+  viewer: number | null,
+  now = Date.now(),
+): Promise<Goods> {
+  const f = await fixedPart(db, live.id, 'name' in live ? live : undefined)
   let isFollow: Flag | null = null
   if (f.sellerId !== null && viewer !== null && viewer !== f.sellerId) {
-    isFollow = isFollowing(db, viewer, f.sellerId) ? 1 : 0
+    isFollow = (await isFollowing(db, viewer, f.sellerId)) ? 1 : 0
   }
   return {
     ...f.record,
@@ -260,12 +270,12 @@ export interface BoxRowDb {
 
 export const BOX_SELECT = `SELECT b.*, c.name AS category_name FROM boxes b JOIN categories c ON c.id = b.category_id`
 
-export function boxRow(db: DB, id: number): BoxRowDb | undefined {
-  return one<BoxRowDb>(db, `${BOX_SELECT} WHERE b.id = ?`, id)
+export async function boxRow(db: Queries, id: number): Promise<BoxRowDb | undefined> {
+  return await one<BoxRowDb>(db, `${BOX_SELECT} WHERE b.id = ?`, id)
 }
 
-export function boxContents(db: DB, boxId: number): BoxContent[] {
-  const rows = all<{
+export async function boxContents(db: Queries, boxId: number): Promise<BoxContent[]> {
+  const rows = await all<{
     id: number
     goods_id: number
     name: string
@@ -291,7 +301,12 @@ export function boxContents(db: DB, boxId: number): BoxContent[] {
   }))
 }
 
-export function box(db: DB, b: BoxRowDb, now = Date.now(), withContents = true): BlindBox {
+export async function box(
+  db: Queries,
+  b: BoxRowDb,
+  now = Date.now(),
+  withContents = true,
+): Promise<BlindBox> {
   return {
     id: b.id,
     name: b.name,
@@ -310,7 +325,7 @@ export function box(db: DB, b: BoxRowDb, now = Date.now(), withContents = true):
     isPopular: b.is_popular ? 1 : 0,
     rarity: b.rarity,
     createdTime: fmt(b.created_at),
-    boxGoodsInfoList: withContents ? boxContents(db, b.id) : [],
+    boxGoodsInfoList: withContents ? await boxContents(db, b.id) : [],
   }
 }
 
@@ -327,20 +342,26 @@ export interface AssetRowDb {
   acquired_at: number
 }
 
-export function assetRow(db: DB, id: number): AssetRowDb | undefined {
-  return one<AssetRowDb>(db, 'SELECT * FROM assets WHERE id = ?', id)
+export async function assetRow(db: Queries, id: number): Promise<AssetRowDb | undefined> {
+  return await one<AssetRowDb>(db, 'SELECT * FROM assets WHERE id = ?', id)
 }
 
 /** The resale fee rate as a decimal text, e.g. "0.05". */
-export function resaleFeeRate(db: DB): string {
-  return getSetting(db, 'RESALE_FEE') ?? '0.05'
+export async function resaleFeeRate(db: Queries): Promise<string> {
+  return (await getSetting(db, 'RESALE_FEE')) ?? '0.05'
 }
 
-export function ownedItem(db: DB, a: AssetRowDb, viewer: number | null, now = Date.now()): OwnedItem {
-  const base = goodsRow(db, a.goods_id)!
-  const listing = a.status === 1 && a.resale_goods_id !== null ? goodsRow(db, a.resale_goods_id) : undefined
-  const owner = userRow(db, a.owner_id)!
-  const g = goods(db, base, viewer, now)
+export async function ownedItem(
+  db: Queries,
+  a: AssetRowDb,
+  viewer: number | null,
+  now = Date.now(),
+): Promise<OwnedItem> {
+  const base = (await goodsRow(db, a.goods_id))!
+  const listing =
+    a.status === 1 && a.resale_goods_id !== null ? await goodsRow(db, a.resale_goods_id) : undefined
+  const owner = (await userRow(db, a.owner_id))!
+  const g = await goods(db, base, viewer, now)
   const rest: Omit<Goods, 'id' | 'isResaleListing' | 'baseGoodsId'> & { id?: number } = { ...g }
   delete rest.id
   return {
@@ -353,12 +374,13 @@ export function ownedItem(db: DB, a: AssetRowDb, viewer: number | null, now = Da
     price: listing ? yuan(listing.price_cents) : g.price,
     sellerId: owner.id,
     sellerName: displayName(owner),
-    isFollow: viewer !== null && viewer !== owner.id ? (isFollowing(db, viewer, owner.id) ? 1 : 0) : null,
+    isFollow:
+      viewer !== null && viewer !== owner.id ? ((await isFollowing(db, viewer, owner.id)) ? 1 : 0) : null,
     createdTime: fmt(a.acquired_at),
     updateTime: fmt(a.resale_at),
     isResale: a.status === 1,
     isExtract: a.status === 2,
-    resaleFee: Number(resaleFeeRate(db)),
+    resaleFee: Number(await resaleFeeRate(db)),
     summary: base.summary,
     resaleGoodsId: a.status === 1 ? a.resale_goods_id : null,
     resalePrice: listing ? yuan(listing.price_cents) : null,

@@ -10,10 +10,10 @@ if (!dbPath || !filesDir) {
   console.error('usage: seed-main <dbPath> <filesDir>')
   process.exit(2)
 }
-const { db } = openDb(dbPath)
+const { db } = await openDb({ path: dbPath, url: process.env.DATABASE_URL || undefined })
 try {
   await seed(db, filesDir)
   await makeAllVariants(filesDir)
 } finally {
-  db.close()
+  await db.close()
 }

@@ -1,7 +1,7 @@
 // First-start data: a realistic catalogue, the demo accounts the README names, and their history.
 // Each part of it is a file in seed/, in the order the rows are written (ids follow that order).
 import { rng } from './art'
-import { inTx, type DB } from './db'
+import { inTx, type Queries } from './db'
 import { hashSecret } from './secrets'
 import { seedCatalogue } from './seed/catalogue'
 import { seedCoupons } from './seed/coupons'
@@ -17,7 +17,7 @@ import { seedUsers } from './seed/users'
 export { seedArt } from './seed/files'
 export { DEMO, FRIEND, NEWCOMER, SHIPPER } from './seed/names'
 
-export async function seed(db: DB, filesDir: string): Promise<void> {
+export async function seed(db: Queries, filesDir: string): Promise<void> {
   const now = Date.now()
   const rand = rng(20260101)
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!
@@ -28,16 +28,16 @@ export async function seed(db: DB, filesDir: string): Promise<void> {
 
   const art = seedArt(filesDir)
 
-  inTx(db, () => {
-    seedTexts(db, art)
-    const people = seedUsers(db, now, hashes, payHashes, art.avatars)
-    const catalogue = seedCatalogue(db, now, art)
+  await inTx(db, async (db) => {
+    await seedTexts(db, art)
+    const people = await seedUsers(db, now, hashes, payHashes, art.avatars)
+    const catalogue = await seedCatalogue(db, now, art)
     const writers = holdingWriters(db, now, catalogue)
-    const held = seedHoldings(db, now, pick, people, catalogue, writers)
-    const card = seedDelivery(db, now, people, held, writers.addAsset)
-    seedMoney(db, now, people, card)
-    seedCoupons(db, now, people)
-    seedCerts(db, now, people)
-    seedMessages(db, now, people, art.contentPic)
+    const held = await seedHoldings(db, now, pick, people, catalogue, writers)
+    const card = await seedDelivery(db, now, people, held, writers.addAsset)
+    await seedMoney(db, now, people, card)
+    await seedCoupons(db, now, people)
+    await seedCerts(db, now, people)
+    await seedMessages(db, now, people, art.contentPic)
   })
 }

@@ -1,7 +1,8 @@
 // Series (the goods' and the boxes' categories): the list with its filters, and one series.
 import type { Paged, Series } from '@shared/types'
-import { all, one, type DB } from './db'
-import { likeText, paged, refuse, type PageArgs } from './util'
+import { all, one, type Queries } from './db'
+import { dialectOf } from './dialect'
+import { paged, refuse, type PageArgs } from './util'
 
 interface SeriesRowDb {
   id: number
@@ -29,18 +30,27 @@ export interface SeriesFilter {
   name?: string
 }
 
-export function seriesPage(db: DB, filter: SeriesFilter, { pageSize, offset }: PageArgs): Paged<Series> {
+export async function seriesPage(
+  db: Queries,
+  filter: SeriesFilter,
+  { pageSize, offset }: PageArgs,
+): Promise<Paged<Series>> {
   const { type, name } = filter
   const conds = ['type = ?']
   const args: unknown[] = [type]
   if (filter.popularOnly) conds.push('is_popular = 1')
   if (name) {
-    conds.push("name LIKE ? ESCAPE '\\'")
-    args.push(likeText(name))
+    const has = dialectOf(db).nameHas('name', name)
+    conds.push(has.sql)
+    args.push(...has.args)
   }
   const where = conds.join(' AND ')
-  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM categories WHERE ${where}`, ...args)!.n
-  const rows = all<SeriesRowDb>(
+  const total = (await one<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM categories WHERE ${where}`,
+    ...args,
+  ))!.n
+  const rows = await all<SeriesRowDb>(
     db,
     `SELECT * FROM categories WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`,
     ...args,
@@ -50,8 +60,8 @@ export function seriesPage(db: DB, filter: SeriesFilter, { pageSize, offset }: P
   return paged(rows.map(series), total, pageSize)
 }
 
-export function seriesInfo(db: DB, id: number): Series {
-  const row = one<SeriesRowDb>(db, 'SELECT * FROM categories WHERE id = ?', id)
+export async function seriesInfo(db: Queries, id: number): Promise<Series> {
+  const row = await one<SeriesRowDb>(db, 'SELECT * FROM categories WHERE id = ?', id)
   if (!row) throw refuse('系列不存在', 404)
   return series(row)
 }

@@ -14,7 +14,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { openDb } from './db'
+import { openDb, type DB } from './db'
 import { seed, seedArt } from './seed'
 import { pictureUrl, storeAllCopies, type PictureRoot } from '@shared/variants'
 import { folderStorage } from './storage'
@@ -44,6 +44,8 @@ export interface LogStream {
 
 export interface ServerOptions {
   dbPath: string
+  /** A PostgreSQL database (`postgres://…`) to use instead of the SQLite file at dbPath. */
+  databaseUrl?: string
   /** The built client, served at "/". */
   clientDir?: string
   /**
@@ -158,9 +160,14 @@ class RequestLines extends LogController {
   }
 }
 
-function seedElsewhere(dbPath: string, filesDir: string): Promise<void> {
+function seedElsewhere(dbPath: string, filesDir: string, databaseUrl = ''): Promise<void> {
   const script = fileURLToPath(new URL('./seed-main.ts', import.meta.url))
-  const child = fork(script, [dbPath, filesDir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  const child = fork(script, [dbPath, filesDir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+    // The database this server opened, whatever the environment names.
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+  })
   return new Promise((done, fail) => {
     child.once('error', fail)
     child.once('exit', (code) =>
@@ -169,14 +176,23 @@ function seedElsewhere(dbPath: string, filesDir: string): Promise<void> {
   })
 }
 
+const databases = new WeakMap<FastifyInstance, DB>()
+
+/** The database a server built by `buildServer` runs on (fixtures and checks of what was stored). */
+export function serverDb(app: FastifyInstance): DB {
+  const db = databases.get(app)
+  if (!db) throw new Error('not a server built by buildServer')
+  return db
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const { db, fresh } = openDb(opts.dbPath)
+  const { db, fresh } = await openDb({ path: opts.dbPath, url: opts.databaseUrl })
   const files = folderStorage(
     opts.filesDir ?? (opts.dbPath === ':memory:' ? 'files' : `${opts.dbPath}.files`),
   )
   const filesDir = files.dir
   mkdirSync(filesDir, { recursive: true })
-  if (fresh && opts.dbPath !== ':memory:') await seedElsewhere(opts.dbPath, filesDir)
+  if (fresh && opts.dbPath !== ':memory:') await seedElsewhere(opts.dbPath, filesDir, opts.databaseUrl)
   else if (fresh) await seed(db, filesDir)
   else seedArt(filesDir)
   // The seed writes the copies too; this only fills in what a lost or older file folder lacks.
@@ -265,13 +281,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=()',
   }
   const operation = { ...security, 'cache-control': 'no-store' }
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', async (req, reply) => {
     // Operations' replies are never kept by the browser.
     reply.headers(req.url.startsWith('/app/') ? operation : security)
     if (req.url.startsWith('/static-files/uploads/')) {
-      const owner = documentOwner(db, req.url)
-      if (owner !== undefined && viewerOf(ctx, req) !== owner)
-        return void sendError(req, reply, 404, '接口不存在')
+      const owner = await documentOwner(db, req.url)
+      if (owner !== undefined && (await viewerOf(ctx, req)) !== owner)
+        return sendError(req, reply, 404, '接口不存在')
     }
     // A form another site submits arrives as a navigation: no operation is ever one, so none is taken.
     if (
@@ -280,11 +296,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       req.headers['sec-fetch-mode'] === 'navigate' &&
       req.headers['sec-fetch-site'] !== 'same-origin'
     )
-      return void sendError(req, reply, 403, '不接受来自其他网站的请求')
+      return sendError(req, reply, 403, '不接受来自其他网站的请求')
     // The client's GET sends " application/json" with a leading blank; some stacks keep it.
     const ct = req.headers['content-type']
     if (typeof ct === 'string') req.headers['content-type'] = ct.trim()
-    done()
   })
 
   // Operations without parameters post an empty body under a JSON content type.
@@ -384,16 +399,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   pageRoutes(app, ctx)
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 
+  const sweep = async () => {
+    await sweepExpiredOrders(db, Date.now())
+    await sweepExpired(db, Date.now())
+  }
   const sweeper = setInterval(() => {
-    sweepExpiredOrders(db, Date.now())
-    sweepExpired(db, Date.now())
+    sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping expired rows failed'))
   }, 60_000)
   sweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
-    db.close()
+    await db.close()
   })
 
   await app.ready()
+  databases.set(app, db)
   return app
 }

@@ -1,20 +1,20 @@
 // The trades of a goods item: what the detail's price chart and the resale sheet's figures read.
 import type { FlowRecord, FlowSummary, Paged } from '@shared/types'
-import { all, one, type DB } from './db'
+import { all, one, type Queries } from './db'
 import { fmt, paged, yuan, type PageArgs } from './util'
 
 /** The newest trades the chart draws; the figures still cover every trade. */
 export const FLOW_POINTS = 100
 
 /** Trades are kept under the first issue: a resale listing's trades are its goods item's. */
-export function tradeSummary(db: DB, goodsId: number, limit = FLOW_POINTS): FlowSummary {
-  const agg = one<{ n: number; lo: number | null; hi: number | null }>(
+export async function tradeSummary(db: Queries, goodsId: number, limit = FLOW_POINTS): Promise<FlowSummary> {
+  const agg = (await one<{ n: number; lo: number | null; hi: number | null }>(
     db,
     'SELECT COUNT(*) AS n, MIN(price_cents) AS lo, MAX(price_cents) AS hi FROM trades WHERE goods_id = ?',
     goodsId,
-  )!
+  ))!
   // The order of the history list, so the last trade is the list's first row.
-  const rows = all<{ id: number; price_cents: number; created_at: number }>(
+  const rows = await all<{ id: number; price_cents: number; created_at: number }>(
     db,
     `SELECT id, price_cents, created_at FROM trades WHERE goods_id = ?
      ORDER BY created_at DESC, id DESC LIMIT ?`,
@@ -33,9 +33,13 @@ export function tradeSummary(db: DB, goodsId: number, limit = FLOW_POINTS): Flow
 }
 
 /** The history tab: one page of a goods item's trades (under its first issue), newest first. */
-export function tradePage(db: DB, base: number, { pageSize, offset }: PageArgs): Paged<FlowRecord> {
-  const total = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM trades WHERE goods_id = ?', base)!.n
-  const rows = all<{
+export async function tradePage(
+  db: Queries,
+  base: number,
+  { pageSize, offset }: PageArgs,
+): Promise<Paged<FlowRecord>> {
+  const total = (await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM trades WHERE goods_id = ?', base))!.n
+  const rows = await all<{
     id: number
     head_img: string
     user_name: string

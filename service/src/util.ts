@@ -121,3 +121,10 @@ export function likeText(text: string): string {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
+
+/** fn for each item, each after the one before ends (writes whose ids follow the order). */
+export async function eachInTurn<T, R>(xs: readonly T[], fn: (x: T, i: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = []
+  for (let i = 0; i < xs.length; i++) out.push(await fn(xs[i]!, i))
+  return out
+}

@@ -6,6 +6,7 @@ import { Box3 } from 'three'
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { artPng, gltfModel, type ModelShape } from '../src/art'
+import { all } from '../src/db'
 import { startService, type Service } from './helpers'
 
 // three's file loader reports progress with the browser's ProgressEvent, which Node lacks.
@@ -104,9 +105,11 @@ describe('generated art', () => {
   })
 
   it('gives every seeded goods item a model and a background that the service serves', async () => {
-    const rows = svc.db
-      .prepare('SELECT model_file, material_file, main_pic FROM goods WHERE kind = 1 AND model_file <> ?')
-      .all('') as {
+    const rows = (await all(
+      svc.db,
+      'SELECT model_file, material_file, main_pic FROM goods WHERE kind = 1 AND model_file <> ?',
+      '',
+    )) as {
       model_file: string
       material_file: string
       main_pic: string

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { createDeflate } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { all, one, run } from '../src/db'
 import { pngChunk } from '../src/art'
 import { DEMO, FRIEND, NEWCOMER, idOf, makeGoods, startService, type Service } from './helpers'
 
@@ -77,11 +78,14 @@ async function flood<T>(count: number, width: number, job: (i: number) => Promis
   return out
 }
 
-const liveCodes = (svc: Service, target: string) =>
+const liveCodes = async (svc: Service, target: string) =>
   (
-    svc.db
-      .prepare('SELECT COUNT(*) AS n FROM codes WHERE target = ? AND used_at IS NULL AND expires_at > ?')
-      .get(target, Date.now()) as { n: number }
+    (await one(
+      svc.db,
+      'SELECT COUNT(*) AS n FROM codes WHERE target = ? AND used_at IS NULL AND expires_at > ?',
+      target,
+      Date.now(),
+    )) as { n: number }
   ).n
 
 describe('verification codes', () => {
@@ -90,9 +94,9 @@ describe('verification codes', () => {
     const path = `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${DEMO}`
     const replies = await flood(1000, 50, () => send(svc, 'GET', path))
     const sent = replies.filter((r) => r.code === 200).length
-    report('1000 code requests to one phone', `${sent} sent, ${liveCodes(svc, DEMO)} live`)
+    report('1000 code requests to one phone', `${sent} sent, ${await liveCodes(svc, DEMO)} live`)
     expect(sent).toBeLessThanOrEqual(5)
-    expect(liveCodes(svc, DEMO)).toBe(1)
+    expect(await liveCodes(svc, DEMO)).toBe(1)
     const refused = replies.find((r) => r.code !== 200)!
     expect(refused).toMatchObject({ code: 400, msg: expect.stringMatching(/频繁|次数过多/) })
   })
@@ -115,11 +119,11 @@ describe('verification codes', () => {
     // The attacker asks for as many codes as the service gives, then guesses.
     await flood(1000, 50, () => send(svc, 'GET', `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${FRIEND}`))
     const real = (
-      svc.db.prepare('SELECT code FROM codes WHERE target = ? ORDER BY id').all(FRIEND) as {
+      (await all(svc.db, 'SELECT code FROM codes WHERE target = ? ORDER BY id', FRIEND)) as {
         code: string
       }[]
     ).map((r) => r.code)
-    const live = liveCodes(svc, FRIEND)
+    const live = await liveCodes(svc, FRIEND)
     let n = 0
     const guesses = await flood(1000, 20, async () => {
       let guess: string
@@ -148,9 +152,9 @@ describe('verification codes', () => {
     expect(accepted).toBe(0)
     expect(owner[1]).toMatchObject({ code: 400, msg: '验证码错误或已过期' })
     // A new code brings the owner back in.
-    svc.db.prepare('UPDATE code_sends SET sent_at = sent_at - 3600000').run()
+    await run(svc.db, 'UPDATE code_sends SET sent_at = sent_at - 3600000')
     await send(svc, 'GET', `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${FRIEND}`)
-    const fresh = svc.db.prepare('SELECT code FROM codes WHERE target = ? ORDER BY id DESC').get(FRIEND) as {
+    const fresh = (await one(svc.db, 'SELECT code FROM codes WHERE target = ? ORDER BY id DESC', FRIEND)) as {
       code: string
     }
     const back = await send(svc, 'POST', '/app/auth/forgetPwd', {
@@ -346,7 +350,7 @@ describe('a fuzz over every operation', () => {
     writeFileSync(join(client, 'index.html'), '<!doctype html><title>app</title>')
     const svc = await service({ clientDir: client })
     const token = await svc.login(DEMO)
-    const demo = idOf(svc.db, DEMO)
+    const demo = await idOf(svc.db, DEMO)
     const ids: Record<string, number> = { id: demo }
     const ops = await operations(svc)
     const cases: { label: string; method: string; path: string; json?: unknown; raw?: string }[] = []
@@ -441,7 +445,8 @@ describe('a fuzz over every operation', () => {
     }
     const faults = replies.flatMap((r, i) => (r.status >= 500 || r.code === 500 ? [cases[i]!.label] : []))
     const successes = replies.flatMap((r, i) => (r.code === 200 ? [`${cases[i]!.label}: ${r.msg}`] : []))
-    const integrity = svc.db.pragma('integrity_check', { simple: true })
+    const integrity = (await one<{ integrity_check: string }>(svc.db, 'PRAGMA integrity_check'))!
+      .integrity_check
     report(
       `schema fuzz (${cases.length} bad requests over ${ops.length} operations)`,
       `${faults.length} answered 500, ${successes.length} succeeded, integrity ${String(integrity)}`,
@@ -519,7 +524,7 @@ describe('withdrawal fees', () => {
     const svc = await service()
     const token = await svc.login(DEMO)
     const card = (
-      svc.db.prepare('SELECT id FROM bank_cards WHERE user_id = ?').get(idOf(svc.db, DEMO)) as {
+      (await one(svc.db, 'SELECT id FROM bank_cards WHERE user_id = ?', await idOf(svc.db, DEMO))) as {
         id: number
       }
     ).id
@@ -530,7 +535,7 @@ describe('withdrawal fees', () => {
       })
     for (let i = 0; i < 10; i++) expect((await withdraw('0.83')).code).toBe(200)
     expect((await withdraw('8.30')).code).toBe(200)
-    const fees = svc.db.prepare('SELECT amount_cents, fee_cents FROM withdrawals ORDER BY id').all() as {
+    const fees = (await all(svc.db, 'SELECT amount_cents, fee_cents FROM withdrawals ORDER BY id')) as {
       amount_cents: number
       fee_cents: number
     }[]
@@ -699,7 +704,7 @@ describe('picture bombs', () => {
       .toBuffer()
     const up = await uploadPicture(svc, token, photo, 'image/jpeg')
     expect(up.code).toBe(200)
-    const me = idOf(svc.db, DEMO)
+    const me = await idOf(svc.db, DEMO)
     expect(
       (await svc.call('POST', '/app/auth/editUserInfo', { token, json: { id: me, headImg: up.data } })).code,
     ).toBe(200)
@@ -720,18 +725,17 @@ describe('uploads per user', () => {
   it("takes a user's uploads up to the hour's count and the bytes kept, then says why not", async () => {
     const svc = await service()
     const token = await svc.login(NEWCOMER)
-    const me = idOf(svc.db, NEWCOMER)
+    const me = await idOf(svc.db, NEWCOMER)
     const tiny = readFileSync(join(import.meta.dirname, 'fixtures', 'tiny.jpg'))
-    const insert = svc.db.prepare(
-      'INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
-    )
+    const insert = async (...args: unknown[]) =>
+      await run(svc.db, 'INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)', ...args)
     // Thirty in the last hour.
     for (let i = 0; i < 30; i++)
-      insert.run(`/static-files/uploads/x/recent-${i}.jpg`, me, 1000, Date.now() - 60_000)
+      await insert(`/static-files/uploads/x/recent-${i}.jpg`, me, 1000, Date.now() - 60_000)
     const often = await uploadPicture(svc, token, tiny, 'image/jpeg')
     // An hour later, but 100 MB kept.
-    svc.db.prepare('UPDATE uploads SET created_at = created_at - 3600000').run()
-    insert.run('/static-files/uploads/x/large.jpg', me, 100 * 1024 * 1024 - 30_000, Date.now() - 7_200_000)
+    await run(svc.db, 'UPDATE uploads SET created_at = created_at - 3600000')
+    await insert('/static-files/uploads/x/large.jpg', me, 100 * 1024 * 1024 - 30_000, Date.now() - 7_200_000)
     const full = await uploadPicture(svc, token, tiny, 'image/jpeg')
     report('the 31st upload in an hour / an upload past 100 MB kept', `${often.msg} / ${full.msg}`)
     expect(often).toMatchObject({ code: 400, msg: '上传过于频繁，请1小时后再试' })
@@ -814,7 +818,7 @@ describe('hoarded stock', () => {
     const svc = await service()
     const hoarder = await svc.login(FRIEND)
     const demo = await svc.login(DEMO)
-    const goods = makeGoods(svc.db, 49, 100)
+    const goods = await makeGoods(svc.db, 49, 100)
     const replies = await flood(49, 7, () =>
       send(svc, 'POST', '/app/order/createNftOrder', {
         token: hoarder,
@@ -822,11 +826,11 @@ describe('hoarded stock', () => {
       }),
     )
     // Every box on sale, each with a hundred left.
-    svc.db.prepare('UPDATE boxes SET stock = 100').run()
+    await run(svc.db, 'UPDATE boxes SET stock = 100')
     const now = Date.now()
     const onSale = 'sale_time <= ? AND (close_sale_time IS NULL OR close_sale_time > ?)'
     const boxes = (
-      svc.db.prepare(`SELECT id FROM boxes WHERE ${onSale} ORDER BY id`).all(now, now) as { id: number }[]
+      (await all(svc.db, `SELECT id FROM boxes WHERE ${onSale} ORDER BY id`, now, now)) as { id: number }[]
     ).map((b) => b.id)
     const boxReplies = await flood(100, 10, (i) =>
       send(svc, 'POST', '/app/order/createBoxOrder', {
@@ -836,11 +840,12 @@ describe('hoarded stock', () => {
     )
     const held = replies.filter((r) => r.code === 200).length
     const heldBoxes = boxReplies.filter((r) => r.code === 200).length
-    const stock = (svc.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goods) as { stock: number })
+    const stock = ((await one(svc.db, 'SELECT stock FROM goods WHERE id = ?', goods)) as { stock: number })
       .stock
-    const hold = svc.db
-      .prepare('SELECT MAX(expires_at - created_at) AS ms FROM orders WHERE status = 0')
-      .get() as { ms: number }
+    const hold = (await one(
+      svc.db,
+      'SELECT MAX(expires_at - created_at) AS ms FROM orders WHERE status = 0',
+    )) as { ms: number }
     const bought = await send(svc, 'POST', '/app/order/createNftOrder', {
       token: demo,
       json: { goodsId: goods, payType: 3, payPassword: '123456' },
@@ -866,14 +871,17 @@ describe('hoarded stock', () => {
 
 // ---------- codes and locks per account ----------
 
-const newest = (svc: Service, target: string) =>
-  (svc.db.prepare('SELECT code FROM codes WHERE target = ? ORDER BY id DESC').get(target) as { code: string })
-    .code
+const newest = async (svc: Service, target: string) =>
+  (
+    (await one(svc.db, 'SELECT code FROM codes WHERE target = ? ORDER BY id DESC', target)) as {
+      code: string
+    }
+  ).code
 
 /** Moves every code and send of the service `ms` into the past, as if that long had gone by. */
-function later(svc: Service, ms: number) {
-  svc.db.prepare('UPDATE code_sends SET sent_at = sent_at - ?').run(ms)
-  svc.db.prepare('UPDATE codes SET created_at = created_at - ?, expires_at = expires_at - ?').run(ms, ms)
+async function later(svc: Service, ms: number) {
+  await run(svc.db, 'UPDATE code_sends SET sent_at = sent_at - ?', ms)
+  await run(svc.db, 'UPDATE codes SET created_at = created_at - ?, expires_at = expires_at - ?', ms, ms)
 }
 
 const FRIEND_MAIL = 'friend@lumenfold.test'
@@ -889,7 +897,7 @@ describe('reset codes per account', () => {
         `/app/sms/getNoAuthMailMsg?type=FORGET_PASSWORD&email=${FRIEND_MAIL}`,
       ])
         if ((await send(svc, 'GET', path)).code === 200) sent++
-      later(svc, 30 * 60_000)
+      await later(svc, 30 * 60_000)
     }
     // A day of guessing: each hour a new code and its five wrong guesses.
     const svc2 = await service()
@@ -898,14 +906,14 @@ describe('reset codes per account', () => {
     for (let h = 0; h < 24; h++) {
       if ((await send(svc2, 'GET', `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${FRIEND}`)).code !== 200)
         break
-      real = newest(svc2, FRIEND)
+      real = await newest(svc2, FRIEND)
       for (let g = 0; g < 5; g++)
         await send(svc2, 'POST', '/app/auth/forgetPwd', {
           json: { checkType: 1, mobile: FRIEND, code: wrongOf(real), password: 'Taken0ver!' },
         })
-      if (h < 23) later(svc2, 60 * 60_000 + 1000)
+      if (h < 23) await later(svc2, 60 * 60_000 + 1000)
     }
-    const checked = (svc2.db.prepare('SELECT SUM(failures) AS n FROM codes').get() as { n: number }).n
+    const checked = ((await one(svc2.db, 'SELECT SUM(failures) AS n FROM codes')) as { n: number }).n
     // The code sent last, right, once the day's wrong guesses are spent.
     const owner = await send(svc2, 'POST', '/app/auth/forgetPwd', {
       json: { checkType: 1, mobile: FRIEND, code: real, password: 'Owner1234' },
@@ -929,10 +937,13 @@ describe('reset codes per account', () => {
       '该手机号未注册',
     )
     // The address has used its twenty for the ten minutes.
-    const insert = svc.db.prepare(
-      "INSERT INTO code_sends (target, purpose, address, sent_at) VALUES ('x', 'REGISTER', ?, ?)",
-    )
-    for (let i = 0; i < 20; i++) insert.run('127.0.0.1', Date.now())
+    for (let i = 0; i < 20; i++)
+      await run(
+        svc.db,
+        "INSERT INTO code_sends (target, purpose, address, sent_at) VALUES ('x', 'REGISTER', ?, ?)",
+        '127.0.0.1',
+        Date.now(),
+      )
     const replies = await flood(210, 10, (i) =>
       send(
         svc,
@@ -952,11 +963,15 @@ describe('reset codes per account', () => {
 describe('locks per account', () => {
   it('lets the friend sign in with a right password from an address that failed thirty times', async () => {
     const svc = await service()
-    const insert = svc.db.prepare(
-      `INSERT INTO users (mobile, password_hash, invitation_code, created_at) VALUES (?, 'x', ?, ?)`,
-    )
     const others = Array.from({ length: 6 }, (_, i) => `1350000900${i}`)
-    others.forEach((m, i) => insert.run(m, `SHARED${i}`, Date.now()))
+    for (const [i, m] of others.entries())
+      await run(
+        svc.db,
+        `INSERT INTO users (mobile, password_hash, invitation_code, created_at) VALUES (?, 'x', ?, ?)`,
+        m,
+        `SHARED${i}`,
+        Date.now(),
+      )
     let failed = 0
     for (const mobile of others)
       for (let i = 0; i < 5; i++)
@@ -973,7 +988,13 @@ describe('locks per account', () => {
     })
     // Ten accounts failed from one address: it is slowed, one try a second, its users not locked.
     for (let i = 6; i < 10; i++) {
-      insert.run(`1350000900${i}`, `SHARED${i}`, Date.now())
+      await run(
+        svc.db,
+        `INSERT INTO users (mobile, password_hash, invitation_code, created_at) VALUES (?, 'x', ?, ?)`,
+        `1350000900${i}`,
+        `SHARED${i}`,
+        Date.now(),
+      )
       await send(svc, 'POST', '/app/auth/login', {
         json: { loginType: 1, mobile: `1350000900${i}`, password: 'x' },
       })
@@ -1034,7 +1055,7 @@ describe('locks per account', () => {
     // A reset by phone clears the account's one lock: the e-mail login works at once.
     await send(svc, 'GET', `/app/sms/getNoAuthMsg?type=FORGET_PASSWORD&tel=${FRIEND}`)
     const reset = await send(svc, 'POST', '/app/auth/forgetPwd', {
-      json: { checkType: 1, mobile: FRIEND, code: newest(svc, FRIEND), password: 'Owner1234' },
+      json: { checkType: 1, mobile: FRIEND, code: await newest(svc, FRIEND), password: 'Owner1234' },
     })
     const byMail = await send(svc, 'POST', '/app/auth/login', {
       json: { loginType: 2, email: FRIEND_MAIL, password: 'Owner1234' },
@@ -1052,7 +1073,7 @@ describe('locks per account', () => {
   it('locks the trade password for longer each time, so a day holds a few dozen guesses', async () => {
     const svc = await service()
     const token = await svc.login(DEMO)
-    const me = idOf(svc.db, DEMO)
+    const me = await idOf(svc.db, DEMO)
     let guesses = 0
     let minutes = 0
     const locks: number[] = []
@@ -1067,7 +1088,7 @@ describe('locks per account', () => {
       locks.push(m)
       minutes += m
       // The lock has run out.
-      svc.db.prepare('UPDATE users SET pay_locked_until = ? WHERE id = ?').run(Date.now() - 1, me)
+      await run(svc.db, 'UPDATE users SET pay_locked_until = ? WHERE id = ?', Date.now() - 1, me)
     }
     report(
       'wrong trade passwords in a day with a stolen token',
@@ -1085,12 +1106,12 @@ describe('locks per account', () => {
     await send(svc, 'GET', `/app/sms/get?type=EDIT_BIND_MOBILE&tel=${FRIEND}`, { token })
     await send(svc, 'POST', '/app/auth/checkCode', {
       token,
-      json: { checkType: 1, code: newest(svc, FRIEND), smsEnum: 'EDIT_BIND_MOBILE' },
+      json: { checkType: 1, code: await newest(svc, FRIEND), smsEnum: 'EDIT_BIND_MOBILE' },
     })
     await send(svc, 'GET', `/app/sms/get?type=EDIT_BIND_MOBILE&tel=${tel}`, { token })
     const bound = await send(svc, 'POST', '/app/auth/changeBind', {
       token,
-      json: { changeType: 1, newMobile: tel, code: newest(svc, tel) },
+      json: { changeType: 1, newMobile: tel, code: await newest(svc, tel) },
     })
     expect(bound.code).toBe(200)
     const still = (
@@ -1168,20 +1189,22 @@ describe('notices and names', () => {
   it('tells the other user once of a follow repeated a hundred times', async () => {
     const svc = await service()
     const token = await svc.login(NEWCOMER)
-    const demo = idOf(svc.db, DEMO)
-    const count = () =>
+    const demo = await idOf(svc.db, DEMO)
+    const count = async () =>
       (
-        svc.db
-          .prepare("SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND title = '新的关注'")
-          .get(demo) as { n: number }
+        (await one(
+          svc.db,
+          "SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND title = '新的关注'",
+          demo,
+        )) as { n: number }
       ).n
-    const before = count()
+    const before = await count()
     for (let i = 0; i < 50; i++) {
       await send(svc, 'POST', `/app/user/follow/${demo}`, { token })
       await send(svc, 'POST', `/app/user/unfollow/${demo}`, { token })
     }
-    report('50 follows and unfollows of one user', `${count() - before} notices`)
-    expect(count() - before).toBe(1)
+    report('50 follows and unfollows of one user', `${(await count()) - before} notices`)
+    expect((await count()) - before).toBe(1)
   })
 
   it.each([
@@ -1196,7 +1219,7 @@ describe('notices and names', () => {
     const token = await svc.login(NEWCOMER)
     const r = await send(svc, 'POST', '/app/auth/editUserInfo', {
       token,
-      json: { id: idOf(svc.db, NEWCOMER), userName },
+      json: { id: await idOf(svc.db, NEWCOMER), userName },
     })
     report(`name ${JSON.stringify(userName)}`, r.msg)
     expect(r).toMatchObject(taken ? { code: 200 } : { code: 400, msg: '昵称不能包含不可见字符' })
@@ -1270,39 +1293,48 @@ describe('the info row', () => {
   it('sweeps expired logins, codes, sends and guards', async () => {
     const svc = await service()
     const long = Date.now() - 3 * 86_400_000
-    svc.db
-      .prepare("INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ('old', ?, ?, ?)")
-      .run(idOf(svc.db, DEMO), long, long + 1000)
-    svc.db
-      .prepare(
-        "INSERT INTO codes (target, channel, purpose, code, user_id, created_at, expires_at) VALUES ('13311112222', 1, 'REGISTER', '123456', NULL, ?, ?)",
-      )
-      .run(long, long + 300_000)
-    svc.db
-      .prepare(
-        "INSERT INTO code_sends (target, purpose, address, sent_at) VALUES ('13311112222', 'REGISTER', 'x', ?)",
-      )
-      .run(long)
-    svc.db
-      .prepare("INSERT INTO attempt_guards (key, failures, updated_at) VALUES ('login:1:13311112222', 3, ?)")
-      .run(long)
+    await run(
+      svc.db,
+      "INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ('old', ?, ?, ?)",
+      await idOf(svc.db, DEMO),
+      long,
+      long + 1000,
+    )
+    await run(
+      svc.db,
+      "INSERT INTO codes (target, channel, purpose, code, user_id, created_at, expires_at) VALUES ('13311112222', 1, 'REGISTER', '123456', NULL, ?, ?)",
+      long,
+      long + 300_000,
+    )
+    await run(
+      svc.db,
+      "INSERT INTO code_sends (target, purpose, address, sent_at) VALUES ('13311112222', 'REGISTER', 'x', ?)",
+      long,
+    )
+    await run(
+      svc.db,
+      "INSERT INTO attempt_guards (key, failures, updated_at) VALUES ('login:1:13311112222', 3, ?)",
+      long,
+    )
     const tables = ['tokens', 'codes', 'code_sends', 'attempt_guards']
-    const counts = () =>
-      tables.map(
-        (t) =>
-          (
-            svc.db
-              .prepare(
+    const counts = async () =>
+      await Promise.all(
+        tables.map(
+          async (t) =>
+            (
+              (await one(
+                svc.db,
                 `SELECT COUNT(*) AS n FROM ${t} WHERE ${t === 'code_sends' ? 'sent_at' : t === 'attempt_guards' ? 'updated_at' : 'created_at'} = ?`,
-              )
-              .get(long) as { n: number }
-          ).n,
+                long,
+              )) as { n: number }
+            ).n,
+        ),
       )
-    expect(counts()).toEqual([1, 1, 1, 1])
+    expect(await counts()).toEqual([1, 1, 1, 1])
     const { sweepExpired } = await import('../src/sweep')
-    sweepExpired(svc.db, Date.now())
-    report('expired rows after a sweep (tokens, codes, sends, guards)', counts().join(', '))
-    expect(counts()).toEqual([0, 0, 0, 0])
+    await sweepExpired(svc.db, Date.now())
+    report('expired rows after a sweep (tokens, codes, sends, guards)', (await counts()).join(', '))
+    expect(await counts()).toEqual([0, 0, 0, 0])
   })
 })
 
@@ -1349,12 +1381,12 @@ describe('password digests', () => {
     const salt = randomBytes(16)
     const key = scryptSync('Lumen2026', salt, 32, { N: 16384, r: 8, p: 1 })
     const old = `scrypt$16384$${salt.toString('base64')}$${key.toString('base64')}`
-    svc.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(old, FRIEND)
+    await run(svc.db, 'UPDATE users SET password_hash = ? WHERE mobile = ?', old, FRIEND)
     const login = () =>
       send(svc, 'POST', '/app/auth/login', { json: { loginType: 1, mobile: FRIEND, password: 'Lumen2026' } })
     const first = await login()
     const stored = (
-      svc.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(FRIEND) as {
+      (await one(svc.db, 'SELECT password_hash FROM users WHERE mobile = ?', FRIEND)) as {
         password_hash: string
       }
     ).password_hash
@@ -1364,7 +1396,7 @@ describe('password digests', () => {
     expect(stored).toMatch(/^scrypt\$16384\$8\$5\$/)
     expect(again.code).toBe(200)
     // New accounts get the settings at once.
-    const seeded = svc.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(DEMO) as {
+    const seeded = (await one(svc.db, 'SELECT password_hash FROM users WHERE mobile = ?', DEMO)) as {
       password_hash: string
     }
     expect(seeded.password_hash).toMatch(/^scrypt\$16384\$8\$5\$/)

@@ -1,6 +1,7 @@
 // Bad input is refused with a clear Chinese message and a code other than 200, never a crash; texts that
 // look like SQL are stored as they were typed.
 import sharp from 'sharp'
+import { one } from '../src/db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHINESE, DEMO, FRIEND, idOf, startService, type CallOptions, type Service } from './helpers'
 
@@ -23,15 +24,15 @@ const order = (over: Record<string, unknown>): CallOptions => ({
 beforeAll(async () => {
   svc = await startService()
   token = await svc.login(DEMO)
-  const friend = idOf(svc.db, FRIEND)
-  const demo = idOf(svc.db, DEMO)
-  const get = (q: string, ...a: unknown[]) => (svc.db.prepare(q).get(...a) as { id: number }).id
-  ids.friendAsset = get('SELECT id FROM assets WHERE owner_id = ? AND status = 0', friend)
-  ids.friendBox = get('SELECT id FROM owned_boxes WHERE owner_id = ?', friend)
-  ids.friendAddress = get('SELECT id FROM addresses WHERE user_id = ?', friend)
-  ids.myAddress = get('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1', demo)
-  ids.myDelivery = get('SELECT id FROM deliveries WHERE user_id = ? AND status = 0', demo)
-  ids.card = get('SELECT id FROM bank_cards WHERE user_id = ?', demo)
+  const friend = await idOf(svc.db, FRIEND)
+  const demo = await idOf(svc.db, DEMO)
+  const get = async (q: string, ...a: unknown[]) => ((await one(svc.db, q, ...a)) as { id: number }).id
+  ids.friendAsset = await get('SELECT id FROM assets WHERE owner_id = ? AND status = 0', friend)
+  ids.friendBox = await get('SELECT id FROM owned_boxes WHERE owner_id = ?', friend)
+  ids.friendAddress = await get('SELECT id FROM addresses WHERE user_id = ?', friend)
+  ids.myAddress = await get('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1', demo)
+  ids.myDelivery = await get('SELECT id FROM deliveries WHERE user_id = ? AND status = 0', demo)
+  ids.card = await get('SELECT id FROM bank_cards WHERE user_id = ?', demo)
 })
 afterAll(() => svc.close())
 
@@ -39,7 +40,7 @@ type Case = [
   label: string,
   method: string,
   path: () => string,
-  opts: () => CallOptions,
+  opts: () => CallOptions | Promise<CallOptions>,
   code: number,
   msg: string | RegExp,
 ]
@@ -278,7 +279,7 @@ const CASES: Case[] = [
     'an empty name',
     'POST',
     () => '/app/auth/editUserInfo',
-    () => ({ json: { id: idOf(svc.db, DEMO), userName: '' } }),
+    async () => ({ json: { id: await idOf(svc.db, DEMO), userName: '' } }),
     400,
     '昵称不能为空',
   ],
@@ -286,7 +287,7 @@ const CASES: Case[] = [
     "another user's profile",
     'POST',
     () => '/app/auth/editUserInfo',
-    () => ({ json: { id: idOf(svc.db, FRIEND), userName: '改名' } }),
+    async () => ({ json: { id: await idOf(svc.db, FRIEND), userName: '改名' } }),
     403,
     '只能修改自己的资料',
   ],
@@ -294,7 +295,7 @@ const CASES: Case[] = [
     'an avatar path not uploaded by the user',
     'POST',
     () => '/app/auth/editUserInfo',
-    () => ({ json: { id: idOf(svc.db, DEMO), headImg: 'javascript:alert(1)' } }),
+    async () => ({ json: { id: await idOf(svc.db, DEMO), headImg: 'javascript:alert(1)' } }),
     400,
     '头像图片无效，请重新上传',
   ],
@@ -313,7 +314,7 @@ const CASES: Case[] = [
     label,
     'POST',
     () => '/app/auth/editUserInfo',
-    () => ({ json: { id: idOf(svc.db, DEMO), ...over } }),
+    async () => ({ json: { id: await idOf(svc.db, DEMO), ...over } }),
     400,
     msg,
   ]),
@@ -337,7 +338,7 @@ const CASES: Case[] = [
 
 describe('bad input', () => {
   it.each(CASES)('refuses %s', async (_label, method, path, opts, code, msg) => {
-    const o = opts() as CallOptions & { raw?: string }
+    const o = (await opts()) as CallOptions & { raw?: string }
     let r
     if (o.raw !== undefined) {
       const res = await fetch(svc.base + path(), {
@@ -402,7 +403,7 @@ describe('bad input', () => {
 
   it('stores SQL-looking texts as plain text', async () => {
     const sqlish = "Robert'); DROP TABLE users;--"
-    const me = idOf(svc.db, DEMO)
+    const me = await idOf(svc.db, DEMO)
     const saved = await svc.call('POST', '/app/auth/editUserInfo', {
       json: { id: me, introduction: sqlish },
       token,
@@ -423,7 +424,7 @@ describe('bad input', () => {
     )
     expect(goods.data.list.map((g) => g.name)).toEqual(['钢铁之翼&齿轮 100%'])
     expect(goods.data.total).toBe(1)
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: expect.any(Number) })
+    expect(await one(svc.db, 'SELECT COUNT(*) AS n FROM users')).toEqual({ n: expect.any(Number) })
   })
 
   it('takes the texts "null" and "undefined" as absent', async () => {

@@ -1,5 +1,6 @@
 // Every operation the client calls answers its method and path with the envelope, refuses a missing
 // login with 401 where one is needed, and answers a well-formed request from the demo user.
+import { all, one, run } from '../src/db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHINESE, DEMO, FRIEND, idOf, startService, type CallOptions, type Service } from './helpers'
 
@@ -428,35 +429,44 @@ beforeAll(async () => {
   svc = await startService()
   token = await svc.login(DEMO)
   const db = svc.db
-  const get = <T>(q: string, ...a: unknown[]) => db.prepare(q).get(...a) as T
-  f.demo = idOf(db, DEMO)
-  f.friend = idOf(db, FRIEND)
-  const held = db
-    .prepare(
-      'SELECT id FROM assets WHERE owner_id = ? AND status = 0 AND id NOT IN (SELECT asset_id FROM deliveries) ORDER BY id',
-    )
-    .all(f.demo) as { id: number }[]
+  const get = async <T>(q: string, ...a: unknown[]) => (await one(db, q, ...a)) as T
+  f.demo = await idOf(db, DEMO)
+  f.friend = await idOf(db, FRIEND)
+  const held = (await all(
+    db,
+    'SELECT id FROM assets WHERE owner_id = ? AND status = 0 AND id NOT IN (SELECT asset_id FROM deliveries) ORDER BY id',
+    f.demo,
+  )) as { id: number }[]
   f.asset = held[0]!.id
   f.extractAsset = held[1]!.id
-  f.box = get<{ id: number }>(
-    'SELECT id FROM owned_boxes WHERE owner_id = ? AND is_open = 0 ORDER BY id',
-    f.demo,
+  f.box = (
+    await get<{ id: number }>(
+      'SELECT id FROM owned_boxes WHERE owner_id = ? AND is_open = 0 ORDER BY id',
+      f.demo,
+    )
   ).id
-  f.card = get<{ id: number }>('SELECT id FROM bank_cards WHERE user_id = ?', f.demo).id
-  f.address = get<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1', f.demo).id
-  f.otherAddress = get<{ id: number }>(
-    'SELECT id FROM addresses WHERE user_id = ? AND is_default = 0',
-    f.demo,
+  f.card = (await get<{ id: number }>('SELECT id FROM bank_cards WHERE user_id = ?', f.demo)).id
+  f.address = (
+    await get<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1', f.demo)
   ).id
-  f.delivery = get<{ id: number }>('SELECT id FROM deliveries WHERE user_id = ? AND status = 0', f.demo).id
-  f.message = get<{ id: number }>('SELECT id FROM messages WHERE user_id = ? ORDER BY id', f.demo).id
-  f.convertGoods = get<{ id: number }>(
-    'SELECT id FROM goods WHERE kind = 1 AND convert_point IS NOT NULL AND stock > 0 AND sale_time < ? AND close_sale_time IS NULL ORDER BY convert_point',
-    Date.now(),
+  f.otherAddress = (
+    await get<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND is_default = 0', f.demo)
   ).id
-  f.convertBox = get<{ id: number }>(
-    'SELECT id FROM boxes WHERE convert_point IS NOT NULL AND stock > 0 AND sale_time < ? ORDER BY convert_point',
-    Date.now(),
+  f.delivery = (
+    await get<{ id: number }>('SELECT id FROM deliveries WHERE user_id = ? AND status = 0', f.demo)
+  ).id
+  f.message = (await get<{ id: number }>('SELECT id FROM messages WHERE user_id = ? ORDER BY id', f.demo)).id
+  f.convertGoods = (
+    await get<{ id: number }>(
+      'SELECT id FROM goods WHERE kind = 1 AND convert_point IS NOT NULL AND stock > 0 AND sale_time < ? AND close_sale_time IS NULL ORDER BY convert_point',
+      Date.now(),
+    )
+  ).id
+  f.convertBox = (
+    await get<{ id: number }>(
+      'SELECT id FROM boxes WHERE convert_point IS NOT NULL AND stock > 0 AND sale_time < ? ORDER BY convert_point',
+      Date.now(),
+    )
   ).id
 })
 afterAll(() => svc.close())
@@ -514,7 +524,7 @@ describe('the operation catalogue', () => {
   // In table order: later rows rely on the state earlier ones leave (follow after unfollow, logout last).
   it.each(OPS)('$name with the demo token', async (op) => {
     // The run without a token sent a code to the same target a moment ago: pretend an hour passed.
-    svc.db.prepare('UPDATE code_sends SET sent_at = sent_at - 3600000').run()
+    await run(svc.db, 'UPDATE code_sends SET sent_at = sent_at - 3600000')
     const r = await svc.call(op.method, op.path(), { ...op.opts?.(), token })
     expect(r.msg).toMatch(CHINESE)
     expect({ op: op.name, code: r.code, msg: r.msg }).toEqual({

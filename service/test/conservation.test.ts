@@ -2,7 +2,6 @@
 // every cent and point that leaves a user is accounted for by an order, a listing's payout, a
 // withdrawal or a redemption; nothing goes below zero; every item has exactly one owner; and every
 // ledger line is a change of a balance.
-import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,9 +12,10 @@ import { openBox } from '../src/shop/boxes'
 import { extract } from '../src/shop/extraction'
 import { purchaseTx } from '../src/shop/purchase'
 import { listForResale, revokeResale } from '../src/shop/resale'
+import { type DB, all, one, run } from '../src/db'
 import { AppError } from '../src/util'
 import { hashSecret } from '../src/secrets'
-import { buildServer } from '../src/server'
+import { buildServer, serverDb } from '../src/server'
 import { makeBuyers, makeGoods, testFiles } from './helpers'
 
 const USERS = 4
@@ -23,7 +23,7 @@ const RUNS = 40
 
 let dir = ''
 let app: FastifyInstance
-let db: Database.Database
+let db: DB
 let users: { id: number; token: string }[] = []
 let goods: number[] = []
 let boxes: number[] = []
@@ -34,38 +34,46 @@ beforeAll(async () => {
   const dbPath = join(dir, 'c.db')
   app = await buildServer({ dbPath, filesDir: testFiles(dir), logger: false })
   await app.ready()
-  db = new Database(dbPath)
-  db.pragma('busy_timeout = 5000')
-  users = makeBuyers(db, USERS, 0, '77', await hashSecret('123456'))
+  db = serverDb(app)
+  users = await makeBuyers(db, USERS, 0, '77', await hashSecret('123456'))
   for (const u of users)
-    db.prepare(
+    await run(
+      db,
       "INSERT INTO bank_cards (user_id, name, bank_name, card_number, created_at) VALUES (?, '测试', '测试银行', '6222000011112222', ?)",
-    ).run(u.id, Date.now())
-  goods = [300, 700, 1200].map((cents) => makeGoods(db, 6, cents))
-  const now = Date.now()
-  boxes = [400, 900].map((cents) => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO boxes (category_id, name, price_cents, convert_point, stock, sale_time, created_at)
-           VALUES (1, '守恒测试盲盒', ?, 40, 6, ?, ?)`,
-        )
-        .run(cents, now - 1000, now).lastInsertRowid,
+      u.id,
+      Date.now(),
     )
-    for (const g of goods)
-      db.prepare(
-        'INSERT INTO box_contents (box_id, goods_id, odds_ppm, rarity_halves) VALUES (?, ?, 333333, 4)',
-      ).run(id, g)
-    return id
-  })
+  goods = await Promise.all([300, 700, 1200].map(async (cents) => await makeGoods(db, 6, cents)))
+  const now = Date.now()
+  boxes = await Promise.all(
+    [400, 900].map(async (cents) => {
+      const id = Number(
+        (await one<{ id: number }>(
+          db,
+          `INSERT INTO boxes (category_id, name, price_cents, convert_point, stock, sale_time, created_at)
+           VALUES (1, '守恒测试盲盒', ?, 40, 6, ?, ?) RETURNING id`,
+          cents,
+          now - 1000,
+          now,
+        ))!.id,
+      )
+      for (const g of goods)
+        await run(
+          db,
+          'INSERT INTO box_contents (box_id, goods_id, odds_ppm, rarity_halves) VALUES (?, ?, 333333, 4)',
+          id,
+          g,
+        )
+      return id
+    }),
+  )
   templates = (
-    db.prepare('SELECT id FROM coupon_templates WHERE redeem_points IS NOT NULL').all() as { id: number }[]
+    (await all(db, 'SELECT id FROM coupon_templates WHERE redeem_points IS NOT NULL')) as { id: number }[]
   ).map((r) => r.id)
   expect(templates.length).toBeGreaterThan(0)
 })
 
 afterAll(async () => {
-  db?.close()
   await app?.close()
   rmSync(dir, { recursive: true, force: true })
 })
@@ -101,16 +109,16 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ op: fc.constant('extract' as const), u: user }),
 )
 
-const firstId = (text: string, ...args: unknown[]): number | undefined =>
-  (db.prepare(text).get(...args) as { id: number } | undefined)?.id
+const firstId = async (text: string, ...args: unknown[]): Promise<number | undefined> =>
+  ((await one(db, text, ...args)) as { id: number } | undefined)?.id
 
-function unusedCoupon(uid: number): number | null {
+async function unusedCoupon(uid: number): Promise<number | null> {
   return (
-    firstId(
+    (await firstId(
       'SELECT id FROM user_coupons WHERE user_id = ? AND used = 0 AND valid_end_at > ? ORDER BY id',
       uid,
       Date.now(),
-    ) ?? null
+    )) ?? null
   )
 }
 
@@ -135,16 +143,16 @@ async function act(o: Op): Promise<boolean> {
     switch (o.op) {
       case 'buy': {
         const gift = o.gift !== null && o.gift !== o.u ? users[o.gift]!.id : null
-        purchaseTx(db, u.id, 'goods', {
+        await purchaseTx(db, u.id, 'goods', {
           itemId: goods[o.item]!,
           payType: o.points ? 4 : 3,
-          couponId: !o.points && o.coupon ? unusedCoupon(u.id) : null,
+          couponId: !o.points && o.coupon ? await unusedCoupon(u.id) : null,
           giveUserId: o.points ? null : gift,
         })
         return true
       }
       case 'buyBox':
-        purchaseTx(db, u.id, 'box', {
+        await purchaseTx(db, u.id, 'box', {
           itemId: boxes[o.item]!,
           payType: o.points ? 4 : 3,
           couponId: null,
@@ -152,40 +160,49 @@ async function act(o: Op): Promise<boolean> {
         })
         return true
       case 'open': {
-        const box = firstId('SELECT id FROM owned_boxes WHERE owner_id = ? AND is_open = 0 ORDER BY id', u.id)
+        const box = await firstId(
+          'SELECT id FROM owned_boxes WHERE owner_id = ? AND is_open = 0 ORDER BY id',
+          u.id,
+        )
         if (box === undefined) return false
-        openBox(db, u.id, box)
+        await openBox(db, u.id, box)
         return true
       }
       case 'list': {
-        const asset = firstId('SELECT id FROM assets WHERE owner_id = ? AND status = 0 ORDER BY id', u.id)
+        const asset = await firstId(
+          'SELECT id FROM assets WHERE owner_id = ? AND status = 0 ORDER BY id',
+          u.id,
+        )
         if (asset === undefined) return false
         await listForResale(db, u.id, { assetId: asset, priceCents: o.yuan * 100, payPassword: '123456' })
         return true
       }
       case 'buyListing': {
-        const listing = firstId(
+        const listing = await firstId(
           `SELECT id FROM goods WHERE kind = 2 AND active = 1 AND stock > 0 AND seller_id <> ?
              AND seller_id IN (${users.map((v) => v.id).join(',')}) ORDER BY id`,
           u.id,
         )
         if (listing === undefined) return false
-        purchaseTx(db, u.id, 'goods', {
+        await purchaseTx(db, u.id, 'goods', {
           itemId: listing,
           payType: 3,
-          couponId: o.coupon ? unusedCoupon(u.id) : null,
+          couponId: o.coupon ? await unusedCoupon(u.id) : null,
           giveUserId: null,
         })
         return true
       }
       case 'revoke': {
-        const asset = firstId('SELECT id FROM assets WHERE owner_id = ? AND status = 1 ORDER BY id', u.id)
+        const asset = await firstId(
+          'SELECT id FROM assets WHERE owner_id = ? AND status = 1 ORDER BY id',
+          u.id,
+        )
         if (asset === undefined) return false
-        revokeResale(db, u.id, asset)
+        await revokeResale(db, u.id, asset)
         return true
       }
       case 'extract': {
-        const asset = firstId(
+        const asset = await firstId(
           'SELECT id FROM assets WHERE owner_id = ? AND status = 0 ORDER BY id DESC',
           u.id,
         )
@@ -194,7 +211,7 @@ async function act(o: Op): Promise<boolean> {
         return true
       }
       case 'withdraw': {
-        const card = firstId('SELECT id FROM bank_cards WHERE user_id = ?', u.id)!
+        const card = (await firstId('SELECT id FROM bank_cards WHERE user_id = ?', u.id))!
         const r = await app.inject({
           method: 'POST',
           url: '/app/finance/withdraw',
@@ -236,50 +253,52 @@ interface Books {
   rewards: number
 }
 
-const sum = (text: string, ...args: unknown[]): number =>
-  (db.prepare(`SELECT COALESCE(SUM(x), 0) AS s FROM (${text})`).get(...args) as { s: number }).s
+const sum = async (text: string, ...args: unknown[]): Promise<number> =>
+  ((await one(db, `SELECT COALESCE(SUM(x), 0) AS s FROM (${text})`, ...args)) as { s: number }).s
 
-function books(): Books {
+async function books(): Promise<Books> {
   const ids = users.map((u) => u.id)
   const inList = ids.join(',')
   return {
-    money: sum(`SELECT balance_cents AS x FROM users WHERE id IN (${inList})`),
-    points: sum(`SELECT points AS x FROM users WHERE id IN (${inList})`),
-    unledgered: ids.map(
-      (id) =>
-        sum('SELECT balance_cents AS x FROM users WHERE id = ?', id) -
-        sum('SELECT amount_cents AS x FROM money_records WHERE user_id = ?', id) +
-        (sum('SELECT points AS x FROM users WHERE id = ?', id) -
-          sum('SELECT amount AS x FROM point_records WHERE user_id = ?', id)) *
-          1e6,
+    money: await sum(`SELECT balance_cents AS x FROM users WHERE id IN (${inList})`),
+    points: await sum(`SELECT points AS x FROM users WHERE id IN (${inList})`),
+    unledgered: await Promise.all(
+      ids.map(
+        async (id) =>
+          (await sum('SELECT balance_cents AS x FROM users WHERE id = ?', id)) -
+          (await sum('SELECT amount_cents AS x FROM money_records WHERE user_id = ?', id)) +
+          ((await sum('SELECT points AS x FROM users WHERE id = ?', id)) -
+            (await sum('SELECT amount AS x FROM point_records WHERE user_id = ?', id))) *
+            1e6,
+      ),
     ),
-    charged: sum(
+    charged: await sum(
       `SELECT amount_cents AS x FROM orders WHERE status = 1 AND pay_type = 3 AND user_id IN (${inList})`,
     ),
-    paidPoints: sum(
+    paidPoints: await sum(
       `SELECT points AS x FROM orders WHERE status = 1 AND pay_type = 4 AND user_id IN (${inList})`,
     ),
     // What sellers get for a sold listing: its price less the 5% resale fee.
-    payouts: sum(
+    payouts: await sum(
       `SELECT g.price_cents - g.price_cents * 5 / 100 AS x FROM orders o JOIN goods g ON g.id = o.item_id
        WHERE o.status = 1 AND o.kind = 'goods' AND g.kind = 2 AND g.seller_id IN (${inList})`,
     ),
-    withdrawn: sum(`SELECT amount_cents AS x FROM withdrawals WHERE user_id IN (${inList})`),
-    redeemed: sum(
+    withdrawn: await sum(`SELECT amount_cents AS x FROM withdrawals WHERE user_id IN (${inList})`),
+    redeemed: await sum(
       `SELECT t.redeem_points AS x FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id
        WHERE uc.user_id IN (${inList}) AND t.redeem_points IS NOT NULL`,
     ),
-    extractFees: sum(`SELECT 20 AS x FROM assets WHERE status = 2 AND owner_id IN (${inList})`),
-    rewards: sum(
+    extractFees: await sum(`SELECT 20 AS x FROM assets WHERE status = 2 AND owner_id IN (${inList})`),
+    rewards: await sum(
       `SELECT amount AS x FROM point_records WHERE remark LIKE '购买奖励：%' AND user_id IN (${inList})`,
     ),
   }
 }
 
-function checkItems(): void {
-  const bad = db
-    .prepare(
-      `SELECT
+async function checkItems(): Promise<void> {
+  const bad = await one(
+    db,
+    `SELECT
          (SELECT COUNT(*) FROM assets a LEFT JOIN users u ON u.id = a.owner_id WHERE u.id IS NULL) AS orphanAssets,
          (SELECT COUNT(*) FROM owned_boxes b LEFT JOIN users u ON u.id = b.owner_id WHERE u.id IS NULL) AS orphanBoxes,
          (SELECT COUNT(*) FROM assets a WHERE a.status = 1 AND (SELECT COUNT(*) FROM goods g
@@ -291,8 +310,7 @@ function checkItems(): void {
          (SELECT COUNT(*) FROM goods WHERE stock < 0) + (SELECT COUNT(*) FROM boxes WHERE stock < 0) AS negativeStock,
          (SELECT COUNT(*) FROM user_coupons uc WHERE used = 1 AND uc.user_id IN (${users.map((u) => u.id).join(',')}) AND (SELECT COUNT(*) FROM orders o
             WHERE o.coupon_id = uc.id AND o.status <> 2) <> 1) AS couponsUsedOddly`,
-    )
-    .get()
+  )
   expect(bad).toEqual({
     orphanAssets: 0,
     orphanBoxes: 0,
@@ -311,22 +329,29 @@ it('keeps money, points and items whole over random sequences by several users',
   await fc.assert(
     fc.asyncProperty(fc.array(opArb, { minLength: 5, maxLength: 30 }), async (ops) => {
       // Each sequence starts from fresh balances for the same users.
-      db.prepare(`UPDATE goods SET stock = 6 WHERE id IN (${goods.join(',')})`).run()
-      db.prepare(`UPDATE boxes SET stock = 6 WHERE id IN (${boxes.join(',')})`).run()
-      db.prepare(
+      await run(db, `UPDATE goods SET stock = 6 WHERE id IN (${goods.join(',')})`)
+      await run(db, `UPDATE boxes SET stock = 6 WHERE id IN (${boxes.join(',')})`)
+      await run(
+        db,
         `UPDATE users SET balance_cents = 5000, points = 3000 WHERE id IN (${users.map((u) => u.id).join(',')})`,
-      ).run()
+      )
       for (const u of users) {
-        db.prepare(
+        await run(
+          db,
           "INSERT INTO money_records (user_id, amount_cents, type, remark, created_at) SELECT id, balance_cents - (SELECT COALESCE(SUM(amount_cents), 0) FROM money_records WHERE user_id = ?), 9, '测试充值', 0 FROM users WHERE id = ?",
-        ).run(u.id, u.id)
-        db.prepare(
+          u.id,
+          u.id,
+        )
+        await run(
+          db,
           "INSERT INTO point_records (user_id, amount, remark, created_at) SELECT id, points - (SELECT COALESCE(SUM(amount), 0) FROM point_records WHERE user_id = ?), '测试充值', 0 FROM users WHERE id = ?",
-        ).run(u.id, u.id)
+          u.id,
+          u.id,
+        )
       }
-      const before = books()
+      const before = await books()
       for (const o of ops) await step(o)
-      const after = books()
+      const after = await books()
       line.runs++
       line.steps += ops.length
       expect(after.unledgered).toEqual(before.unledgered)
@@ -341,7 +366,7 @@ it('keeps money, points and items whole over random sequences by several users',
           (after.extractFees - before.extractFees) +
           (after.rewards - before.rewards),
       )
-      checkItems()
+      await checkItems()
     }),
     { numRuns: RUNS },
   )

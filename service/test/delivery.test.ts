@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DeliveryEntry, Paged, ShippingAddress } from '@shared/types'
 import { runAdmin } from '../src/admin'
+import { one } from '../src/db'
 import { startService, type Service } from './helpers'
 
 const SHIPPER = '13500135000'
@@ -77,7 +78,7 @@ describe('a delivery request', () => {
     })
 
     expect(
-      runAdmin(svc.db, ['delivery', String(entry!.id), 'shipped', '中通快递', 'ZT2026122400']),
+      await runAdmin(svc.db, ['delivery', String(entry!.id), 'shipped', '中通快递', 'ZT2026122400']),
     ).toContain('shipped')
     // Editing the address afterwards does not change where the parcel went.
     expect(
@@ -107,20 +108,22 @@ describe('a delivery request', () => {
       code: 400,
       msg: '该藏品已发货',
     })
-    expect(() => runAdmin(svc.db, ['delivery', String(entry!.id), 'shipped', '中通快递', 'ZT1'])).toThrow(
-      /not waiting to ship/,
-    )
+    await expect(
+      runAdmin(svc.db, ['delivery', String(entry!.id), 'shipped', '中通快递', 'ZT1']),
+    ).rejects.toThrow(/not waiting to ship/)
   })
 
-  it('the back office ships only a request under review', () => {
-    const waiting = svc.db
-      .prepare(
-        'SELECT d.id FROM deliveries d JOIN users u ON u.id = d.user_id WHERE u.mobile = ? AND d.status = 0',
-      )
-      .get(SHIPPER) as { id: number }
-    expect(() => runAdmin(svc.db, ['delivery', String(waiting.id), 'shipped', '顺丰速运', 'SF1'])).toThrow(
-      /not waiting to ship \(status 0\)/,
+  it('the back office ships only a request under review', async () => {
+    const waiting = (await one(
+      svc.db,
+      'SELECT d.id FROM deliveries d JOIN users u ON u.id = d.user_id WHERE u.mobile = ? AND d.status = 0',
+      SHIPPER,
+    )) as { id: number }
+    await expect(
+      runAdmin(svc.db, ['delivery', String(waiting.id), 'shipped', '顺丰速运', 'SF1']),
+    ).rejects.toThrow(/not waiting to ship \(status 0\)/)
+    await expect(runAdmin(svc.db, ['delivery', String(waiting.id), 'shipped', '顺丰速运'])).rejects.toThrow(
+      /usage/,
     )
-    expect(() => runAdmin(svc.db, ['delivery', String(waiting.id), 'shipped', '顺丰速运'])).toThrow(/usage/)
   })
 })

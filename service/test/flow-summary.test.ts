@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FlowRecord, FlowSummary, Paged } from '@shared/types'
 import { hashSecret } from '../src/secrets'
+import { one, run } from '../src/db'
 import { FLOW_POINTS } from '../src/trades'
 import { makeBuyers, makeGoods, startService, type Service } from './helpers'
 
@@ -18,38 +19,35 @@ const summary = (goodsId: number | string) =>
   svc.call<FlowSummary>('GET', `/app/goods/nftFlowSummary?goodsId=${goodsId}`)
 
 /** Trades written straight into the database: price in cents and age in minutes, oldest first. */
-function trade(goodsId: number, rows: [cents: number, minutesAgo: number][]): void {
+const TRADE =
+  'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, 1, NULL, ?, ?)'
+
+async function trade(goodsId: number, rows: [cents: number, minutesAgo: number][]): Promise<void> {
   const now = Date.now()
-  const insert = svc.db.prepare(
-    'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, 1, NULL, ?, ?)',
-  )
-  for (const [cents, ago] of rows) insert.run(goodsId, cents, now - ago * 60_000)
+  for (const [cents, ago] of rows) await run(svc.db, TRADE, goodsId, cents, now - ago * 60_000)
 }
 
 describe('nftFlowSummary', () => {
   it('answers a goods item that never traded with no figures and no points', async () => {
-    const id = makeGoods(svc.db, 5, 1000)
+    const id = await makeGoods(svc.db, 5, 1000)
     const r = await summary(id)
     expect(r.code).toBe(200)
     expect(r.data).toEqual({ total: 0, lastCents: null, lowestCents: null, highestCents: null, points: [] })
   })
 
   it('keeps its figures over every trade while the chart gets the newest, as the list orders them', async () => {
-    const id = makeGoods(svc.db, 5, 1000)
+    const id = await makeGoods(svc.db, 5, 1000)
     // The lowest and the highest are the oldest two, outside the points the chart is given.
     const rows: [number, number][] = [
       [1, 10_000],
       [99_999_99, 9_999],
     ]
     for (let k = 0; k < FLOW_POINTS + 5; k++) rows.push([1000 + ((k * 37) % 500), 5_000 - k])
-    trade(id, rows)
+    await trade(id, rows)
     // Two trades in one millisecond: the later row is the last, as in the list.
     const at = Date.now() - 60_000
-    const same = svc.db.prepare(
-      'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, 1, NULL, ?, ?)',
-    )
-    same.run(id, 4321, at)
-    same.run(id, 1999, at)
+    await run(svc.db, TRADE, id, 4321, at)
+    await run(svc.db, TRADE, id, 1999, at)
 
     const r = await summary(id)
     expect(r.code).toBe(200)
@@ -77,21 +75,21 @@ describe('nftFlowSummary', () => {
   })
 
   it('counts a resale sold through the service, and answers the listing for its goods item', async () => {
-    const id = makeGoods(svc.db, 5, 12_345)
-    const [owner, buyer] = makeBuyers(svc.db, 2, 100_000, '71', payHash)
+    const id = await makeGoods(svc.db, 5, 12_345)
+    const [owner, buyer] = await makeBuyers(svc.db, 2, 100_000, '71', payHash)
     const bought = await svc.call<{ assetId: number }>('POST', '/app/order/createNftOrder', {
       token: owner!.token,
       json: { goodsId: id, payType: 3, payPassword: '123456', couponId: null, giveType: 1, giveUserId: null },
     })
     expect(bought.code, bought.msg).toBe(200)
-    const asset = svc.db.prepare('SELECT id FROM assets WHERE owner_id = ?').get(owner!.id) as { id: number }
+    const asset = (await one(svc.db, 'SELECT id FROM assets WHERE owner_id = ?', owner!.id)) as { id: number }
     const listed = await svc.call('POST', '/app/goods/resale', {
       token: owner!.token,
       json: { price: '99.5', payPassword: '123456', assetsId: asset.id },
     })
     expect(listed.code, listed.msg).toBe(200)
     const listing = (
-      svc.db.prepare('SELECT resale_goods_id AS g FROM assets WHERE id = ?').get(asset.id) as { g: number }
+      (await one(svc.db, 'SELECT resale_goods_id AS g FROM assets WHERE id = ?', asset.id)) as { g: number }
     ).g
     const sold = await svc.call('POST', '/app/order/createNftOrder', {
       token: buyer!.token,

@@ -2,13 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderResult, UserInfo, Wallet } from '@shared/types'
 import { runAdmin } from '../src/admin'
+import { one, run } from '../src/db'
 import { DEMO, FRIEND, NEWCOMER, idOf, startService, type Service } from './helpers'
 
 let svc: Service
 let demo = ''
 let friend = ''
 
-const newestCode = (target: string) => runAdmin(svc.db, ['code', target]).split(' ')[0]!
+const newestCode = async (target: string) => (await runAdmin(svc.db, ['code', target])).split(' ')[0]!
 const wallet = async (token: string) =>
   (await svc.call<Wallet>('GET', '/app/user/getUserWallet', { token })).data
 const buy = (goodsId: number, over: Record<string, unknown> = {}) => ({
@@ -22,15 +23,19 @@ const buy = (goodsId: number, over: Record<string, unknown> = {}) => ({
     ...over,
   },
 })
-function goodsOnSale(priceCents: number, stock = 10, extra = ''): number {
+async function goodsOnSale(priceCents: number, stock = 10, extra = ''): Promise<number> {
   const now = Date.now()
   return Number(
-    svc.db
-      .prepare(
-        `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, created_at, updated_at${extra ? ', has_physical' : ''})
-         VALUES (1, 1, '流程测试藏品', ?, ?, ?, ?, ?${extra ? ', 1' : ''})`,
-      )
-      .run(priceCents, stock, now - 1000, now, now).lastInsertRowid,
+    (await one<{ id: number }>(
+      svc.db,
+      `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, created_at, updated_at${extra ? ', has_physical' : ''})
+         VALUES (1, 1, '流程测试藏品', ?, ?, ?, ?, ?${extra ? ', 1' : ''}) RETURNING id`,
+      priceCents,
+      stock,
+      now - 1000,
+      now,
+      now,
+    ))!.id,
   )
 }
 
@@ -54,11 +59,11 @@ describe('accounts and codes', () => {
       deviceId: 'd1',
     }
     const wrong = await svc.call('POST', '/app/auth/register', {
-      json: { ...body, code: '000000' === newestCode(tel) ? '111111' : '000000' },
+      json: { ...body, code: '000000' === (await newestCode(tel)) ? '111111' : '000000' },
     })
     expect(wrong).toMatchObject({ code: 400, msg: '验证码错误或已过期' })
     const ok = await svc.call<UserInfo & { token: string }>('POST', '/app/auth/register', {
-      json: { ...body, code: newestCode(tel) },
+      json: { ...body, code: await newestCode(tel) },
     })
     expect(ok.code).toBe(200)
     expect(ok.data).toMatchObject({ mobile: tel, payPassword: '', isCertified: 0, accountType: 0 })
@@ -75,7 +80,7 @@ describe('accounts and codes', () => {
     const r = await svc.call('POST', '/app/auth/register', {
       json: {
         registerType: 2,
-        code: newestCode(email),
+        code: await newestCode(email),
         mobile: null,
         email,
         invitationCode: 'LUMEN1',
@@ -99,7 +104,7 @@ describe('accounts and codes', () => {
       '只能向本人绑定的账号发送验证码',
     )
     await svc.call('GET', `/app/sms/get?type=EDIT_JY_PASSWORD&tel=${NEWCOMER}`, { token })
-    const code = newestCode(NEWCOMER)
+    const code = await newestCode(NEWCOMER)
     const check = { json: { checkType: 1, code, smsEnum: 'EDIT_JY_PASSWORD' }, token }
     expect((await svc.call('POST', '/app/auth/checkCode', check)).code).toBe(200)
     expect((await svc.call('POST', '/app/auth/checkCode', check)).code).toBe(200)
@@ -114,7 +119,7 @@ describe('accounts and codes', () => {
   it('stops a code after five wrong guesses', async () => {
     const tel = '13588886666'
     await svc.call('GET', `/app/sms/getNoAuthMsg?type=REGISTER&tel=${tel}`)
-    const code = newestCode(tel)
+    const code = await newestCode(tel)
     const body = {
       registerType: 1,
       mobile: tel,
@@ -136,32 +141,32 @@ describe('accounts and codes', () => {
     const token = await svc.login(NEWCOMER, 'Lumen2026')
     await svc.call('GET', `/app/sms/get?type=EDIT_BIND_MOBILE&tel=${tel}`, { token })
     const bind = (code: string) => ({ json: { changeType: 1, code, newMobile: tel, newEmail: null }, token })
-    expect((await svc.call('POST', '/app/auth/changeBind', bind(newestCode(tel)))).msg).toBe(
+    expect((await svc.call('POST', '/app/auth/changeBind', bind(await newestCode(tel)))).msg).toBe(
       '请先验证当前账号',
     )
     await svc.call('GET', `/app/sms/get?type=EDIT_BIND_MOBILE&tel=${NEWCOMER}`, { token })
     const step1 = await svc.call('POST', '/app/auth/checkCode', {
-      json: { checkType: 1, code: newestCode(NEWCOMER), smsEnum: 'EDIT_BIND_MOBILE' },
+      json: { checkType: 1, code: await newestCode(NEWCOMER), smsEnum: 'EDIT_BIND_MOBILE' },
       token,
     })
     expect(step1.code).toBe(200)
     // The first code to the new phone was sent under a minute ago: pretend it was not.
-    svc.db.prepare('UPDATE code_sends SET sent_at = sent_at - 3600000').run()
+    await run(svc.db, 'UPDATE code_sends SET sent_at = sent_at - 3600000')
     await svc.call('GET', `/app/sms/get?type=EDIT_BIND_MOBILE&tel=${tel}`, { token })
     // The app checks the new account's code before it asks for the rebinding.
     const step2 = await svc.call('POST', '/app/auth/checkCode', {
-      json: { checkType: 1, code: newestCode(tel), smsEnum: 'EDIT_BIND_MOBILE' },
+      json: { checkType: 1, code: await newestCode(tel), smsEnum: 'EDIT_BIND_MOBILE' },
       token,
     })
     expect(step2.code).toBe(200)
-    expect(await svc.call('POST', '/app/auth/changeBind', bind(newestCode(tel)))).toMatchObject({
+    expect(await svc.call('POST', '/app/auth/changeBind', bind(await newestCode(tel)))).toMatchObject({
       code: 200,
       msg: '绑定成功',
     })
     expect((await svc.call<UserInfo>('GET', '/app/auth/info', { token })).data.mobile).toBe(tel)
     await svc.login(tel)
     // Put it back for the other tests.
-    svc.db.prepare('UPDATE users SET mobile = ? WHERE mobile = ?').run(NEWCOMER, tel)
+    await run(svc.db, 'UPDATE users SET mobile = ? WHERE mobile = ?', NEWCOMER, tel)
   })
 
   it('ends every login when the password changes, and takes the new one', async () => {
@@ -191,7 +196,7 @@ describe('accounts and codes', () => {
     const reset = await svc.call('POST', '/app/auth/forgetPwd', {
       form: {
         checkType: '2',
-        code: newestCode('friend@lumenfold.test'),
+        code: await newestCode('friend@lumenfold.test'),
         mobile: '',
         email: 'friend@lumenfold.test',
         password: 'Lumen2026',
@@ -203,12 +208,13 @@ describe('accounts and codes', () => {
 
   it('locks payments after five wrong trade passwords in a row', async () => {
     const token = await svc.login('13600136008')
-    svc.db
-      .prepare(
-        'UPDATE users SET pay_password_hash = (SELECT pay_password_hash FROM users WHERE mobile = ?) WHERE mobile = ?',
-      )
-      .run(DEMO, '13600136008')
-    const goods = goodsOnSale(100)
+    await run(
+      svc.db,
+      'UPDATE users SET pay_password_hash = (SELECT pay_password_hash FROM users WHERE mobile = ?) WHERE mobile = ?',
+      DEMO,
+      '13600136008',
+    )
+    const goods = await goodsOnSale(100)
     const msgs: string[] = []
     for (let i = 0; i < 6; i++)
       msgs.push(
@@ -229,9 +235,13 @@ describe('accounts and codes', () => {
 
 describe('money between users', () => {
   it('pays the seller of a resale listing the price less the resale fee', async () => {
-    const friendId = idOf(svc.db, FRIEND)
+    const friendId = await idOf(svc.db, FRIEND)
     const asset = (
-      svc.db.prepare('SELECT id FROM assets WHERE owner_id = ? AND status = 0 ORDER BY id').get(friendId) as {
+      (await one(
+        svc.db,
+        'SELECT id FROM assets WHERE owner_id = ? AND status = 0 ORDER BY id',
+        friendId,
+      )) as {
         id: number
       }
     ).id
@@ -267,20 +277,20 @@ describe('money between users', () => {
       `/app/user/myCollectInfo/${asset}`,
       { token: demo },
     )
-    expect(mine.data).toMatchObject({ isResale: false, ownerId: idOf(svc.db, DEMO) })
+    expect(mine.data).toMatchObject({ isResale: false, ownerId: await idOf(svc.db, DEMO) })
     expect((await svc.call('POST', '/app/order/createNftOrder', { ...buy(listing), token: demo })).msg).toBe(
       '已售罄',
     )
   })
 
   it('withdraws a listing, and then it cannot be bought', async () => {
-    const demoId = idOf(svc.db, DEMO)
+    const demoId = await idOf(svc.db, DEMO)
     const asset = (
-      svc.db
-        .prepare(
-          'SELECT id FROM assets WHERE owner_id = ? AND status = 0 AND id NOT IN (SELECT asset_id FROM deliveries) ORDER BY id',
-        )
-        .get(demoId) as { id: number }
+      (await one(
+        svc.db,
+        'SELECT id FROM assets WHERE owner_id = ? AND status = 0 AND id NOT IN (SELECT asset_id FROM deliveries) ORDER BY id',
+        demoId,
+      )) as { id: number }
     ).id
     await svc.call('POST', '/app/goods/resale', {
       json: { price: '12.5', payPassword: '123456', assetsId: asset },
@@ -300,14 +310,14 @@ describe('money between users', () => {
   })
 
   it('gives a purchase to another user, with records on both sides and a gift notice', async () => {
-    const goods = goodsOnSale(2_000)
-    const friendId = idOf(svc.db, FRIEND)
+    const goods = await goodsOnSale(2_000)
+    const friendId = await idOf(svc.db, FRIEND)
     const r = await svc.call<OrderResult>('POST', '/app/order/createNftOrder', {
       ...buy(goods, { giveType: 2, giveUserId: friendId }),
       token: demo,
     })
     expect(r.code).toBe(200)
-    expect(svc.db.prepare('SELECT owner_id FROM assets WHERE id = ?').get(r.data.assetId)).toEqual({
+    expect(await one(svc.db, 'SELECT owner_id FROM assets WHERE id = ?', r.data.assetId)).toEqual({
       owner_id: friendId,
     })
     const sent = await svc.call<{ list: { to: string; goodsId: number; payment_amount: number }[] }>(
@@ -331,26 +341,28 @@ describe('money between users', () => {
   })
 
   it('applies coupons: a threshold must be met, a rate is charged exactly, a coupon serves once', async () => {
-    const demoId = idOf(svc.db, DEMO)
-    const couponOf = (name: string) =>
+    const demoId = await idOf(svc.db, DEMO)
+    const couponOf = async (name: string) =>
       (
-        svc.db
-          .prepare(
-            `SELECT uc.id FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id
+        (await one(
+          svc.db,
+          `SELECT uc.id FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id
         WHERE uc.user_id = ? AND t.name = ? AND uc.used = 0 AND uc.valid_end_at > ?`,
-          )
-          .get(demoId, name, Date.now()) as { id: number }
+          demoId,
+          name,
+          Date.now(),
+        )) as { id: number }
       ).id
-    const cheap = goodsOnSale(999)
+    const cheap = await goodsOnSale(999)
     expect(
       (
         await svc.call('POST', '/app/order/createNftOrder', {
-          ...buy(cheap, { couponId: couponOf('满100减10') }),
+          ...buy(cheap, { couponId: await couponOf('满100减10') }),
           token: demo,
         })
       ).msg,
     ).toBe('未达到优惠券的使用门槛')
-    const rate = couponOf('8.5折优惠券')
+    const rate = await couponOf('8.5折优惠券')
     const before = await wallet(demo)
     const r = await svc.call<OrderResult>('POST', '/app/order/createNftOrder', {
       ...buy(cheap, { couponId: rate }),
@@ -375,7 +387,7 @@ describe('money between users', () => {
   })
 
   it('holds stock for a WeChat order until the sandbox confirms or cancels it', async () => {
-    const goods = goodsOnSale(1_500, 2)
+    const goods = await goodsOnSale(1_500, 2)
     const create = () =>
       svc.call<OrderResult>('POST', '/app/order/createNftOrder', {
         ...buy(goods, { payType: 1, payPassword: null }),
@@ -419,12 +431,14 @@ describe('money between users', () => {
         })
       ).code,
     ).toBe(200)
-    expect(svc.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goods)).toEqual({ stock: 1 })
+    expect(await one(svc.db, 'SELECT stock FROM goods WHERE id = ?', goods)).toEqual({ stock: 1 })
   })
 
   it('takes a withdrawal with its fee, and a refusal gives the money back', async () => {
     const card = (
-      svc.db.prepare('SELECT id FROM bank_cards WHERE user_id = ?').get(idOf(svc.db, DEMO)) as { id: number }
+      (await one(svc.db, 'SELECT id FROM bank_cards WHERE user_id = ?', await idOf(svc.db, DEMO))) as {
+        id: number
+      }
     ).id
     const before = await wallet(demo)
     const r = await svc.call('POST', '/app/finance/withdraw', {
@@ -438,8 +452,8 @@ describe('money between users', () => {
     }>('GET', '/app/finance/cnyList?pageIndex=1&pageSize=10', { token: demo })
     expect(records.data.list[0]).toMatchObject({ amount: -1000, type: 1, checkStatus: 1 })
     expect(records.data.list[0]!.remark).toContain('手续费￥6.00')
-    const id = (svc.db.prepare('SELECT id FROM withdrawals ORDER BY id DESC').get() as { id: number }).id
-    runAdmin(svc.db, ['withdrawal', String(id), 'refuse'])
+    const id = ((await one(svc.db, 'SELECT id FROM withdrawals ORDER BY id DESC')) as { id: number }).id
+    await runAdmin(svc.db, ['withdrawal', String(id), 'refuse'])
     expect((await wallet(demo)).balance).toBeCloseTo(before.balance, 2)
     const after = await svc.call<{ list: { type: number; checkStatus: number }[] }>(
       'GET',
@@ -461,24 +475,26 @@ describe('goods lists', () => {
     ).data.list.find((g) => g.id === id)
 
   it('follow every purchase and every write by another connection', async () => {
-    const goods = goodsOnSale(70_000, 9)
-    svc.db.prepare('UPDATE goods SET in_market = 1 WHERE id = ?').run(goods)
+    const goods = await goodsOnSale(70_000, 9)
+    await run(svc.db, 'UPDATE goods SET in_market = 1 WHERE id = ?', goods)
     expect((await find(goods))?.stock).toBe(9)
     await svc.call('POST', '/app/order/createNftOrder', { ...buy(goods), token: demo })
     expect((await find(goods))?.stock).toBe(8)
-    svc.db.prepare('UPDATE goods SET stock = 0 WHERE id = ?').run(goods)
+    await run(svc.db, 'UPDATE goods SET stock = 0 WHERE id = ?', goods)
     expect(await find(goods)).toMatchObject({ stock: 0, saleStatus: 3 })
   })
 
   it('show an item going on sale when its time comes, without any write', async () => {
     const now = Date.now()
     const id = Number(
-      svc.db
-        .prepare(
-          `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, created_at, updated_at)
-           VALUES (1, 1, '即将开售', 80000, 3, ?, ?, ?)`,
-        )
-        .run(now + 1200, now, now).lastInsertRowid,
+      (await one<{ id: number }>(
+        svc.db,
+        `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, created_at, updated_at)
+           VALUES (1, 1, '即将开售', 80000, 3, ?, ?, ?) RETURNING id`,
+        now + 1200,
+        now,
+        now,
+      ))!.id,
     )
     expect((await find(id))?.saleStatus).toBe(1)
     await new Promise((r) => setTimeout(r, 1300))
@@ -523,7 +539,7 @@ describe('daily tasks, reviews and delivery', () => {
       '认证信息审核中，请耐心等待',
     )
     // Refused: the user reads 3 and may submit again, which waits for review once more.
-    runAdmin(svc.db, ['cert', NEWCOMER, '3'])
+    await runAdmin(svc.db, ['cert', NEWCOMER, '3'])
     const status = async () =>
       (await svc.call<{ checkStatus: number }>('GET', '/app/user/getCertInfo', { token })).data.checkStatus
     expect(await status()).toBe(3)
@@ -531,7 +547,7 @@ describe('daily tasks, reviews and delivery', () => {
     const again = { ...cert, idCardFront: await upload(), idCardBack: await upload() }
     expect((await svc.call('POST', '/app/user/submitCert', { json: again, token })).code).toBe(200)
     expect(await status()).toBe(1)
-    runAdmin(svc.db, ['cert', NEWCOMER, '2'])
+    await runAdmin(svc.db, ['cert', NEWCOMER, '2'])
     expect(
       (await svc.call<{ checkStatus: number; certNumber: string }>('GET', '/app/user/getCertInfo', { token }))
         .data,
@@ -540,7 +556,7 @@ describe('daily tasks, reviews and delivery', () => {
   })
 
   it('ships a delivery request with carrier and number', async () => {
-    const goods = goodsOnSale(500, 5, 'physical')
+    const goods = await goodsOnSale(500, 5, 'physical')
     await svc.call('POST', '/app/order/createNftOrder', { ...buy(goods), token: demo })
     const open = await svc.call<{ list: { id: number; deliveryStatus: number }[] }>(
       'GET',
@@ -557,7 +573,7 @@ describe('daily tasks, reviews and delivery', () => {
         })
       ).msg,
     ).toBe('发货申请已提交')
-    runAdmin(svc.db, ['delivery', String(entry.id), 'shipped', '顺丰速运', 'SF100200300'])
+    await runAdmin(svc.db, ['delivery', String(entry.id), 'shipped', '顺丰速运', 'SF100200300'])
     const shipped = await svc.call<{
       list: { id: number; logistics: string; logisticsNo: string; area: string }[]
     }>('GET', '/app/order/deliveryList?deliveryStatus=2&pageIndex=1&pageSize=10', { token: demo })
@@ -604,7 +620,9 @@ describe('daily tasks, reviews and delivery', () => {
     expect(await unread(demo, 3)).toBe(mine - 1)
     expect(await unread(friend, 3)).toBe(theirs)
     const friendsNotice = (
-      svc.db.prepare('SELECT id FROM messages WHERE user_id = ?').get(idOf(svc.db, FRIEND)) as { id: number }
+      (await one(svc.db, 'SELECT id FROM messages WHERE user_id = ?', await idOf(svc.db, FRIEND))) as {
+        id: number
+      }
     ).id
     expect((await svc.call('GET', `/app/content/msgInfo/${friendsNotice}`, { token: demo })).code).toBe(404)
   })
@@ -633,6 +651,6 @@ describe('daily tasks, reviews and delivery', () => {
     expect(
       (await svc.call<{ ownerId: number }>('GET', `/app/user/myCollectInfo/${r.data.id}`, { token: demo }))
         .data.ownerId,
-    ).toBe(idOf(svc.db, DEMO))
+    ).toBe(await idOf(svc.db, DEMO))
   })
 })

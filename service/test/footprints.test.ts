@@ -1,6 +1,7 @@
 // Footprints: what the detail screen's loads leave behind for the signed-in user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Footprint, Paged } from '@shared/types'
+import { one } from '../src/db'
 import { FRIEND, NEWCOMER, startService, type Service } from './helpers'
 
 let svc: Service
@@ -48,7 +49,7 @@ describe('footprints', () => {
       [1, 1],
     ])
     expect(page).toMatchObject({ total: 3, pages: 1 })
-    const box = svc.db.prepare('SELECT name, price_cents FROM boxes WHERE id = 1').get() as {
+    const box = (await one(svc.db, 'SELECT name, price_cents FROM boxes WHERE id = 1')) as {
       name: string
       price_cents: number
     }

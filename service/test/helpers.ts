@@ -1,12 +1,12 @@
 // A fresh service on a free port with its own database and its own copy of the seed art.
-import Database from 'better-sqlite3'
 import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { inject } from 'vitest'
 import type { Envelope } from '@shared/types'
-import { buildServer, type LogStream } from '../src/server'
+import { buildServer, serverDb, type LogStream } from '../src/server'
+import { inTx, one, run, type DB, type Queries } from '../src/db'
 import { tokenDigest } from '../src/secrets'
 import { seedArt } from '../src/seed'
 
@@ -38,8 +38,8 @@ export interface Service {
   base: string
   /** The service's own files folder (uploads, seed art and their copies). */
   files: string
-  /** A second connection to the same database, for fixtures and for checking what was stored. */
-  db: Database.Database
+  /** The service's database, for fixtures and for checking what was stored. */
+  db: DB
   call<T = unknown>(method: string, path: string, opts?: CallOptions): Promise<Envelope<T>>
   login(mobile: string, password?: string): Promise<string>
   close(): Promise<void>
@@ -73,8 +73,7 @@ export async function startService(
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const base = `http://127.0.0.1:${port}`
-  const db = new Database(dbPath)
-  db.pragma('busy_timeout = 5000')
+  const db = serverDb(app)
 
   async function call<T>(method: string, path: string, opts: CallOptions = {}): Promise<Envelope<T>> {
     const headers: Record<string, string> = { Token: opts.token ?? '', language: 'zh_cn', ...opts.headers }
@@ -107,7 +106,6 @@ export async function startService(
     call,
     login,
     async close() {
-      db.close()
       const closing = app.close()
       // A reply whose body a test never read keeps its socket busy: don't wait for it.
       app.server.closeAllConnections()
@@ -121,52 +119,62 @@ export const DEMO = '13800138000'
 export const FRIEND = '13900139000'
 export const NEWCOMER = '13700137000'
 
-export function idOf(db: Database.Database, mobile: string): number {
-  return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+export async function idOf(db: Queries, mobile: string): Promise<number> {
+  return (await one<{ id: number }>(db, 'SELECT id FROM users WHERE mobile = ?', mobile))!.id
 }
 
 /** A Chinese text: refusals are written for the user. */
 export const CHINESE = /[\u4e00-\u9fff]/
 
 /** Users with a balance, a trade password (its hash given) and a token, written straight into the database. */
-export function makeBuyers(
-  db: Database.Database,
+export async function makeBuyers(
+  db: DB,
   count: number,
   cents: number,
   prefix: string,
   payHash: string,
-): { id: number; token: string }[] {
-  const insert = db.prepare(
-    `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents, points, created_at)
-     VALUES (?, ?, 'x', ?, ?, ?, ?, ?)`,
-  )
-  const tok = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
+): Promise<{ id: number; token: string }[]> {
   const out: { id: number; token: string }[] = []
-  db.transaction(() => {
+  await inTx(db, async (db) => {
     for (let i = 0; i < count; i++) {
       const mobile = `1${prefix}${String(i).padStart(10 - prefix.length, '0')}`
-      const id = Number(
-        insert.run(mobile, `买家${prefix}${i}`, payHash, `T${prefix}${i}`, cents, 100_000, Date.now())
-          .lastInsertRowid,
-      )
+      const id = (await one<{ id: number }>(
+        db,
+        `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents, points, created_at)
+         VALUES (?, ?, 'x', ?, ?, ?, ?, ?) RETURNING id`,
+        mobile,
+        `买家${prefix}${i}`,
+        payHash,
+        `T${prefix}${i}`,
+        cents,
+        100_000,
+        Date.now(),
+      ))!.id
       const token = `test-${prefix}-${i}`
-      tok.run(tokenDigest(token), id, Date.now(), Date.now() + 3_600_000)
+      await run(
+        db,
+        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        tokenDigest(token),
+        id,
+        Date.now(),
+        Date.now() + 3_600_000,
+      )
       out.push({ id, token })
     }
-  })()
+  })
   return out
 }
 
 /** A goods item on sale now with the given stock and price. */
-export function makeGoods(db: Database.Database, stock: number, priceCents: number): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO goods (kind, category_id, name, price_cents, convert_point, stock, sale_time, created_at, updated_at)
-         VALUES (1, 1, '并发测试藏品', ?, 50, ?, ?, ?, ?)`,
-      )
-      .run(priceCents, stock, Date.now() - 1000, Date.now(), Date.now()).lastInsertRowid,
-  )
+export async function makeGoods(db: Queries, stock: number, priceCents: number): Promise<number> {
+  return (await one<{ id: number }>(
+    db,
+    `INSERT INTO goods (kind, category_id, name, price_cents, convert_point, stock, sale_time, created_at, updated_at)
+     VALUES (1, 1, '并发测试藏品', ?, 50, ?, ?, ?, ?) RETURNING id`,
+    priceCents,
+    stock,
+    Date.now() - 1000,
+    Date.now(),
+    Date.now(),
+  ))!.id
 }

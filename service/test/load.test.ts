@@ -1,6 +1,7 @@
 // A short run of the load bench: 1 s x 10 connections per operation here, so that the test files
 // running beside it keep their time (`npx tsx service/bench/load.ts` runs 20 s x 100). No errors,
 // every answer an accepted envelope.
+import { one } from '../src/db'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { line, load, loadFixture, targets } from '../bench/load'
 import { startService, type Service } from './helpers'
@@ -18,13 +19,13 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 it('answers the goods list, a signed-in read and purchases under load, all in the envelope', async () => {
-  const money = () =>
+  const money = async () =>
     (
-      svc.db.prepare("SELECT SUM(balance_cents) AS b FROM users WHERE user_name = '压力测试'").get() as {
+      (await one(svc.db, "SELECT SUM(balance_cents) AS b FROM users WHERE user_name = '压力测试'")) as {
         b: number
       }
     ).b
-  const before = money()
+  const before = await money()
   for (const t of targets(fixture.goodsId)) {
     const f = await load(svc.base, fixture.tokens, t, SECONDS, CONNECTIONS)
     console.log(line(f, SECONDS, CONNECTIONS))
@@ -36,9 +37,11 @@ it('answers the goods list, a signed-in read and purchases under load, all in th
     })
   }
   // Each purchase answered was charged once, at one cent.
-  const after = money()
-  const orders = svc.db
-    .prepare('SELECT COUNT(*) AS n FROM orders WHERE item_id = ? AND status = 1')
-    .get(fixture.goodsId) as { n: number }
+  const after = await money()
+  const orders = (await one(
+    svc.db,
+    'SELECT COUNT(*) AS n FROM orders WHERE item_id = ? AND status = 1',
+    fixture.goodsId,
+  )) as { n: number }
   expect(before - after).toBe(orders.n)
 }, 30_000)

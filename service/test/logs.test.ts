@@ -1,6 +1,7 @@
 // The log stands in for the SMS gateway but must never hold a trade password or a login token.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { redactUrl } from '../src/server'
+import { one } from '../src/db'
 import { DEMO, startService, type Service } from './helpers'
 
 let svc: Service
@@ -39,18 +40,21 @@ describe('the service log', () => {
     const line = lines.find((l) => l.includes('verification code') && l.includes('13512349999'))
     expect(line).toBeDefined()
     const code = /verification code (\d{6})/.exec(line!)?.[1]
-    const stored = svc.db
-      .prepare('SELECT code FROM codes WHERE target = ? ORDER BY id DESC')
-      .get('13512349999')
+    const stored = await one(
+      svc.db,
+      'SELECT code FROM codes WHERE target = ? ORDER BY id DESC',
+      '13512349999',
+    )
     expect(stored).toEqual({ code })
   })
 
   it('holds no login password, trade password or token of a sign-in, a purchase and a refused payment', async () => {
     const from = lines.length
     const token = await svc.login(DEMO)
-    const goods = svc.db
-      .prepare('SELECT id FROM goods WHERE kind = 1 AND stock > 0 ORDER BY id LIMIT 1')
-      .get() as {
+    const goods = (await one(
+      svc.db,
+      'SELECT id FROM goods WHERE kind = 1 AND stock > 0 ORDER BY id LIMIT 1',
+    )) as {
       id: number
     }
     const order = (payPassword: string) => ({

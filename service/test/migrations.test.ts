@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Paged, Wallet } from '@shared/types'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDb } from '../src/db'
+import { openDb, sqliteConnection, type DB } from '../src/db'
 import { MIGRATIONS } from '../src/migrations'
 import { buildServer } from '../src/server'
 import { DEMO, startService, testFiles, type Service } from './helpers'
@@ -41,6 +41,8 @@ function rowCounts(db: Database.Database): Record<string, number> {
 }
 
 const version = (db: Database.Database) => db.pragma('user_version', { simple: true }) as number
+/** The SQLite connection under the service's database (these are SQLite's own versions). */
+const raw = (db: DB) => sqliteConnection(db)!
 
 describe('a database made before schema versions', () => {
   let svc: Service
@@ -53,14 +55,14 @@ describe('a database made before schema versions', () => {
     fixture.close()
 
     svc = await startService({ dbFile: FIXTURE })
-    expect(version(svc.db)).toBe(MIGRATIONS.length)
+    expect(version(raw(svc.db))).toBe(MIGRATIONS.length)
     // goods_listed_counts is worked out afresh at every start; the rest are the rows as they were.
-    const after = rowCounts(svc.db)
+    const after = rowCounts(raw(svc.db))
     const kept = Object.fromEntries(Object.keys(before).map((t) => [t, after[t]]))
     expect({ ...kept, goods_listed_counts: 0 }).toEqual({ ...before, goods_listed_counts: 0 })
     // The name index is built from the rows that were there.
-    const names = svc.db.prepare('SELECT name FROM goods').pluck().all() as string[]
-    const indexed = svc.db
+    const names = raw(svc.db).prepare('SELECT name FROM goods').pluck().all() as string[]
+    const indexed = raw(svc.db)
       .prepare('SELECT COUNT(*) FROM goods_names WHERE goods_names MATCH ?')
       .pluck()
       .get(`"${names[0]!.slice(0, 3)}"`) as number
@@ -93,26 +95,26 @@ describe('a database made before schema versions', () => {
 describe('later versions', () => {
   const addColumn = 'ALTER TABLE users ADD COLUMN nickname_colour TEXT NOT NULL DEFAULT ""'
 
-  it('are each taken once, in order, and the rows stay', () => {
+  it('are each taken once, in order, and the rows stay', async () => {
     const path = copyOfFixture()
     const steps = [...MIGRATIONS, addColumn]
-    const first = openDb(path, steps).db
-    expect(version(first)).toBe(MIGRATIONS.length + 1)
+    const first = (await openDb({ path }, steps)).db
+    expect(version(raw(first))).toBe(MIGRATIONS.length + 1)
     expect(
-      first.prepare("SELECT user_name, nickname_colour FROM users WHERE mobile = '13800138000'").get(),
+      raw(first).prepare("SELECT user_name, nickname_colour FROM users WHERE mobile = '13800138000'").get(),
     ).toEqual({ user_name: '旧库用户', nickname_colour: '' })
-    first.close()
+    await first.close()
     // Opened again: the column is not added twice.
-    const again = openDb(path, steps).db
-    expect(version(again)).toBe(MIGRATIONS.length + 1)
-    again.close()
+    const again = (await openDb({ path }, steps)).db
+    expect(version(raw(again))).toBe(MIGRATIONS.length + 1)
+    await again.close()
   })
 
-  it('leave a database at the step before the one that failed', () => {
+  it('leave a database at the step before the one that failed', async () => {
     const path = copyOfFixture()
-    expect(() => openDb(path, [...MIGRATIONS, addColumn, 'ALTER TABLE nowhere ADD COLUMN x TEXT'])).toThrow(
-      /no such table: nowhere/,
-    )
+    await expect(
+      openDb({ path }, [...MIGRATIONS, addColumn, 'ALTER TABLE nowhere ADD COLUMN x TEXT']),
+    ).rejects.toThrow(/no such table: nowhere/)
     const db = new Database(path)
     expect(version(db)).toBe(MIGRATIONS.length + 1)
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
@@ -132,9 +134,9 @@ describe('a database newer than the service', () => {
   })
 })
 
-it('a new database starts at the last version', () => {
-  const { db, fresh } = openDb(':memory:')
+it('a new database starts at the last version', async () => {
+  const { db, fresh } = await openDb({ path: ':memory:' })
   expect(fresh).toBe(true)
-  expect(version(db)).toBe(MIGRATIONS.length)
-  db.close()
+  expect(version(raw(db))).toBe(MIGRATIONS.length)
+  await db.close()
 })

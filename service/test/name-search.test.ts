@@ -1,5 +1,6 @@
 // A name search finds what a plain substring match finds, whether the name index answers or not.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, run } from '../src/db'
 import { makeGoods, startService, type Service } from './helpers'
 
 let svc: Service
@@ -7,8 +8,13 @@ const NAMES = ['星河Alpha一号', '星河alpha二号', 'ÉCLAIR 限定', '50%_
 
 beforeAll(async () => {
   svc = await startService()
-  const rename = svc.db.prepare('UPDATE goods SET name = ?, in_market = 1, active = 1 WHERE id = ?')
-  for (const name of NAMES) rename.run(name, makeGoods(svc.db, 5, 1000))
+  for (const name of NAMES)
+    await run(
+      svc.db,
+      'UPDATE goods SET name = ?, in_market = 1, active = 1 WHERE id = ?',
+      name,
+      await makeGoods(svc.db, 5, 1000),
+    )
 })
 afterAll(() => svc.close())
 
@@ -21,11 +27,13 @@ async function found(name: string): Promise<string[]> {
 }
 
 /** What LIKE '%text%' finds among the listed goods: ASCII case folded, nothing else. */
-function expected(text: string): string[] {
-  const listed = svc.db
-    .prepare('SELECT name FROM goods WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0)')
-    .pluck()
-    .all() as string[]
+async function expected(text: string): Promise<string[]> {
+  const listed = (
+    await all<{ name: string }>(
+      svc.db,
+      'SELECT name FROM goods WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0)',
+    )
+  ).map((r) => r.name)
   const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
   return listed.filter((n) => fold(n).includes(fold(text))).sort()
 }
@@ -42,18 +50,18 @@ describe('a search by name', () => {
     ['two characters', '星河'],
     ['a text nothing holds', '不存在的名字'],
   ])('%s (%s)', async (_, text) => {
-    expect(await found(text)).toEqual(expected(text))
+    expect(await found(text)).toEqual(await expected(text))
   })
 
   it('follows a renamed and a removed item', async () => {
-    const id = makeGoods(svc.db, 5, 1000)
-    svc.db.prepare("UPDATE goods SET name = '旧名字甲乙' WHERE id = ?").run(id)
+    const id = await makeGoods(svc.db, 5, 1000)
+    await run(svc.db, "UPDATE goods SET name = '旧名字甲乙' WHERE id = ?", id)
     expect(await found('名字甲乙')).toEqual(['旧名字甲乙'])
-    svc.db.prepare("UPDATE goods SET name = '新称呼丙丁' WHERE id = ?").run(id)
+    await run(svc.db, "UPDATE goods SET name = '新称呼丙丁' WHERE id = ?", id)
     expect(await found('名字甲乙')).toEqual([])
     // Found under its new name (the reply's record keeps the name it was first read with).
     expect(await found('称呼丙丁')).toHaveLength(1)
-    svc.db.prepare('DELETE FROM goods WHERE id = ?').run(id)
+    await run(svc.db, 'DELETE FROM goods WHERE id = ?', id)
     expect(await found('称呼丙丁')).toEqual([])
   })
 })

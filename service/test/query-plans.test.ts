@@ -1,7 +1,8 @@
 // Every list a screen pages through is read through an index: no full scan of a table that grows with
 // users or the catalogue, and no sort of the whole result. Driven by the statements the routes really run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { collectStatements } from '../src/db'
+import { all, collectStatements, one } from '../src/db'
+import { dialectOf } from '../src/dialect'
 import { DEMO, startService, type Service } from './helpers'
 
 // Tables that stay small whatever the use: series, settings, texts, banners, coupon kinds.
@@ -76,22 +77,20 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-function plan(text: string): string[] {
+async function plan(text: string): Promise<string[]> {
   const args = (text.match(/\?/g) ?? []).map(() => 1)
-  return (svc.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as { detail: string }[]).map(
-    (r) => r.detail,
-  )
+  return dialectOf(svc.db).plan(svc.db, text, args)
 }
 
 describe('list queries', () => {
-  it('read only through indexes and sort nothing', () => {
+  it('read only through indexes and sort nothing', async () => {
     const selects = [...statements].filter(
       (t) => (/^\s*SELECT/i.test(t) && /LIMIT \?/i.test(t)) || /COUNT\(\*\)/i.test(t),
     )
     expect(selects.length).toBeGreaterThan(20)
     const faults: string[] = []
     for (const text of selects) {
-      for (const step of plan(text)) {
+      for (const step of await plan(text)) {
         const scan = /^SCAN (?!CONSTANT ROW)(\w+)(?! USING (?:COVERING )?INDEX)/.exec(step)
         const sorts = /USE TEMP B-TREE FOR (ORDER BY|GROUP BY|DISTINCT)/.test(step)
         if ((scan && !SMALL.has(scan[1])) || (sorts && /LIMIT \?/i.test(text)))
@@ -103,22 +102,22 @@ describe('list queries', () => {
 })
 
 describe('the goods list total', () => {
-  const direct = (where = '') =>
+  const direct = async (where = '') =>
     (
-      svc.db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM goods WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) ${where}`,
-        )
-        .get() as { n: number }
+      (await one(
+        svc.db,
+        `SELECT COUNT(*) AS n FROM goods WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) ${where}`,
+      )) as { n: number }
     ).n
   const listed = async (query: string) =>
     (await svc.call<{ total: number }>('GET', `/app/goods/nftGoodsList?pageIndex=1&pageSize=10${query}`)).data
       .total
 
   it('follows every kind of write to the goods', async () => {
-    const some = svc.db
-      .prepare('SELECT id, category_id FROM goods WHERE kind = 1 ORDER BY id LIMIT 3')
-      .all() as {
+    const some = (await all(
+      svc.db,
+      'SELECT id, category_id FROM goods WHERE kind = 1 ORDER BY id LIMIT 3',
+    )) as {
       id: number
       category_id: number
     }[]
@@ -132,39 +131,40 @@ describe('the goods list total', () => {
       `DELETE FROM goods WHERE name = 'x'`,
     ]
     for (const w of writes) {
-      svc.db.exec(w)
+      await svc.db.exec(w)
       const category = some[0]!.category_id
       expect(
         [await listed(''), await listed(`&categoryId=${category}`), await listed('&type=1&isPopular=1')],
         w,
       ).toEqual([
-        direct(),
-        direct(`AND category_id = ${category}`),
-        direct('AND kind = 1 AND is_popular = 1'),
+        await direct(),
+        await direct(`AND category_id = ${category}`),
+        await direct('AND kind = 1 AND is_popular = 1'),
       ])
     }
   })
 })
 
 describe('the counts kept for the ranking and the points mall', () => {
-  const rows = <T>(text: string) => svc.db.prepare(text).all() as T[]
-  const ranked = () =>
-    rows<{ userId: number; nftNum: number }>(
+  const rows = async <T>(text: string) => (await all(svc.db, text)) as T[]
+  const ranked = async () =>
+    await rows<{ userId: number; nftNum: number }>(
       `SELECT owner_id AS userId, COUNT(*) AS nftNum FROM assets WHERE status IN (0, 1)
        GROUP BY owner_id ORDER BY nftNum DESC, owner_id LIMIT 10`,
     )
-  const mall = (where: string) => rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${where}`)[0]!.n
+  const mall = async (where: string) =>
+    (await rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${where}`))[0]!.n
 
   it('follow every kind of write to the items held, the goods and the boxes', async () => {
     const token = await svc.login(DEMO)
-    const [a, b] = rows<{ id: number; owner_id: number; goods_id: number }>(
+    const [a, b] = await rows<{ id: number; owner_id: number; goods_id: number }>(
       'SELECT id, owner_id, goods_id FROM assets WHERE status = 0 ORDER BY id LIMIT 2',
     )
-    const mallGoods = rows<{ id: number }>(
+    const mallGoods = await rows<{ id: number }>(
       'SELECT id FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL ORDER BY id LIMIT 2',
     )
-    const box = rows<{ id: number }>(
-      'SELECT id FROM boxes WHERE convert_point IS NOT NULL ORDER BY id LIMIT 1',
+    const box = (
+      await rows<{ id: number }>('SELECT id FROM boxes WHERE convert_point IS NOT NULL ORDER BY id LIMIT 1')
     )[0]!
     const writes = [
       `UPDATE assets SET status = 3 WHERE id = ${a!.id}`,
@@ -178,7 +178,7 @@ describe('the counts kept for the ranking and the points mall', () => {
       `UPDATE boxes SET convert_point = 10 WHERE id = ${box.id}`,
     ]
     for (const w of writes) {
-      svc.db.exec(w)
+      await svc.db.exec(w)
       const top = await svc.call<{ userId: number; nftNum: number }[]>('GET', '/app/user/collectTopList', {
         token,
       })
@@ -192,9 +192,9 @@ describe('the counts kept for the ranking and the points mall', () => {
         ],
         w,
       ).toEqual([
-        ranked(),
-        mall('goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL'),
-        mall('boxes WHERE convert_point IS NOT NULL'),
+        await ranked(),
+        await mall('goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL'),
+        await mall('boxes WHERE convert_point IS NOT NULL'),
       ])
     }
   })

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Goods } from '@shared/types'
 import { fmt, parseTime, TIME_ZONE } from '../src/util'
+import { one } from '../src/db'
 import { startService, type Service } from './helpers'
 
 let svc: Service
@@ -26,12 +27,15 @@ describe('service times', () => {
     const sale = Date.UTC(2031, 0, 1, 0, 30, 0)
     const made = Date.UTC(2026, 5, 30, 17, 0, 5)
     const id = Number(
-      svc.db
-        .prepare(
-          `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, close_sale_time, created_at, updated_at)
-           VALUES (1, 1, '时区藏品', 100, 5, ?, ?, ?, ?)`,
-        )
-        .run(sale, sale + 3_600_000, made, made).lastInsertRowid,
+      (await one<{ id: number }>(
+        svc.db,
+        `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, close_sale_time, created_at, updated_at)
+           VALUES (1, 1, '时区藏品', 100, 5, ?, ?, ?, ?) RETURNING id`,
+        sale,
+        sale + 3_600_000,
+        made,
+        made,
+      ))!.id,
     )
     const res = await svc.call<Goods>('GET', `/app/goods/nftGoodsInfo/${id}`)
     expect(res.data).toMatchObject({

@@ -2,6 +2,7 @@
 // The checkout's figures against what the demo service really takes from the wallet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Wallet } from '@shared/types'
+import { one, run } from '../../service/src/db'
 import { DEMO, idOf, startService, type Service } from '../../service/test/helpers'
 import { amountsFor, couponApplies, type CouponLike } from './useCheckoutAmounts'
 
@@ -42,29 +43,31 @@ async function balance(): Promise<number> {
   return cents(Number(w.data.balance))
 }
 
-function fixture(c: Case): { goodsId: number; couponId: number } {
+async function fixture(c: Case): Promise<{ goodsId: number; couponId: number }> {
   const now = Date.now()
-  const goodsId = Number(
-    svc.db
-      .prepare(
-        `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, created_at, updated_at)
-         VALUES (1, 1, '金额测试藏品', ?, 1, ?, ?, ?)`,
-      )
-      .run(cents(c.price), now - 1000, now, now).lastInsertRowid,
+  const id = async (text: string, ...args: unknown[]) =>
+    (await one<{ id: number }>(svc.db, text, ...args))!.id
+  const goodsId = await id(
+    `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, created_at, updated_at)
+     VALUES (1, 1, '金额测试藏品', ?, 1, ?, ?, ?) RETURNING id`,
+    cents(c.price),
+    now - 1000,
+    now,
+    now,
   )
-  const template = Number(
-    svc.db
-      .prepare(
-        `INSERT INTO coupon_templates (name, type, amount_x100, threshold_cents, valid_days) VALUES ('测试券', ?, ?, ?, 30)`,
-      )
-      .run(c.coupon.type, cents(c.coupon.amount), cents(c.coupon.threshold)).lastInsertRowid,
+  const template = await id(
+    `INSERT INTO coupon_templates (name, type, amount_x100, threshold_cents, valid_days)
+     VALUES ('测试券', ?, ?, ?, 30) RETURNING id`,
+    c.coupon.type,
+    cents(c.coupon.amount),
+    cents(c.coupon.threshold),
   )
-  const couponId = Number(
-    svc.db
-      .prepare(
-        'INSERT INTO user_coupons (user_id, template_id, valid_end_at, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(user, template, now + 86_400_000, now).lastInsertRowid,
+  const couponId = await id(
+    'INSERT INTO user_coupons (user_id, template_id, valid_end_at, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    user,
+    template,
+    now + 86_400_000,
+    now,
   )
   return { goodsId, couponId }
 }
@@ -72,15 +75,15 @@ function fixture(c: Case): { goodsId: number; couponId: number } {
 beforeAll(async () => {
   svc = await startService()
   token = await svc.login(DEMO)
-  user = idOf(svc.db, DEMO)
-  svc.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(100_000_000, user)
+  user = await idOf(svc.db, DEMO)
+  await run(svc.db, 'UPDATE users SET balance_cents = ? WHERE id = ?', 100_000_000, user)
 }, 30_000) // seeding a service takes more than the client's 10 s on a busy machine
 afterAll(() => svc?.close())
 
 describe('the checkout shows what the service charges', () => {
   it.each(cases())('$name', async (c) => {
     const coupon: CouponLike = { id: 1, ...c.coupon }
-    const { goodsId, couponId } = fixture(c)
+    const { goodsId, couponId } = await fixture(c)
     const before = await balance()
     const res = await svc.call('POST', '/app/order/createNftOrder', {
       token,

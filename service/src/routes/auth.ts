@@ -74,17 +74,18 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       if (purpose !== 'REGISTER' && purpose !== 'FORGET_PASSWORD') throw refuse('验证码类型不正确')
       const target = targetOf(channel, (channel === 1 ? req.query.tel : req.query.email)!)
       // Held to the address's sends before anything about the account is said.
-      addressMayAsk(ctx, req.ip)
-      const user = userByAccount(db, channel, target)
-      const answer = (msg: string) => {
-        countAnswer(ctx, target, req.ip)
+      await addressMayAsk(ctx, req.ip)
+      const user = await userByAccount(db, channel, target)
+      const answer = async (msg: string) => {
+        await countAnswer(ctx, target, req.ip)
         return refuse(msg)
       }
-      if (purpose === 'REGISTER' && user) throw answer(channel === 1 ? '该手机号已注册' : '该邮箱已注册')
+      if (purpose === 'REGISTER' && user)
+        throw await answer(channel === 1 ? '该手机号已注册' : '该邮箱已注册')
       if (purpose === 'FORGET_PASSWORD' && !user)
-        throw answer(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
-      const account = user ? accountTargets(db, user.id) : undefined
-      sendCode(ctx, { target, channel, purpose, userId: null, address: req.ip, account })
+        throw await answer(channel === 1 ? '该手机号未注册' : '该邮箱未注册')
+      const account = user ? await accountTargets(db, user.id) : undefined
+      await sendCode(ctx, { target, channel, purpose, userId: null, address: req.ip, account })
       return ok(null, '验证码已发送')
     }
   app.get('/app/sms/getNoAuthMsg', sendWithoutLogin(1), sendNoAuth(1))
@@ -97,14 +98,14 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       const purpose = req.query.type
       if (purpose !== bind && purpose !== 'EDIT_JY_PASSWORD') throw refuse('验证码类型不正确')
       const target = targetOf(channel, (channel === 1 ? req.query.tel : req.query.email)!)
-      const me = userRow(db, uid)!
+      const me = (await userRow(db, uid))!
       const own = channel === 1 ? me.mobile : me.email
       if (purpose === 'EDIT_JY_PASSWORD' && target !== own) throw refuse('只能向本人绑定的账号发送验证码')
       if (purpose === bind && target !== own) {
-        const holder = userByAccount(db, channel, target)
+        const holder = await userByAccount(db, channel, target)
         if (holder) throw refuse(channel === 1 ? '该手机号已被其他账号绑定' : '该邮箱已被其他账号绑定')
       }
-      sendCode(ctx, { target, channel, purpose, userId: uid, address: req.ip })
+      await sendCode(ctx, { target, channel, purpose, userId: uid, address: req.ip })
       return ok(null, '验证码已发送')
     }
   app.get('/app/sms/get', { ...sendWithoutLogin(1), config: SIGNED_IN }, sendSignedIn(1, 'EDIT_BIND_MOBILE'))
@@ -153,11 +154,13 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   )
 
   app.post('/app/auth/logout', async (req) => {
-    logout(db, String(req.headers.token ?? '').trim())
+    await logout(db, String(req.headers.token ?? '').trim())
     return ok(null, '已退出登录')
   })
 
-  app.get('/app/auth/info', { config: SIGNED_IN }, async (req) => ok(userInfo(db, userRow(db, req.userId)!)))
+  app.get('/app/auth/info', { config: SIGNED_IN }, async (req) =>
+    ok(await userInfo(db, (await userRow(db, req.userId))!)),
+  )
 
   app.post(
     '/app/auth/editUserInfo',
@@ -173,7 +176,7 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      editProfile(db, req.userId, req.body)
+      await editProfile(db, req.userId, req.body)
       return ok(null, '修改成功')
     },
   )
@@ -196,7 +199,10 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       if (purpose === 'REGISTER' || purpose === 'FORGET_PASSWORD') throw refuse('验证码类型不正确')
       // The newest code the user asked for: the current account's in step one of a rebinding, the
       // new account's in step two.
-      const hit = inTx(db, () => takeCode(db, { target: null, channel, purpose, code, userId: uid }, false))
+      const hit = await inTx(
+        db,
+        async (db) => await takeCode(db, { target: null, channel, purpose, code, userId: uid }, false),
+      )
       if (hit === null) throw refuse(CODE_REFUSED)
       return ok(null, '验证成功')
     },
@@ -219,7 +225,7 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const b = req.body
-      changeBind(
+      await changeBind(
         db,
         req.userId,
         b.changeType,
@@ -258,13 +264,16 @@ export default function authRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const uid = req.userId
       const { checkType: channel, payPassword, code } = req.body
-      const me = userRow(db, uid)!
+      const me = (await userRow(db, uid))!
       const target = channel === 1 ? me.mobile : me.email
       if (!target) throw refuse(channel === 1 ? '账号未绑定手机号' : '账号未绑定邮箱')
       const purpose = 'EDIT_JY_PASSWORD'
-      const hit = inTx(db, () => takeCode(db, { target, channel, purpose, code, userId: uid }, true))
+      const hit = await inTx(
+        db,
+        async (db) => await takeCode(db, { target, channel, purpose, code, userId: uid }, true),
+      )
       if (hit === null) throw refuse(CODE_REFUSED)
-      setPayPassword(db, uid, await hashSecret(payPassword))
+      await setPayPassword(db, uid, await hashSecret(payPassword))
       return ok(null, '交易密码设置成功')
     },
   )

@@ -67,26 +67,26 @@ export default function contentRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   })
 
   app.get('/app/content/getContent/:id', { schema: { params: IdParam('内容编号') } }, async (req) =>
-    ok(contentInfo(db, req.params.id)),
+    ok(await contentInfo(db, req.params.id)),
   )
 
   const listQuery = Type.Object({ type: Int('内容类型', 0, 1000), ...Paging })
   app.get('/app/content/contentList', { schema: { querystring: listQuery } }, async (req) =>
-    ok(entryPage(db, req.query.type, pageArgs(req.query))),
+    ok(await entryPage(db, req.query.type, pageArgs(req.query))),
   )
 
   app.get('/app/content/getMsgStatistics', { config: SIGNED_IN }, async (req) =>
-    ok(messageCounts(db, req.userId)),
+    ok(await messageCounts(db, req.userId)),
   )
 
   const msgQuery = Type.Object({ msgType: OneOf('消息类型', [1, 2, 3] as const), ...Paging })
   app.get('/app/content/userMsgList', { config: SIGNED_IN, schema: { querystring: msgQuery } }, async (req) =>
-    ok(messagePage(db, req.userId, req.query.msgType, pageArgs(req.query))),
+    ok(await messagePage(db, req.userId, req.query.msgType, pageArgs(req.query))),
   )
 
   app.get(
     '/app/content/msgInfo/:id',
     { config: SIGNED_IN, schema: { params: IdParam('消息编号') } },
-    async (req) => ok(readMessage(db, req.userId, req.params.id), '已读'),
+    async (req) => ok(await readMessage(db, req.userId, req.params.id), '已读'),
   )
 }

@@ -22,16 +22,16 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   app.get('/app/systemSetting/getSetting', { schema: { querystring: settingQuery } }, async (req) => {
     const name = req.query.systemSettingEnum as SettingName
     if (!PUBLIC_SETTINGS.includes(name)) throw refuse('设置项不存在', 404)
-    const data: Setting = { name, value: getSetting(db, name) ?? '' }
+    const data: Setting = { name, value: (await getSetting(db, name)) ?? '' }
     return ok(data)
   })
 
   app.get('/app/finance/getExtractFee', { config: SIGNED_IN }, async () => {
-    return ok(extractFee(db))
+    return ok(await extractFee(db))
   })
 
   app.get('/app/finance/bankList', { config: SIGNED_IN, schema: { querystring: PageQuery } }, async (req) =>
-    ok(cardPage(db, req.userId, pageArgs(req.query))),
+    ok(await cardPage(db, req.userId, pageArgs(req.query))),
   )
 
   const bankBody = Type.Object({
@@ -40,7 +40,7 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
     bankCardNumber: Text('银行卡号', 40),
   })
   app.post('/app/finance/addBank', { config: SIGNED_IN, schema: { body: bankBody } }, async (req) => {
-    addCard(db, req.userId, req.body)
+    await addCard(db, req.userId, req.body)
     return ok(null, '添加成功')
   })
 
@@ -65,7 +65,7 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   const records =
     <T>(table: RecordTable, columns: string, map: (r: Record<string, never>) => T) =>
     async (req: FastifyRequest<{ Querystring: Static<typeof PageQuery> }>) =>
-      ok(recordPage(db, req.userId, table, columns, map, pageArgs(req.query)))
+      ok(await recordPage(db, req.userId, table, columns, map, pageArgs(req.query)))
 
   app.get(
     '/app/finance/cnyList',
@@ -112,13 +112,13 @@ export default function financeRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   app.get(
     '/app/finance/myCouponList',
     { config: SIGNED_IN, schema: { querystring: couponQuery } },
-    async (req) => ok(couponPage(db, req.userId, req.query.status ?? 0, pageArgs(req.query))),
+    async (req) => ok(await couponPage(db, req.userId, req.query.status ?? 0, pageArgs(req.query))),
   )
 
   app.get(
     '/app/finance/redeemCouponList',
     { config: SIGNED_IN, schema: { querystring: PageQuery } },
-    async (req) => ok(offerPage(db, pageArgs(req.query))),
+    async (req) => ok(await offerPage(db, pageArgs(req.query))),
   )
 
   const redeemParams = Type.Object({ couponId: Id('优惠券'), payPassword: Secret('交易密码') })

@@ -34,12 +34,12 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.get('/app/goods/categoryList', { schema: { querystring: categoryQuery } }, async (req) => {
     const q = req.query
     return ok(
-      seriesPage(db, { type: q.type ?? 1, popularOnly: q.isPopular === 1, name: q.name }, pageArgs(q)),
+      await seriesPage(db, { type: q.type ?? 1, popularOnly: q.isPopular === 1, name: q.name }, pageArgs(q)),
     )
   })
 
   app.get('/app/goods/categoryInfo/:id', { schema: { params: IdParam('系列编号') } }, async (req) =>
-    ok(seriesInfo(db, req.params.id)),
+    ok(await seriesInfo(db, req.params.id)),
   )
 
   // The home and market screens ask for the same pages over and over: a page is kept until anything
@@ -56,7 +56,7 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   })
   app.get('/app/goods/nftGoodsList', { schema: { querystring: goodsQuery } }, async (req, reply) => {
     const q = req.query
-    const viewer = viewerOf(ctx, req)
+    const viewer = await viewerOf(ctx, req)
     const key = `${viewer ?? 0} ${req.url}`
     const mark = writeMark(db)
     const hit = ctx.listCache ? listCache.get(key) : undefined
@@ -64,7 +64,7 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     const { pageSize, offset } = pageArgs(q)
     const { categoryId, type: kind, name, priceSort, saleSort } = q
     const now = Date.now()
-    const page = goodsPage(
+    const page = await goodsPage(
       db,
       { categoryId, kind, popularOnly: q.isPopular === 1, name, priceSort, saleSort },
       { pageSize, offset },
@@ -74,7 +74,7 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     const text = JSON.stringify(ok(paged(page.records, page.total, pageSize)))
     if (ctx.listCache) {
       if (listCache.size > 1000) listCache.clear()
-      const until = Math.min(now + 60_000, nextSaleChange(db, page.ids, now))
+      const until = Math.min(now + 60_000, await nextSaleChange(db, page.ids, now))
       const body = keptBody(text)
       listCache.set(key, { mark, until, body })
       return reply.type(JSON_TYPE).send(body)
@@ -84,11 +84,11 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/goods/nftGoodsInfo/:id', { schema: { params: IdParam('商品编号') } }, async (req) => {
     const id = req.params.id
-    const viewer = viewerOf(ctx, req)
-    const row = goodsRow(db, id)
+    const viewer = await viewerOf(ctx, req)
+    const row = await goodsRow(db, id)
     if (!row) throw refuse('商品不存在', 404)
-    if (viewer !== null) recordFootprint(db, viewer, 2, id)
-    return ok(goods(db, row, viewer))
+    if (viewer !== null) await recordFootprint(db, viewer, 2, id)
+    return ok(await goods(db, row, viewer))
   })
 
   const boxQuery = Type.Object({
@@ -101,43 +101,43 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     const q = req.query
     const { pageSize, offset } = pageArgs(q)
     const { categoryId, saleSort, priceSort } = q
-    const page = boxPage(db, { categoryId, saleSort, priceSort }, { pageSize, offset })
+    const page = await boxPage(db, { categoryId, saleSort, priceSort }, { pageSize, offset })
     return ok(paged(page.records, page.total, pageSize))
   })
 
   app.get('/app/goods/boxInfo/:id', { schema: { params: IdParam('盲盒编号') } }, async (req) => {
     const id = req.params.id
-    const row = boxRow(db, id)
+    const row = await boxRow(db, id)
     if (!row) throw refuse('盲盒不存在', 404)
-    const viewer = viewerOf(ctx, req)
-    if (viewer !== null) recordFootprint(db, viewer, 1, id)
-    return ok(box(db, row))
+    const viewer = await viewerOf(ctx, req)
+    if (viewer !== null) await recordFootprint(db, viewer, 1, id)
+    return ok(await box(db, row))
   })
 
   app.get('/app/goods/pointMallNftGoods', { schema: { querystring: PageQuery } }, async (req) =>
-    ok(mallPage(db, 'goods', pageArgs(req.query))),
+    ok(await mallPage(db, 'goods', pageArgs(req.query))),
   )
   app.get('/app/goods/pointMallBoxGoods', { schema: { querystring: PageQuery } }, async (req) =>
-    ok(mallPage(db, 'boxes', pageArgs(req.query))),
+    ok(await mallPage(db, 'boxes', pageArgs(req.query))),
   )
 
   const flowQuery = Type.Object({ goodsId: Id('商品编号'), ...Paging })
   app.get('/app/goods/nftFlowRecord', { schema: { querystring: flowQuery } }, async (req) => {
-    const g = goodsRow(db, req.query.goodsId)
+    const g = await goodsRow(db, req.query.goodsId)
     if (!g) throw refuse('商品不存在', 404)
-    return ok(tradePage(db, g.base_goods_id ?? g.id, pageArgs(req.query)))
+    return ok(await tradePage(db, g.base_goods_id ?? g.id, pageArgs(req.query)))
   })
 
   // The chart's and the resale sheet's figures in one reply, so neither pages through the history.
   const summaryQuery = Type.Object({ goodsId: Id('商品编号') })
   app.get('/app/goods/nftFlowSummary', { schema: { querystring: summaryQuery } }, async (req) => {
-    const g = goodsRow(db, req.query.goodsId)
+    const g = await goodsRow(db, req.query.goodsId)
     if (!g) throw refuse('商品不存在', 404)
-    return ok(tradeSummary(db, g.base_goods_id ?? g.id))
+    return ok(await tradeSummary(db, g.base_goods_id ?? g.id))
   })
 
   app.get('/app/goods/shareGoods', { config: SIGNED_IN }, async (req) => {
-    const points = dailyReward(db, req.userId, 'share') ?? 0
+    const points = (await dailyReward(db, req.userId, 'share')) ?? 0
     return ok(null, points > 0 ? `分享成功，获得${points}积分` : '分享成功')
   })
 
@@ -162,7 +162,7 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     { config: SIGNED_IN, schema: { params: IdParam('藏品编号') } },
     async (req) => {
       const uid = req.userId
-      revokeResale(db, uid, req.params.id)
+      await revokeResale(db, uid, req.params.id)
       return ok(null, '已撤销转卖')
     },
   )

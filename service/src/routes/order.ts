@@ -93,7 +93,7 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     { config: SIGNED_IN, schema: { params: IdParam('盲盒编号') } },
     async (req) => {
       const uid = req.userId
-      return ok(openBox(db, uid, req.params.id), '开启成功')
+      return ok(await openBox(db, uid, req.params.id), '开启成功')
     },
   )
 
@@ -116,16 +116,18 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/app/order/getShippingAddress',
     { config: SIGNED_IN, schema: { querystring: PageQuery } },
-    async (req) => ok(addressList(db, req.userId, pageArgs(req.query))),
+    async (req) => ok(await addressList(db, req.userId, pageArgs(req.query))),
   )
 
-  app.get('/app/order/getDefault', { config: SIGNED_IN }, async (req) => ok(defaultAddress(db, req.userId)))
+  app.get('/app/order/getDefault', { config: SIGNED_IN }, async (req) =>
+    ok(await defaultAddress(db, req.userId)),
+  )
 
   app.post(
     '/app/order/modifyShippingAddress',
     { config: SIGNED_IN, schema: { body: AddressBody } },
     async (req) => {
-      saveAddress(db, req.userId, req.body)
+      await saveAddress(db, req.userId, req.body)
       return ok(null, req.body.id === undefined ? '添加成功' : '修改成功')
     },
   )
@@ -134,7 +136,7 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     '/app/order/setDefault/:id',
     { config: SIGNED_IN, schema: { params: IdParam('地址编号') } },
     async (req) => {
-      setDefaultAddress(db, req.userId, req.params.id)
+      await setDefaultAddress(db, req.userId, req.params.id)
       return ok(null, '设置成功')
     },
   )
@@ -143,7 +145,7 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     '/app/order/delAddress/:id',
     { config: SIGNED_IN, schema: { params: IdParam('地址编号') } },
     async (req) => {
-      deleteAddress(db, req.userId, req.params.id)
+      await deleteAddress(db, req.userId, req.params.id)
       return ok(null, '删除成功')
     },
   )
@@ -152,14 +154,14 @@ export default function orderRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/app/order/deliveryList',
     { config: SIGNED_IN, schema: { querystring: deliveryQuery } },
-    async (req) => ok(deliveryList(db, req.userId, req.query.deliveryStatus, pageArgs(req.query))),
+    async (req) => ok(await deliveryList(db, req.userId, req.query.deliveryStatus, pageArgs(req.query))),
   )
 
   const applyBody = Type.Object({ id: Id('发货条目'), addressId: Type.Optional(Id('收货地址')) })
   app.post('/app/order/applyDelivery', { config: SIGNED_IN, schema: { body: applyBody } }, async (req) => {
     const { id, addressId } = req.body
     if (addressId === undefined) throw refuse('请先添加收货地址')
-    const resent = applyDelivery(db, req.userId, id, addressId)
+    const resent = await applyDelivery(db, req.userId, id, addressId)
     return ok(null, resent ? '收货地址已更新' : '发货申请已提交')
   })
 }

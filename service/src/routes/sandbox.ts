@@ -13,11 +13,11 @@ export default function sandboxRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.post('/app/sandbox/wxpay/confirm', { config: SIGNED_IN, schema: { body: OrderBody } }, async (req) => {
     const uid = req.userId
-    return ok(confirmWechat(ctx.db, uid, req.body.orderNo), '支付成功')
+    return ok(await confirmWechat(ctx.db, uid, req.body.orderNo), '支付成功')
   })
   app.post('/app/sandbox/wxpay/cancel', { config: SIGNED_IN, schema: { body: OrderBody } }, async (req) => {
     const uid = req.userId
-    cancelWechat(ctx.db, uid, req.body.orderNo)
+    await cancelWechat(ctx.db, uid, req.body.orderNo)
     return ok(null, '已取消支付')
   })
 }

@@ -90,13 +90,13 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Held to the budget by what the header declares, before a single pixel is decoded.
     if (!withinBudget(declared, ctx.pictureBudget)) throw refuse(tooLarge(ctx.pictureBudget))
     const now = Date.now()
-    const used = one<{ n: number; recent: number; bytes: number }>(
+    const used = (await one<{ n: number; recent: number; bytes: number }>(
       ctx.db,
       `SELECT COUNT(*) AS n, COUNT(CASE WHEN created_at > ? THEN 1 END) AS recent, COALESCE(SUM(bytes), 0) AS bytes
          FROM uploads WHERE user_id = ?`,
       now - 3_600_000,
       uid,
-    )!
+    ))!
     if (used.recent >= ctx.uploadsPerHour) throw refuse('上传过于频繁，请1小时后再试')
     if (used.bytes + buf.length > ctx.uploadQuotaBytes) throw refuse('上传的图片已达上限，请联系客服')
     const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
@@ -122,7 +122,7 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
     const path = `/static-files/${rel}`
     try {
-      run(
+      await run(
         ctx.db,
         'INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
         path,

@@ -18,7 +18,7 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
   app.get('/app/user/getUserWallet', { config: SIGNED_IN }, async (req) =>
-    ok(wallet(userRow(db, req.userId)!)),
+    ok(wallet((await userRow(db, req.userId))!)),
   )
 
   const certBody = Type.Object({
@@ -30,14 +30,14 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     passport: Type.Optional(Text('护照照片', 200)),
   })
   app.post('/app/user/submitCert', { config: SIGNED_IN, schema: { body: certBody } }, async (req) => {
-    submitCert(db, req.userId, req.body)
+    await submitCert(db, req.userId, req.body)
     return ok(null, '提交成功，请等待审核')
   })
 
-  app.get('/app/user/getCertInfo', { config: SIGNED_IN }, async (req) => ok(certInfo(db, req.userId)))
+  app.get('/app/user/getCertInfo', { config: SIGNED_IN }, async (req) => ok(await certInfo(db, req.userId)))
 
   app.get('/app/user/inviteList', { config: SIGNED_IN, schema: { querystring: PageQuery } }, async (req) =>
-    ok(inviteePage(db, req.userId, pageArgs(req.query))),
+    ok(await inviteePage(db, req.userId, pageArgs(req.query))),
   )
 
   app.get(
@@ -46,7 +46,7 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const uid = req.userId
       const { pageSize, offset } = pageArgs(req.query)
-      return ok(footprintPage(db, uid, pageSize, offset))
+      return ok(await footprintPage(db, uid, pageSize, offset))
     },
   )
 
@@ -54,7 +54,7 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     '/app/user/follow/:id',
     { config: SIGNED_IN, schema: { params: IdParam('用户编号') } },
     async (req) => {
-      follow(db, req.userId, req.params.id)
+      await follow(db, req.userId, req.params.id)
       return ok(null, '关注成功')
     },
   )
@@ -63,7 +63,7 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     '/app/user/unfollow/:id',
     { config: SIGNED_IN, schema: { params: IdParam('用户编号') } },
     async (req) => {
-      unfollow(db, req.userId, req.params.id)
+      await unfollow(db, req.userId, req.params.id)
       return ok(null, '已取消关注')
     },
   )
@@ -71,7 +71,7 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const people =
     (direction: 'fans' | 'follows') =>
     async (req: FastifyRequest<{ Querystring: Static<typeof PageQuery> }>) =>
-      ok(peoplePage(db, req.userId, direction, pageArgs(req.query)))
+      ok(await peoplePage(db, req.userId, direction, pageArgs(req.query)))
   app.get('/app/user/fansList', { config: SIGNED_IN, schema: { querystring: PageQuery } }, people('fans'))
   app.get(
     '/app/user/followList',
@@ -81,13 +81,15 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
 
   const searchQuery = Type.Object({ userName: Type.Optional(Text('搜索关键字', 50)) })
   app.get('/app/user/getUserList', { config: SIGNED_IN, schema: { querystring: searchQuery } }, async (req) =>
-    ok(findUsers(db, req.userId, req.query.userName)),
+    ok(await findUsers(db, req.userId, req.query.userName)),
   )
 
-  app.get('/app/user/collectTopList', { config: SIGNED_IN }, async (req) => ok(topCollectors(db, req.userId)))
+  app.get('/app/user/collectTopList', { config: SIGNED_IN }, async (req) =>
+    ok(await topCollectors(db, req.userId)),
+  )
 
   app.post('/app/user/sign', { config: SIGNED_IN }, async (req) => {
-    const points = dailyReward(db, req.userId, 'sign')
+    const points = await dailyReward(db, req.userId, 'sign')
     if (points === null) throw refuse('今日已签到')
     return ok(null, `签到成功，获得${points}积分`)
   })
@@ -96,14 +98,15 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/app/user/collectorInfo',
     { config: SIGNED_IN, schema: { querystring: collectorQuery } },
-    async (req) => ok(collectorInfo(db, req.userId, req.query.userId ?? req.userId)),
+    async (req) => ok(await collectorInfo(db, req.userId, req.query.userId ?? req.userId)),
   )
 
   const collectionQuery = Type.Object({ userId: Type.Optional(Id('用户编号')), ...Paging })
   app.get(
     '/app/user/myCollection',
     { config: SIGNED_IN, schema: { querystring: collectionQuery } },
-    async (req) => ok(collectionPage(db, req.userId, req.query.userId ?? req.userId, pageArgs(req.query))),
+    async (req) =>
+      ok(await collectionPage(db, req.userId, req.query.userId ?? req.userId, pageArgs(req.query))),
   )
 
   const boxQuery = Type.Object({
@@ -113,7 +116,7 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     ...Paging,
   })
   app.get('/app/user/myBox', { config: SIGNED_IN, schema: { querystring: boxQuery } }, async (req) =>
-    ok(ownedBoxPage(db, req.userId, req.query, pageArgs(req.query))),
+    ok(await ownedBoxPage(db, req.userId, req.query, pageArgs(req.query))),
   )
 
   app.get(
@@ -121,17 +124,17 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     { config: SIGNED_IN, schema: { params: IdParam('藏品编号') } },
     async (req) => {
       const uid = req.userId
-      const a = assetRow(db, req.params.id)
+      const a = await assetRow(db, req.params.id)
       // Anyone signed in may look at a collected item; an extracted one has left the platform.
       if (!a || a.status === 3) throw refuse('藏品不存在', 404)
-      return ok(ownedItem(db, a, uid))
+      return ok(await ownedItem(db, a, uid))
     },
   )
 
   app.get(
     '/app/user/myBoxInfo/:id',
     { config: SIGNED_IN, schema: { params: IdParam('盲盒编号') } },
-    async (req) => ok(ownedBoxInfo(db, req.userId, req.params.id)),
+    async (req) => ok(await ownedBoxInfo(db, req.userId, req.params.id)),
   )
 
   const giftQuery = Type.Object({
@@ -140,6 +143,6 @@ export default function userRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     ...Paging,
   })
   app.get('/app/user/giftList', { config: SIGNED_IN, schema: { querystring: giftQuery } }, async (req) =>
-    ok(giftPage(db, req.userId, req.query.type, req.query.goodsType ?? 1, pageArgs(req.query))),
+    ok(await giftPage(db, req.userId, req.query.type, req.query.goodsType ?? 1, pageArgs(req.query))),
   )
 }

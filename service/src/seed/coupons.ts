@@ -1,9 +1,9 @@
-import { run, type DB } from '../db'
-import { DAY } from '../util'
+import { run, type Queries, one } from '../db'
+import { DAY, eachInTurn } from '../util'
 import type { People } from './users'
 
 /** Coupon templates and the coupons held, of every type, used and expired too. */
-export function seedCoupons(db: DB, now: number, { demo, friend }: People): void {
+export async function seedCoupons(db: Queries, now: number, { demo, friend }: People): Promise<void> {
   const templates: [string, number, number, number, number, number | null][] = [
     ['满100减10', 1, 1000, 10000, 30, 200],
     ['8.5折优惠券', 2, 850, 0, 15, 500],
@@ -12,23 +12,23 @@ export function seedCoupons(db: DB, now: number, { demo, friend }: People): void
     ['9折券', 2, 900, 0, 7, 300],
     ['新人无门槛10元券', 3, 1000, 0, 10, null],
   ]
-  const tpl = templates.map(([name, type, amount, threshold, days, redeem]) =>
+  const tpl = await eachInTurn(templates, async ([name, type, amount, threshold, days, redeem]) =>
     Number(
-      run(
+      (await one<{ id: number }>(
         db,
         `INSERT INTO coupon_templates (name, type, amount_x100, threshold_cents, valid_days, redeem_points)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
         name,
         type,
         amount,
         threshold,
         days,
         redeem,
-      ).lastInsertRowid,
+      ))!.id,
     ),
   )
-  const coupon = (user: number, t: number, end: number, used = 0) =>
-    run(
+  const coupon = async (user: number, t: number, end: number, used = 0) =>
+    await run(
       db,
       'INSERT INTO user_coupons (user_id, template_id, used, valid_end_at, used_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       user,
@@ -38,11 +38,11 @@ export function seedCoupons(db: DB, now: number, { demo, friend }: People): void
       used ? now - 3 * DAY : null,
       now - 10 * DAY,
     )
-  coupon(demo, 0, now + 20 * DAY)
-  coupon(demo, 1, now + 10 * DAY)
-  coupon(demo, 2, now + 25 * DAY)
-  coupon(demo, 5, now + 5 * DAY)
-  coupon(demo, 3, now + 20 * DAY, 1)
-  coupon(demo, 2, now - 2 * DAY)
-  coupon(friend, 2, now + 25 * DAY)
+  await coupon(demo, 0, now + 20 * DAY)
+  await coupon(demo, 1, now + 10 * DAY)
+  await coupon(demo, 2, now + 25 * DAY)
+  await coupon(demo, 5, now + 5 * DAY)
+  await coupon(demo, 3, now + 20 * DAY, 1)
+  await coupon(demo, 2, now - 2 * DAY)
+  await coupon(friend, 2, now + 25 * DAY)
 }

@@ -1,28 +1,28 @@
-import { run, type DB } from '../db'
-import { DAY } from '../util'
+import { run, type Queries, one } from '../db'
+import { DAY, eachInTurn } from '../util'
 import type { HoldingWriters } from './holdings'
 import { AREA_BJ, AREA_SZ } from './names'
 import type { People } from './users'
 
 /** Addresses, delivery entries in every state, and the demo user's bank card (its id). */
-export function seedDelivery(
-  db: DB,
+export async function seedDelivery(
+  db: Queries,
   now: number,
   { demo, friend, shipper }: People,
   { physicalAssets, shippedAsset }: { physicalAssets: number[]; shippedAsset: number },
   addAsset: HoldingWriters['addAsset'],
-): number {
+): Promise<number> {
   const addr = Number(
-    run(
+    (await one<{ id: number }>(
       db,
       `INSERT INTO addresses (user_id, name, mobile, area, full_address, is_default, created_at)
-         VALUES (?, '张灵感', '13800138000', ?, '科技园南区8栋1201', 1, ?)`,
+         VALUES (?, '张灵感', '13800138000', ?, '科技园南区8栋1201', 1, ?) RETURNING id`,
       demo,
       AREA_SZ,
       now - 60 * DAY,
-    ).lastInsertRowid,
+    ))!.id,
   )
-  run(
+  await run(
     db,
     `INSERT INTO addresses (user_id, name, mobile, area, full_address, is_default, created_at)
        VALUES (?, '张灵感', '13800138000', ?, '望京街道阜通东大街6号院3号楼', 0, ?)`,
@@ -30,7 +30,7 @@ export function seedDelivery(
     AREA_BJ,
     now - 30 * DAY,
   )
-  run(
+  await run(
     db,
     `INSERT INTO addresses (user_id, name, mobile, area, full_address, is_default, created_at)
        VALUES (?, '李星河', '13900139000', ?, '三里屯路19号', 1, ?)`,
@@ -38,14 +38,14 @@ export function seedDelivery(
     AREA_BJ,
     now - 20 * DAY,
   )
-  run(
+  await run(
     db,
     'INSERT INTO deliveries (user_id, asset_id, status, created_at) VALUES (?, ?, 0, ?)',
     demo,
     physicalAssets[0],
     now - 25 * DAY,
   )
-  run(
+  await run(
     db,
     `INSERT INTO deliveries (user_id, asset_id, status, address_id, name, mobile, area, full_address, created_at, applied_at)
        VALUES (?, ?, 1, ?, '张灵感', '13800138000', ?, '科技园南区8栋1201', ?, ?)`,
@@ -56,7 +56,7 @@ export function seedDelivery(
     now - 22 * DAY,
     now - DAY,
   )
-  run(
+  await run(
     db,
     `INSERT INTO deliveries (user_id, asset_id, status, address_id, name, mobile, area, full_address, logistics,
          logistics_no, created_at, applied_at, shipped_at)
@@ -70,23 +70,23 @@ export function seedDelivery(
     now - 28 * DAY,
   )
   // Two items with goods to ship and no address yet; one name holds "&" and "%".
-  ;[2, 12].forEach((gi, k) => {
-    run(
+  await eachInTurn([2, 12], async (gi, k) => {
+    await run(
       db,
       'INSERT INTO deliveries (user_id, asset_id, status, created_at) VALUES (?, ?, 0, ?)',
       shipper,
-      addAsset(shipper, gi, (8 - k) * DAY),
+      await addAsset(shipper, gi, (8 - k) * DAY),
       now - (8 - k) * DAY,
     )
   })
   const card = Number(
-    run(
+    (await one<{ id: number }>(
       db,
       `INSERT INTO bank_cards (user_id, name, bank_name, card_number, created_at)
-         VALUES (?, '张灵感', '招商银行', '6225888812345678', ?)`,
+         VALUES (?, '张灵感', '招商银行', '6225888812345678', ?) RETURNING id`,
       demo,
       now - 50 * DAY,
-    ).lastInsertRowid,
+    ))!.id,
   )
 
   return card

@@ -1,25 +1,25 @@
-import { run, type DB } from '../db'
+import { run, type Queries, one } from '../db'
 import { randomHex } from '../secrets'
-import { DAY } from '../util'
+import { DAY, eachInTurn } from '../util'
 import type { Catalogue } from './catalogue'
 import { HOUR } from './names'
 import type { People } from './users'
 
 /** Writers of held items: an item bought (with its trade), a resale listing, a box. */
-export function holdingWriters(db: DB, now: number, { goodsIds, goodsPrice, boxIds }: Catalogue) {
-  const addAsset = (owner: number, gi: number, age: number, source = 'buy'): number => {
+export function holdingWriters(db: Queries, now: number, { goodsIds, goodsPrice, boxIds }: Catalogue) {
+  const addAsset = async (owner: number, gi: number, age: number, source = 'buy'): Promise<number> => {
     const id = Number(
-      run(
+      (await one<{ id: number }>(
         db,
-        'INSERT INTO assets (owner_id, goods_id, token_id, status, source, acquired_at) VALUES (?, ?, ?, 0, ?, ?)',
+        'INSERT INTO assets (owner_id, goods_id, token_id, status, source, acquired_at) VALUES (?, ?, ?, 0, ?, ?) RETURNING id',
         owner,
         goodsIds[gi],
         `0x${randomHex(16)}`,
         source,
         now - age,
-      ).lastInsertRowid,
+      ))!.id,
     )
-    run(
+    await run(
       db,
       'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, ?, NULL, ?, ?)',
       goodsIds[gi],
@@ -29,17 +29,17 @@ export function holdingWriters(db: DB, now: number, { goodsIds, goodsPrice, boxI
     )
     return id
   }
-  const list = (assetId: number, gi: number, priceCents: number, age: number) => {
+  const list = async (assetId: number, gi: number, priceCents: number, age: number) => {
     const g = goodsIds[gi]!
     const listing = Number(
-      run(
+      (await one<{ id: number }>(
         db,
         `INSERT INTO goods (kind, base_goods_id, asset_id, category_id, name, main_pic, label, description, details_pic,
              model_file, material_file, summary, rarity, price_cents, in_market, stock, sale_time, seller_id,
              sort, created_at, updated_at)
            SELECT 2, id, ?, category_id, name, main_pic, label, description, details_pic, model_file, material_file,
              summary, rarity, ?, 1, 1, ?, (SELECT owner_id FROM assets WHERE id = ?), 1000, ?, ?
-           FROM goods WHERE id = ?`,
+           FROM goods WHERE id = ? RETURNING id`,
         assetId,
         priceCents,
         now - age,
@@ -47,9 +47,9 @@ export function holdingWriters(db: DB, now: number, { goodsIds, goodsPrice, boxI
         now - age,
         now - age,
         g,
-      ).lastInsertRowid,
+      ))!.id,
     )
-    run(
+    await run(
       db,
       'UPDATE assets SET status = 1, resale_goods_id = ?, resale_at = ? WHERE id = ?',
       listing,
@@ -58,16 +58,16 @@ export function holdingWriters(db: DB, now: number, { goodsIds, goodsPrice, boxI
     )
   }
 
-  const addBox = (owner: number, bi: number, age: number, source = 'buy'): number =>
+  const addBox = async (owner: number, bi: number, age: number, source = 'buy'): Promise<number> =>
     Number(
-      run(
+      (await one<{ id: number }>(
         db,
-        'INSERT INTO owned_boxes (owner_id, box_id, is_open, source, acquired_at) VALUES (?, ?, 0, ?, ?)',
+        'INSERT INTO owned_boxes (owner_id, box_id, is_open, source, acquired_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
         owner,
         boxIds[bi],
         source,
         now - age,
-      ).lastInsertRowid,
+      ))!.id,
     )
   return { addAsset, list, addBox }
 }
@@ -75,31 +75,31 @@ export function holdingWriters(db: DB, now: number, { goodsIds, goodsPrice, boxI
 export type HoldingWriters = ReturnType<typeof holdingWriters>
 
 /** Collected items, listings, trades, boxes and gifts. */
-export function seedHoldings(
-  db: DB,
+export async function seedHoldings(
+  db: Queries,
   now: number,
   pick: <T>(xs: readonly T[]) => T,
   { demo, friend, others }: People,
   { goodsIds, goodsPrice, boxIds }: Catalogue,
   { addAsset, list, addBox }: HoldingWriters,
-): { physicalAssets: number[]; shippedAsset: number } {
-  const demoAssets = [0, 6, 7, 12, 20].map((gi, k) => addAsset(demo, gi, (40 - k * 5) * DAY))
-  list(demoAssets[1]!, 6, 68_800, 2 * DAY)
-  const physicalAssets = [2, 27].map((gi, k) => addAsset(demo, gi, (25 - k * 3) * DAY))
-  const shippedAsset = addAsset(demo, 17, 35 * DAY)
-  ;[1, 8, 15].forEach((gi, k) => addAsset(friend, gi, (20 - k) * DAY))
-  others.forEach((owner, oi) => {
+): Promise<{ physicalAssets: number[]; shippedAsset: number }> {
+  const demoAssets = await eachInTurn([0, 6, 7, 12, 20], (gi, k) => addAsset(demo, gi, (40 - k * 5) * DAY))
+  await list(demoAssets[1]!, 6, 68_800, 2 * DAY)
+  const physicalAssets = await eachInTurn([2, 27], (gi, k) => addAsset(demo, gi, (25 - k * 3) * DAY))
+  const shippedAsset = await addAsset(demo, 17, 35 * DAY)
+  await eachInTurn([1, 8, 15], (gi, k) => addAsset(friend, gi, (20 - k) * DAY))
+  await eachInTurn(others, async (owner, oi) => {
     const count = 12 - oi
     for (let k = 0; k < count; k++) {
       const gi = (oi * 7 + k * 3) % goodsIds.length
-      const a = addAsset(owner, gi, (50 - k) * DAY)
-      if (k === 0 && oi < 3) list(a, gi, goodsPrice[gi]! * 2 + 1000, (oi + 1) * DAY)
+      const a = await addAsset(owner, gi, (50 - k) * DAY)
+      if (k === 0 && oi < 3) await list(a, gi, goodsPrice[gi]! * 2 + 1000, (oi + 1) * DAY)
     }
   })
   // Trades between collectors, so the history tab has buyers with names and pictures.
   for (let k = 0; k < 24; k++) {
     const gi = k % goodsIds.length
-    run(
+    await run(
       db,
       'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
       goodsIds[gi],
@@ -114,36 +114,38 @@ export function seedHoldings(
   // days, so its price chart and the resale sheet's figures have something to show. Drawn without the
   // random picks, which the rows after these would otherwise meet in another order.
   const moves = [105, 120, 112, 135, 128, 150, 142, 131, 160, 146]
-  moves.forEach((percent, k) =>
-    run(
-      db,
-      'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-      goodsIds[0],
-      others[k % others.length],
-      others[(k + 1) % others.length],
-      Math.round((goodsPrice[0]! * percent) / 100),
-      now - (moves.length - k) * 3 * DAY - 5 * HOUR,
-    ),
+  await eachInTurn(
+    moves,
+    async (percent, k) =>
+      await run(
+        db,
+        'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+        goodsIds[0],
+        others[k % others.length],
+        others[(k + 1) % others.length],
+        Math.round((goodsPrice[0]! * percent) / 100),
+        now - (moves.length - k) * 3 * DAY - 5 * HOUR,
+      ),
   )
 
   // Boxes: two unopened and one opened for the demo user, one received as a gift.
-  addBox(demo, 0, 6 * DAY)
-  addBox(demo, 4, 5 * DAY)
-  const opened = addBox(demo, 1, 9 * DAY)
-  const fromBox = addAsset(demo, 9, 8 * DAY, 'box')
-  run(
+  await addBox(demo, 0, 6 * DAY)
+  await addBox(demo, 4, 5 * DAY)
+  const opened = await addBox(demo, 1, 9 * DAY)
+  const fromBox = await addAsset(demo, 9, 8 * DAY, 'box')
+  await run(
     db,
     'UPDATE owned_boxes SET is_open = 1, result_asset_id = ?, opened_at = ? WHERE id = ?',
     fromBox,
     now - 8 * DAY,
     opened,
   )
-  const giftBox = addBox(demo, 8, 4 * DAY, 'gift')
-  addBox(friend, 3, 7 * DAY)
+  const giftBox = await addBox(demo, 8, 4 * DAY, 'gift')
+  await addBox(friend, 3, 7 * DAY)
 
   // Gifts both ways between the demo user and the friend.
   const given = addAsset(friend, 13, 12 * DAY, 'gift')
-  run(
+  await run(
     db,
     'INSERT INTO gifts (goods_type, giver_id, receiver_id, item_id, amount_cents, created_at) VALUES (1, ?, ?, ?, ?, ?)',
     demo,
@@ -153,7 +155,7 @@ export function seedHoldings(
     now - 12 * DAY,
   )
   void given
-  run(
+  await run(
     db,
     'INSERT INTO gifts (goods_type, giver_id, receiver_id, item_id, amount_cents, created_at) VALUES (2, ?, ?, ?, ?, ?)',
     friend,

@@ -1,5 +1,6 @@
-import { run, type DB } from '../db'
+import { run, type Queries } from '../db'
 import type { SeedArt } from './files'
+import { eachInTurn } from '../util'
 
 function page(title: string, paragraphs: string[], pic?: string): string {
   const body = paragraphs.map((p) => `<p>${p}</p>`).join('')
@@ -9,7 +10,7 @@ function page(title: string, paragraphs: string[], pic?: string): string {
 }
 
 /** Settings, the texts the screens link to, banners and posters. */
-export function seedTexts(db: DB, { banners, posters, contentPic }: SeedArt): void {
+export async function seedTexts(db: Queries, { banners, posters, contentPic }: SeedArt): Promise<void> {
   const settings: [string, string][] = [
     ['WITHDRAWAL_FEE', '0.006'],
     [
@@ -27,7 +28,7 @@ export function seedTexts(db: DB, { banners, posters, contentPic }: SeedArt): vo
     ['EXTRACT_FEE', '20'],
   ]
   for (const [name, value] of settings)
-    run(db, 'INSERT INTO settings (name, value) VALUES (?, ?)', name, value)
+    await run(db, 'INSERT INTO settings (name, value) VALUES (?, ?)', name, value)
 
   const contents: [number, string, string][] = [
     [
@@ -109,7 +110,7 @@ export function seedTexts(db: DB, { banners, posters, contentPic }: SeedArt): vo
     ],
   ]
   for (const [id, title, content] of contents)
-    run(db, 'INSERT INTO contents (id, title, content) VALUES (?, ?, ?)', id, title, content)
+    await run(db, 'INSERT INTO contents (id, title, content) VALUES (?, ?, ?)', id, title, content)
 
   const entries: [number, string, string, number, string][] = [
     [1, '星河限定盲盒上新', banners[0]!, 2, '/pages/blindBox/blindBox/blindBox'],
@@ -119,16 +120,18 @@ export function seedTexts(db: DB, { banners, posters, contentPic }: SeedArt): vo
     [6, '海报二', posters[1]!, 0, ''],
     [6, '海报三', posters[2]!, 0, ''],
   ]
-  entries.forEach(([type, title, picture, jump, url], i) =>
-    run(
-      db,
-      'INSERT INTO content_entries (type, title, picture, jump_type, url, sort) VALUES (?, ?, ?, ?, ?, ?)',
-      type,
-      title,
-      picture,
-      jump,
-      url,
-      i,
-    ),
+  await eachInTurn(
+    entries,
+    async ([type, title, picture, jump, url], i) =>
+      await run(
+        db,
+        'INSERT INTO content_entries (type, title, picture, jump_type, url, sort) VALUES (?, ?, ?, ?, ?, ?)',
+        type,
+        title,
+        picture,
+        jump,
+        url,
+        i,
+      ),
   )
 }

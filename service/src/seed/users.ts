@@ -1,6 +1,6 @@
-import { run, type DB } from '../db'
+import { run, type Queries, one } from '../db'
 import { randomHex } from '../secrets'
-import { DAY } from '../util'
+import { DAY, eachInTurn } from '../util'
 import { COLLECTOR_ACCOUNTS, DEMO, FRIEND, NEWCOMER, SHIPPER } from './names'
 
 export interface People {
@@ -12,15 +12,15 @@ export interface People {
 }
 
 /** The accounts and who follows whom; `hashes` holds one login hash per account, `payHashes` two. */
-export function seedUsers(
-  db: DB,
+export async function seedUsers(
+  db: Queries,
   now: number,
   hashes: string[],
   payHashes: string[],
   avatars: string[],
-): People {
+): Promise<People> {
   const collectors = COLLECTOR_ACCOUNTS
-  const addUser = (u: {
+  const addUser = async (u: {
     mobile: string | null
     email?: string | null
     name: string
@@ -36,13 +36,13 @@ export function seedUsers(
     invitedBy?: number
     age: number
     scenes?: string[]
-  }): number =>
+  }): Promise<number> =>
     Number(
-      run(
+      (await one<{ id: number }>(
         db,
         `INSERT INTO users (mobile, email, user_name, head_img, introduction, password_hash, pay_password_hash,
              invitation_code, invited_by, is_certified, balance_cents, points, vitality, scene_ids, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         u.mobile,
         u.email ?? null,
         u.name,
@@ -58,10 +58,10 @@ export function seedUsers(
         u.vitality ?? 0,
         JSON.stringify(u.scenes ?? []),
         now - u.age,
-      ).lastInsertRowid,
+      ))!.id,
     )
 
-  const demo = addUser({
+  const demo = await addUser({
     mobile: DEMO.mobile,
     email: DEMO.email,
     name: '灵感收藏家',
@@ -77,7 +77,7 @@ export function seedUsers(
     age: 120 * DAY,
     scenes: ['1001', '1002'],
   })
-  const friend = addUser({
+  const friend = await addUser({
     mobile: FRIEND.mobile,
     email: FRIEND.email,
     name: '星河旅人',
@@ -93,7 +93,7 @@ export function seedUsers(
     age: 90 * DAY,
     scenes: ['2001'],
   })
-  const newcomer = addUser({
+  const newcomer = await addUser({
     mobile: NEWCOMER.mobile,
     name: '',
     hash: hashes[2]!,
@@ -103,24 +103,26 @@ export function seedUsers(
     invitedBy: demo,
     age: 3 * DAY,
   })
-  const others = collectors.map((c, i) =>
-    addUser({
-      mobile: c.mobile,
-      name: c.name,
-      hash: hashes[3 + i]!,
-      code: `LUMC${i + 1}${randomHex(2).toUpperCase()}`,
-      certified: 1,
-      cents: 100_000 + i * 12_345,
-      points: 300 + i * 50,
-      vitality: 10 + i * 5,
-      avatar: avatars[3 + i]!,
-      intro: '数字艺术爱好者',
-      invitedBy: i >= 6 ? demo : undefined,
-      age: (60 - i * 5) * DAY,
-      scenes: [`${3001 + i}`],
-    }),
+  const others = await eachInTurn(
+    collectors,
+    async (c, i) =>
+      await addUser({
+        mobile: c.mobile,
+        name: c.name,
+        hash: hashes[3 + i]!,
+        code: `LUMC${i + 1}${randomHex(2).toUpperCase()}`,
+        certified: 1,
+        cents: 100_000 + i * 12_345,
+        points: 300 + i * 50,
+        vitality: 10 + i * 5,
+        avatar: avatars[3 + i]!,
+        intro: '数字艺术爱好者',
+        invitedBy: i >= 6 ? demo : undefined,
+        age: (60 - i * 5) * DAY,
+        scenes: [`${3001 + i}`],
+      }),
   )
-  const shipper = addUser({
+  const shipper = await addUser({
     mobile: SHIPPER.mobile,
     name: '远方来信',
     hash: hashes[3 + collectors.length]!,
@@ -131,16 +133,22 @@ export function seedUsers(
     age: 10 * DAY,
   })
 
-  const follow = (a: number, b: number, age: number) =>
-    run(db, 'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)', a, b, now - age)
-  follow(demo, friend, 30 * DAY)
-  follow(friend, demo, 29 * DAY)
-  follow(demo, others[0]!, 20 * DAY)
-  follow(demo, others[1]!, 19 * DAY)
-  follow(others[2]!, demo, 18 * DAY)
-  follow(others[3]!, demo, 17 * DAY)
-  follow(newcomer, demo, 2 * DAY)
-  follow(friend, others[0]!, 10 * DAY)
+  const follow = async (a: number, b: number, age: number) =>
+    await run(
+      db,
+      'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
+      a,
+      b,
+      now - age,
+    )
+  await follow(demo, friend, 30 * DAY)
+  await follow(friend, demo, 29 * DAY)
+  await follow(demo, others[0]!, 20 * DAY)
+  await follow(demo, others[1]!, 19 * DAY)
+  await follow(others[2]!, demo, 18 * DAY)
+  await follow(others[3]!, demo, 17 * DAY)
+  await follow(newcomer, demo, 2 * DAY)
+  await follow(friend, others[0]!, 10 * DAY)
 
   return { demo, friend, newcomer, others, shipper }
 }

@@ -2,7 +2,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { OrderResult, WechatPayResp } from '@shared/types'
 import { notify, purchaseReward, addMoney } from '../accounts'
-import { run, type DB } from '../db'
+import { run, type Queries, one } from '../db'
 import { assetRow, boxRow, displayName, goodsRow, resaleFeeRate, userRow } from '../records'
 import { randomHex } from '../secrets'
 import { centsTimesRate, escapeHtml, refuse, yuan } from '../util'
@@ -28,20 +28,24 @@ export interface OrderRowDb {
 }
 
 /** Hands over what a paid order bought: the item, the seller's money, the gift record. */
-export function fulfil(db: DB, o: OrderRowDb, now: number): { assetId?: number; ownedBoxId?: number } {
+export async function fulfil(
+  db: Queries,
+  o: OrderRowDb,
+  now: number,
+): Promise<{ assetId?: number; ownedBoxId?: number }> {
   const recipient = o.give_user_id ?? o.user_id
   const source = o.give_user_id !== null ? 'gift' : o.pay_type === 4 ? 'points' : 'buy'
   let assetId: number | undefined
   let ownedBoxId: number | undefined
   let name: string
   if (o.kind === 'goods') {
-    const g = goodsRow(db, o.item_id)!
+    const g = (await goodsRow(db, o.item_id))!
     name = g.name
     const base = g.base_goods_id ?? g.id
     if (g.kind === 2) {
-      const a = assetRow(db, g.asset_id!)
+      const a = await assetRow(db, g.asset_id!)
       if (!a || a.status !== 1 || a.resale_goods_id !== g.id) throw refuse('该藏品已下架')
-      run(
+      await run(
         db,
         'UPDATE assets SET owner_id = ?, status = 0, resale_goods_id = NULL, acquired_at = ?, source = ? WHERE id = ?',
         recipient,
@@ -49,16 +53,16 @@ export function fulfil(db: DB, o: OrderRowDb, now: number): { assetId?: number; 
         source,
         a.id,
       )
-      run(db, 'UPDATE goods SET active = 0, updated_at = ? WHERE id = ?', now, g.id)
-      const fee = centsTimesRate(g.price_cents, resaleFeeRate(db))
-      addMoney(
+      await run(db, 'UPDATE goods SET active = 0, updated_at = ? WHERE id = ?', now, g.id)
+      const fee = centsTimesRate(g.price_cents, await resaleFeeRate(db))
+      await addMoney(
         db,
         g.seller_id!,
         g.price_cents - fee,
         3,
         `转卖收入：${g.name}（手续费￥${yuan(fee).toFixed(2)}）`,
       )
-      notify(
+      await notify(
         db,
         g.seller_id!,
         1,
@@ -68,10 +72,10 @@ export function fulfil(db: DB, o: OrderRowDb, now: number): { assetId?: number; 
       )
       assetId = a.id
     } else {
-      assetId = newAsset(db, recipient, g.id, source, now)
-      offerDelivery(db, recipient, assetId, g.id, now)
+      assetId = await newAsset(db, recipient, g.id, source, now)
+      await offerDelivery(db, recipient, assetId, g.id, now)
     }
-    run(
+    await run(
       db,
       'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
       base,
@@ -81,21 +85,21 @@ export function fulfil(db: DB, o: OrderRowDb, now: number): { assetId?: number; 
       now,
     )
   } else {
-    const b = boxRow(db, o.item_id)!
+    const b = (await boxRow(db, o.item_id))!
     name = b.name
     ownedBoxId = Number(
-      run(
+      (await one<{ id: number }>(
         db,
-        'INSERT INTO owned_boxes (owner_id, box_id, is_open, source, acquired_at) VALUES (?, ?, 0, ?, ?)',
+        'INSERT INTO owned_boxes (owner_id, box_id, is_open, source, acquired_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
         recipient,
         b.id,
         source,
         now,
-      ).lastInsertRowid,
+      ))!.id,
     )
   }
   if (o.give_user_id !== null) {
-    run(
+    await run(
       db,
       'INSERT INTO gifts (goods_type, giver_id, receiver_id, item_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       o.kind === 'goods' ? 1 : 2,
@@ -105,8 +109,8 @@ export function fulfil(db: DB, o: OrderRowDb, now: number): { assetId?: number; 
       o.amount_cents,
       now,
     )
-    const giver = displayName(userRow(db, o.user_id)!)
-    notify(
+    const giver = displayName((await userRow(db, o.user_id))!)
+    await notify(
       db,
       recipient,
       1,
@@ -115,8 +119,8 @@ export function fulfil(db: DB, o: OrderRowDb, now: number): { assetId?: number; 
       `<p>${escapeHtml(giver)} 赠送给您${o.kind === 'goods' ? '一件藏品' : '一个盲盒'}：${escapeHtml(name)}，快去看看吧。</p>`,
     )
   }
-  if (o.pay_type !== 4) purchaseReward(db, o.user_id, o.amount_cents, `购买奖励：${name}`)
-  run(
+  if (o.pay_type !== 4) await purchaseReward(db, o.user_id, o.amount_cents, `购买奖励：${name}`)
+  await run(
     db,
     'UPDATE orders SET status = 1, paid_at = ?, asset_id = ?, owned_box_id = ? WHERE id = ?',
     now,

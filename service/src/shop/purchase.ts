@@ -3,7 +3,7 @@
 // can never be spent twice.
 import type { OrderResult } from '@shared/types'
 import { addMoney, addPoints, checkPayPassword } from '../accounts'
-import { inTx, one, run, type DB } from '../db'
+import { inTx, one, run, type Queries } from '../db'
 import { boxRow, goodsRow, saleStatus, userRow, type GoodsRowDb } from '../records'
 import { randomHex } from '../secrets'
 import { fmt, refuse } from '../util'
@@ -56,8 +56,14 @@ export function chargeAfterCoupon(priceCents: number, c: CouponRowDb | undefined
   return priceCents > 0 ? Math.max(1, charge) : 0
 }
 
-function takeCoupon(db: DB, userId: number, couponId: number, priceCents: number, now: number): CouponRowDb {
-  const c = one<CouponRowDb & { used: number; valid_end_at: number; user_id: number }>(
+async function takeCoupon(
+  db: Queries,
+  userId: number,
+  couponId: number,
+  priceCents: number,
+  now: number,
+): Promise<CouponRowDb> {
+  const c = await one<CouponRowDb & { used: number; valid_end_at: number; user_id: number }>(
     db,
     `SELECT uc.id, uc.used, uc.valid_end_at, uc.user_id, t.type, t.amount_x100, t.threshold_cents, t.name
      FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id WHERE uc.id = ?`,
@@ -67,14 +73,14 @@ function takeCoupon(db: DB, userId: number, couponId: number, priceCents: number
   if (c.used) throw refuse('优惠券已使用')
   if (c.valid_end_at <= now) throw refuse('优惠券已过期')
   if (c.type === 1 && priceCents < c.threshold_cents) throw refuse('未达到优惠券的使用门槛')
-  run(db, 'UPDATE user_coupons SET used = 1, used_at = ? WHERE id = ? AND used = 0', now, couponId)
+  await run(db, 'UPDATE user_coupons SET used = 1, used_at = ? WHERE id = ? AND used = 0', now, couponId)
   return c
 }
 
-function recipientOf(db: DB, buyer: number, giveUserId: number | null): number {
+async function recipientOf(db: Queries, buyer: number, giveUserId: number | null): Promise<number> {
   if (giveUserId === null) return buyer
   if (giveUserId === buyer) throw refuse('不能赠送给自己')
-  if (!userRow(db, giveUserId)) throw refuse('受赠用户不存在')
+  if (!(await userRow(db, giveUserId))) throw refuse('受赠用户不存在')
   return giveUserId
 }
 
@@ -86,9 +92,15 @@ interface Sellable {
   stock: number
 }
 
-function sellable(kind: 'goods' | 'box', db: DB, id: number, buyer: number, now: number): Sellable {
+async function sellable(
+  kind: 'goods' | 'box',
+  db: Queries,
+  id: number,
+  buyer: number,
+  now: number,
+): Promise<Sellable> {
   if (kind === 'goods') {
-    const g: GoodsRowDb | undefined = goodsRow(db, id)
+    const g: GoodsRowDb | undefined = await goodsRow(db, id)
     if (!g) throw refuse('商品不存在', 404)
     if (g.kind === 2 && g.seller_id === buyer) throw refuse('不能购买自己转卖的藏品')
     return {
@@ -99,7 +111,7 @@ function sellable(kind: 'goods' | 'box', db: DB, id: number, buyer: number, now:
       stock: g.stock,
     }
   }
-  const b = boxRow(db, id)
+  const b = await boxRow(db, id)
   if (!b) throw refuse('盲盒不存在', 404)
   return {
     name: b.name,
@@ -116,14 +128,14 @@ function attemptRequest(kind: 'goods' | 'box', i: OrderInput): string {
 }
 
 /** The first result of an attempt already made with this key, as the order stands now. */
-function repeatedAttempt(
-  db: DB,
+async function repeatedAttempt(
+  db: Queries,
   buyer: number,
   key: string,
   request: string,
   now: number,
-): OrderResult | null {
-  const seen = one<{ request: string; order_id: number; created_at: number }>(
+): Promise<OrderResult | null> {
+  const seen = await one<{ request: string; order_id: number; created_at: number }>(
     db,
     'SELECT request, order_id, created_at FROM purchase_attempts WHERE user_id = ? AND attempt_key = ?',
     buyer,
@@ -131,7 +143,7 @@ function repeatedAttempt(
   )
   if (!seen || seen.created_at <= now - ATTEMPT_KEY_MS) return null
   if (seen.request !== request) throw refuse('该请求标识已用于另一笔订单', 409)
-  const o = one<OrderRowDb>(db, 'SELECT * FROM orders WHERE id = ?', seen.order_id)!
+  const o = (await one<OrderRowDb>(db, 'SELECT * FROM orders WHERE id = ?', seen.order_id))!
   if (o.status === 2) throw refuse('订单已取消，请重新下单')
   return result(o, { assetId: o.asset_id ?? undefined, ownedBoxId: o.owned_box_id ?? undefined }, now)
 }
@@ -141,17 +153,17 @@ function repeatedAttempt(
  * a repeat of the attempt (its reply was lost) writes nothing and is answered as the first was.
  * Only a write that went through keeps its key, so a refused attempt can be tried again.
  */
-export function oncePerAttempt(
-  db: DB,
+export async function oncePerAttempt(
+  db: Queries,
   userId: number,
   key: string | undefined,
   request: unknown[],
-  write: () => void,
+  write: () => Promise<void>,
   now = Date.now(),
-): void {
+): Promise<void> {
   if (key === undefined) return write()
   const text = JSON.stringify(request)
-  const seen = one<{ request: string; created_at: number }>(
+  const seen = await one<{ request: string; created_at: number }>(
     db,
     'SELECT request, created_at FROM money_attempts WHERE user_id = ? AND attempt_key = ?',
     userId,
@@ -161,10 +173,11 @@ export function oncePerAttempt(
     if (seen.request !== text) throw refuse('该请求标识已用于另一笔订单', 409)
     return
   }
-  write()
-  run(
+  await write()
+  await run(
     db,
-    'INSERT OR REPLACE INTO money_attempts (user_id, attempt_key, request, created_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO money_attempts (user_id, attempt_key, request, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, attempt_key) DO UPDATE SET request = excluded.request, created_at = excluded.created_at`,
     userId,
     key,
     text,
@@ -173,25 +186,25 @@ export function oncePerAttempt(
 }
 
 /** The purchase transaction proper, with the trade password already checked. */
-export function purchaseTx(
-  db: DB,
+export async function purchaseTx(
+  db: Queries,
   buyer: number,
   kind: 'goods' | 'box',
   input: OrderInput,
   now = Date.now(),
-): OrderResult {
-  return inTx(db, () => {
+): Promise<OrderResult> {
+  return await inTx(db, async (db) => {
     const request = attemptRequest(kind, input)
     if (input.attemptKey !== undefined) {
-      const seen = repeatedAttempt(db, buyer, input.attemptKey, request, now)
+      const seen = await repeatedAttempt(db, buyer, input.attemptKey, request, now)
       if (seen) return seen
     }
-    const item = sellable(kind, db, input.itemId, buyer, now)
+    const item = await sellable(kind, db, input.itemId, buyer, now)
     if (item.status === 1) throw refuse('尚未开售，敬请期待')
     if (item.status === 3) throw refuse(item.stock <= 0 ? '已售罄' : '已停止销售')
     const unpaid = input.unpaid ?? UNPAID
     if (input.payType === 1) {
-      const open = one<{ item: number; total: number }>(
+      const open = (await one<{ item: number; total: number }>(
         db,
         `SELECT COUNT(CASE WHEN kind = ? AND item_id = ? THEN 1 END) AS item, COUNT(*) AS total
            FROM orders WHERE user_id = ? AND status = 0 AND expires_at > ?`,
@@ -199,16 +212,16 @@ export function purchaseTx(
         input.itemId,
         buyer,
         now,
-      )!
+      ))!
       if (open.item >= unpaid.perItem) throw refuse('该商品已有待支付订单，请先完成支付或取消')
       if (open.total >= unpaid.total) throw refuse('待支付订单过多，请先完成支付或取消')
     }
-    const recipient = recipientOf(db, buyer, input.giveUserId)
-    const user = one<{ balance_cents: number; points: number }>(
+    const recipient = await recipientOf(db, buyer, input.giveUserId)
+    const user = (await one<{ balance_cents: number; points: number }>(
       db,
       'SELECT balance_cents, points FROM users WHERE id = ?',
       buyer,
-    )!
+    ))!
     let charge = 0
     let points = 0
     let couponId: number | null = null
@@ -219,13 +232,15 @@ export function purchaseTx(
       if (user.points < points) throw refuse('积分不足')
     } else {
       const coupon =
-        input.couponId !== null ? takeCoupon(db, buyer, input.couponId, item.priceCents, now) : undefined
+        input.couponId !== null
+          ? await takeCoupon(db, buyer, input.couponId, item.priceCents, now)
+          : undefined
       couponId = coupon ? input.couponId : null
       charge = chargeAfterCoupon(item.priceCents, coupon)
       if (input.payType === 3 && user.balance_cents < charge) throw refuse('余额不足')
     }
     const table = kind === 'goods' ? 'goods' : 'boxes'
-    const taken = run(
+    const taken = await run(
       db,
       `UPDATE ${table} SET stock = stock - 1, sold = sold + 1 WHERE id = ? AND stock > 0`,
       input.itemId,
@@ -234,10 +249,10 @@ export function purchaseTx(
     const pending = input.payType === 1
     const no = orderNo(now)
     const id = Number(
-      run(
+      (await one<{ id: number }>(
         db,
         `INSERT INTO orders (order_no, user_id, kind, item_id, pay_type, amount_cents, points, coupon_id, give_user_id,
-           status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         no,
         buyer,
         kind,
@@ -250,36 +265,38 @@ export function purchaseTx(
         0,
         now,
         now + unpaid.holdMs,
-      ).lastInsertRowid,
+      ))!.id,
     )
-    if (couponId !== null) run(db, 'UPDATE user_coupons SET order_id = ? WHERE id = ?', id, couponId)
+    if (couponId !== null) await run(db, 'UPDATE user_coupons SET order_id = ? WHERE id = ?', id, couponId)
     if (input.attemptKey !== undefined)
-      run(
+      await run(
         db,
-        'INSERT OR REPLACE INTO purchase_attempts (user_id, attempt_key, request, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO purchase_attempts (user_id, attempt_key, request, order_id, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, attempt_key) DO UPDATE
+         SET request = excluded.request, order_id = excluded.order_id, created_at = excluded.created_at`,
         buyer,
         input.attemptKey,
         request,
         id,
         now,
       )
-    const o = one<OrderRowDb>(db, 'SELECT * FROM orders WHERE id = ?', id)!
+    const o = (await one<OrderRowDb>(db, 'SELECT * FROM orders WHERE id = ?', id))!
     if (pending) return result(o, {}, now)
     const what = kind === 'goods' ? '藏品' : '盲盒'
-    if (input.payType === 3) addMoney(db, buyer, -charge, 2, `购买${what}：${item.name}`)
-    else addPoints(db, buyer, -points, `积分兑换${what}：${item.name}`)
-    return result(o, fulfil(db, o, now), now)
+    if (input.payType === 3) await addMoney(db, buyer, -charge, 2, `购买${what}：${item.name}`)
+    else await addPoints(db, buyer, -points, `积分兑换${what}：${item.name}`)
+    return result(o, await fulfil(db, o, now), now)
   })
 }
 
 /** A purchase from a request: the trade password is checked first where the method needs one. */
 export async function purchase(
-  db: DB,
+  db: Queries,
   buyer: number,
   kind: 'goods' | 'box',
   input: OrderInput,
   payPassword: unknown,
 ): Promise<OrderResult> {
   if (input.payType !== 1) await checkPayPassword(db, buyer, payPassword)
-  return purchaseTx(db, buyer, kind, input)
+  return await purchaseTx(db, buyer, kind, input)
 }

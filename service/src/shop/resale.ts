@@ -1,29 +1,29 @@
 // Resale: an item held put on the market as a listing of its own, and taken back.
 import { checkPayPassword } from '../accounts'
-import { inTx, one, run, type DB } from '../db'
+import { inTx, one, run, type Queries } from '../db'
 import { refuse } from '../util'
 import { ownAsset, refuseUnlessHeld } from './assets'
 
 export async function listForResale(
-  db: DB,
+  db: Queries,
   userId: number,
   input: { assetId: number; priceCents: number; payPassword: unknown },
 ): Promise<void> {
   // Ownership first, so another user's item is refused whatever password comes with it.
-  ownAsset(db, userId, input.assetId)
+  await ownAsset(db, userId, input.assetId)
   await checkPayPassword(db, userId, input.payPassword)
   const now = Date.now()
-  inTx(db, () => {
-    const a = ownAsset(db, userId, input.assetId)
-    refuseUnlessHeld(db, a)
+  await inTx(db, async (db) => {
+    const a = await ownAsset(db, userId, input.assetId)
+    await refuseUnlessHeld(db, a)
     const listing = Number(
-      run(
+      (await one<{ id: number }>(
         db,
         `INSERT INTO goods (kind, base_goods_id, asset_id, category_id, name, main_pic, label, description, details_pic,
            model_file, material_file, summary, rarity, price_cents, in_market, stock, sale_time, seller_id, sort,
            created_at, updated_at)
          SELECT 2, id, ?, category_id, name, main_pic, label, description, details_pic, model_file, material_file,
-           summary, rarity, ?, 1, 1, ?, ?, 1000, ?, ? FROM goods WHERE id = ?`,
+           summary, rarity, ?, 1, 1, ?, ?, 1000, ?, ? FROM goods WHERE id = ? RETURNING id`,
         a.id,
         input.priceCents,
         now,
@@ -31,9 +31,9 @@ export async function listForResale(
         now,
         now,
         a.goods_id,
-      ).lastInsertRowid,
+      ))!.id,
     )
-    run(
+    await run(
       db,
       'UPDATE assets SET status = 1, resale_goods_id = ?, resale_at = ? WHERE id = ?',
       listing,
@@ -43,19 +43,23 @@ export async function listForResale(
   })
 }
 
-export function revokeResale(db: DB, userId: number, assetId: number): void {
-  inTx(db, () => {
-    const a = ownAsset(db, userId, assetId)
+export async function revokeResale(db: Queries, userId: number, assetId: number): Promise<void> {
+  await inTx(db, async (db) => {
+    const a = await ownAsset(db, userId, assetId)
     if (a.status !== 1 || a.resale_goods_id === null) throw refuse('该藏品未在转卖中')
     // A WeChat order waiting for payment holds the listing's one unit.
-    const listing = one<{ stock: number }>(db, 'SELECT stock FROM goods WHERE id = ?', a.resale_goods_id)
+    const listing = await one<{ stock: number }>(
+      db,
+      'SELECT stock FROM goods WHERE id = ?',
+      a.resale_goods_id,
+    )
     if (!listing || listing.stock < 1) throw refuse('该藏品正在交易中，暂不能撤销')
-    run(
+    await run(
       db,
       'UPDATE goods SET active = 0, stock = 0, updated_at = ? WHERE id = ?',
       Date.now(),
       a.resale_goods_id,
     )
-    run(db, 'UPDATE assets SET status = 0, resale_goods_id = NULL WHERE id = ?', a.id)
+    await run(db, 'UPDATE assets SET status = 0, resale_goods_id = NULL WHERE id = ?', a.id)
   })
 }
