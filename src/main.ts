@@ -11,10 +11,11 @@ import { startAnnouncer } from '@/platform/announce'
 import { events } from '@/platform/events'
 import * as nav from '@/platform/navigation'
 import { relaunch, buildUrl, onAddressChanged, showFrontAddress } from '@/platform/navigation'
-import { setScreenSupport } from '@/shell/resolve'
+import { fetchScreenCode, setScreenSupport } from '@/shell/resolve'
 import { startKeyboardControls } from '@/shell/keyboard'
 import { startDialogs } from '@/shell/dialogs'
 import { addressTarget } from './deeplink'
+import { sendReadsAhead } from '@/api/ahead'
 import { entryRoute, isRoute, findScreen, type Route } from './screens'
 
 // 1. The language choice: texts are fixed Chinese, "System" is the only value.
@@ -69,6 +70,10 @@ if (first?.kind === 'launch') {
 } else {
   relaunch(buildUrl(entryRoute))
 }
+
+// From here on a screen opened sends its first reads at once, and a way to a screen fetches its
+// code ahead (the first screen's reads went out from the page).
+nav.setAhead({ code: fetchScreenCode, reads: sendReadsAhead })
 
 onAddressChanged((hash) => {
   const target = addressTarget(hash, openable)

@@ -1,6 +1,13 @@
 // The one way to the service: get / post / delete with the fixed headers, the 401 rule and the
 // no-answer toast. A result never rejects: it is the reply body, or undefined when none came.
-import { request as send, upload, NoAnswerError, NO_CONNECTION_TEXT, TIMEOUT_TEXT } from '@/platform/http'
+import {
+  request as send,
+  sendAhead,
+  upload,
+  NoAnswerError,
+  NO_CONNECTION_TEXT,
+  TIMEOUT_TEXT,
+} from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { online } from '@/platform/system'
 import { toast, hideLoading, markUnderWay } from '@/platform/feedback'
@@ -77,6 +84,29 @@ export function noAnswerText(e: unknown): string {
 /** What a submission made without a network says: it was not sent. */
 export const OFFLINE_SUBMISSION = '当前没有网络，操作未发送，请联网后重试'
 
+const urlOf = (path: string, query: string | undefined) => config.baseUrl + path + (query ? '?' + query : '')
+
+function headersOf(contentType: string, extra?: Record<string, string>): Record<string, string> {
+  return {
+    'Content-Type': contentType,
+    // Read now, never cached: a token stored by a login is sent with the very next request.
+    Token: ComTools.getToken(),
+    language: 'zh_cn',
+    ...extra,
+  }
+}
+
+// The leading blank is what the service has always been sent; header parsing drops it.
+const READ_TYPE = ' ' + JSON_TYPE
+
+/**
+ * Sends now the read that `get(path, params)` will make soon, which then takes this reply
+ * (`onReply` sees a copy of it as it comes).
+ */
+export function getAhead(path: string, params: object | undefined, onReply?: (res: Response) => void): void {
+  sendAhead(urlOf(path, queryOf(params)), headersOf(READ_TYPE), onReply)
+}
+
 async function exchange<T>(call: Call): Reply<T> {
   // Without a network a submission is not even attempted (a purchase, a transfer, a form): it could
   // not be answered, and the screen says why instead. Reads go on, the worker may have them kept.
@@ -85,14 +115,8 @@ async function exchange<T>(call: Call): Reply<T> {
     hideLoading()
     return undefined
   }
-  const url = config.baseUrl + call.path + (call.query ? '?' + call.query : '')
-  const headers = {
-    'Content-Type': call.contentType,
-    // Read now, never cached: a token stored by a login is sent with the very next request.
-    Token: ComTools.getToken(),
-    language: 'zh_cn',
-    ...call.headers,
-  }
+  const url = urlOf(call.path, call.query)
+  const headers = headersOf(call.contentType, call.headers)
   let res
   // A submission shows it is under way when its reply is slow (a sheet closed after the trade
   // password, a form's "提交"); a read is the screen's own business, and a logout does not wait.
@@ -165,8 +189,7 @@ export function get<T = unknown, P extends Params<P> = Record<string, Scalar>>(
     method: 'GET',
     path,
     query: queryOf(params),
-    // The leading blank is what the service has always been sent; header parsing drops it.
-    contentType: contentType ?? ' ' + JSON_TYPE,
+    contentType: contentType ?? READ_TYPE,
     toastMs: undefined,
   })
 }

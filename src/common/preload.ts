@@ -20,3 +20,16 @@ export function firstPictureIn(html: unknown): string {
   // Paths and web addresses only; nothing from another scheme or a protocol-relative host.
   return /^(https?:\/\/|\/(?!\/))/i.test(src) ? src : ''
 }
+
+// The copy of a service picture that a `srcset` made the browser fetch, by the picture's address:
+// another screen showing the same picture asks for that very copy, which the cache then serves.
+const copies = new Map<string, string>()
+
+export function noteCopy(url: string, copy: string): void {
+  if (url && copy && copy !== url) copies.set(url, copy)
+}
+
+/** The copy of a picture already fetched, else its own address. */
+export function fetchedCopy(url: string): string {
+  return copies.get(url) ?? url
+}

@@ -40,6 +40,7 @@ import {
   giftSent,
   ORDER_UNKNOWN,
   useCheckout,
+  SHOWN_ITEM_FRESH_MS,
   WALLET_SHORT,
   WECHAT_HOLD_MS,
 } from './useCheckout'
@@ -497,5 +498,57 @@ describe('two checkouts in the stack', () => {
     ctx.setVisible(true)
     expect(store.discount).toEqual({})
     expect(toast).toHaveBeenCalledWith(COUPON_DROPPED)
+  })
+})
+
+describe('the item handed on by the detail', () => {
+  const shown = (over: Partial<{ genre: number; id: string; age: number }> = {}) =>
+    store.setShownItem({
+      genre: over.genre ?? 2,
+      id: over.id ?? '7',
+      at: Date.now() - (over.age ?? 1000),
+      record: goods({ price: 120 }),
+    })
+
+  it.each([
+    ['the same goods, just read', {}, { type: '1', genre: '2', id: '7' }, 0],
+    ['another goods item', {}, { type: '1', genre: '2', id: '8' }, 1],
+    ['a box of the same id', {}, { type: '1', genre: '1', id: '7' }, 1],
+    ['read too long ago', { age: SHOWN_ITEM_FRESH_MS + 1 }, { type: '1', genre: '2', id: '7' }, 1],
+  ])('%s: asked again %i times', async (_name, over, query, asked) => {
+    shown(over)
+    const read = deferred<Envelope<Goods>>()
+    mocked(api.nftGoodsInfo).mockReturnValue(read.promise)
+    mocked(api.boxInfo).mockReturnValue(read.promise as never)
+    const c = useCheckout()
+    c.start({ ...query, buy: '2' })
+    const matches = query.genre === '2' && query.id === '7'
+    // The detail's record is on the screen before any reply.
+    expect(c.product.value.price).toBe(matches ? 120 : undefined)
+    expect(vi.mocked(api.nftGoodsInfo).mock.calls.length + vi.mocked(api.boxInfo).mock.calls.length).toBe(asked)
+    read.resolve(ok(goods({ price: 150 }) as Goods))
+    await flushPromises()
+    expect(c.product.value.price).toBe(asked ? 150 : 120)
+  })
+
+  it('a price asked again is the one paid: "确认支付" meanwhile waits for the answer', async () => {
+    shown({ age: SHOWN_ITEM_FRESH_MS + 1 })
+    const read = deferred<Envelope<Goods>>()
+    mocked(api.nftGoodsInfo).mockReturnValue(read.promise)
+    const c = useCheckout()
+    c.start({ type: '1', genre: '2', id: '7', buy: '2' })
+    c.pay()
+    c.pay()
+    expect(c.shown.trade).toBe(false)
+    read.resolve(ok(goods({ price: 150 }) as Goods))
+    await flushPromises()
+    expect(c.shown.trade).toBe(true)
+    expect(c.amounts.value.pay).toBe(150)
+  })
+
+  it('a sign-out forgets it', () => {
+    shown()
+    store.resetSession()
+    expect(store.shownItem).toEqual({})
   })
 })

@@ -24,6 +24,12 @@ export const COUPON_ROUTE = 'pages/my/integral/coupon/coupon'
 export const FRIEND_ROUTE = 'pages/NFT/friendChoice/friendChoice'
 export const SETTINGS_ROUTE = 'pages/my/setUp/setUp'
 
+/**
+ * The detail's item is shown as it is for this long after its reply came; an older one is shown at
+ * once and asked again, and paying waits for that answer: what the dialogs show is what is charged.
+ */
+export const SHOWN_ITEM_FRESH_MS = 30_000
+
 /** The order reply must be at least this old before WeChat is asked to pay. */
 export const WECHAT_HOLD_MS = 3000
 /** Goods paid from the wallet or with points move to the collection after this. */
@@ -100,8 +106,25 @@ export function useCheckout() {
     id.value = query.id ?? ''
     mode.value = Number(query.buy) === 1 ? 1 : 2
     if (points.value) chosen.value = POINTS
-    void loadProduct()
+    // Opened from the item's detail: its record is drawn at once instead of being asked again.
+    const shown = store.shownItem
+    if (shown.record && shown.genre === genre.value && shown.id === id.value) {
+      product.value = shown.record as Product
+      loaded.value = true
+      if (Date.now() - (shown.at ?? 0) < SHOWN_ITEM_FRESH_MS) return
+    }
+    refreshing = loadProduct().finally(() => {
+      refreshing = null
+      if (payWanted) {
+        payWanted = false
+        pay()
+      }
+    })
   }
+
+  // The product asked for again behind the detail's, and "确认支付" tapped meanwhile.
+  let refreshing: Promise<void> | null = null
+  let payWanted = false
 
   async function loadProduct() {
     const res: Envelope<Product> | undefined = await (isBox.value
@@ -146,6 +169,10 @@ export function useCheckout() {
   /** The buy bar's "确认支付". */
   function pay() {
     if (busy.value) return
+    if (refreshing) {
+      payWanted = true
+      return
+    }
     if (chosen.value === WECHAT || store.userInfo.payPassword) shown.trade = true
     else shown.setPassword = true
   }

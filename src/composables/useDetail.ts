@@ -12,6 +12,7 @@ import { saleStateAt } from '@/common/sale'
 import { secondsUntil, serviceTime } from '@/common/times'
 import { createLatest } from './createLatest'
 import { nextTask } from '@/platform/system'
+import type { ShownItem } from '@/store'
 
 export { Situation, type Genre } from '@/common/detail'
 
@@ -110,6 +111,8 @@ export interface DetailOptions {
   onRefused?: (res: Envelope<unknown>) => void
   /** Called with the reply to a withdrawal, accepted or not (its msg is shown). */
   onRevokeReply?: (res: Envelope<unknown>) => void
+  /** Called with each item for sale (or for points) as the service answered it, for the checkout. */
+  onForSale?: (shown: ShownItem) => void
 }
 
 export function useDetail(opts: DetailOptions = {}) {
@@ -180,7 +183,11 @@ export function useDetail(opts: DetailOptions = {}) {
       opts.onRefused?.(res)
       return
     }
-    apply(res.data as Record<string, unknown>, op)
+    const record = res.data as Record<string, unknown>
+    apply(record, op)
+    // What the checkout shows without asking again: the record of the very item it pays for.
+    if (op === 'nftGoodsInfo' || op === 'boxInfo')
+      opts.onForSale?.({ genre: genre.value, id: String(record.id ?? id.value), at: Date.now(), record })
   }
 
   /** The count-down to sale start reached zero. */

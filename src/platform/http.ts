@@ -81,6 +81,38 @@ interface ReadAhead {
 }
 export const READ_AHEAD_FRESH_MS = 10_000
 
+const readsAhead = (): Record<string, ReadAhead> | null => {
+  if (typeof window === 'undefined') return null
+  const w = window as { __lfReadsAhead?: Record<string, ReadAhead> }
+  return (w.__lfReadsAhead ??= {})
+}
+
+/**
+ * Sends a GET now, for the request that will ask for the very same address soon (a screen just
+ * opened, its code still on its way); `onReply` sees a copy of the reply. Nothing is sent while the
+ * same read is under way already.
+ */
+export function sendAhead(
+  url: string,
+  headers: Record<string, string>,
+  onReply?: (res: Response) => void,
+): void {
+  const reads = readsAhead()
+  if (!reads || typeof fetch === 'undefined') return
+  const token = headers.Token ?? ''
+  const under = reads[url]
+  if (under && under.token === token && Date.now() - under.at <= READ_AHEAD_FRESH_MS) return
+  let response = fetch(url, { headers })
+  if (onReply)
+    response = response.then((res) => {
+      onReply(res.clone())
+      return res
+    })
+  // Taken by the request, or dropped; a failure is the taker's to report.
+  response.catch(() => {})
+  reads[url] = { token, at: Date.now(), response }
+}
+
 function readAhead(req: HttpRequest, signal: AbortSignal): Promise<Response> | null {
   if (req.method !== 'GET' || typeof window === 'undefined') return null
   const reads = (window as { __lfReadsAhead?: Record<string, ReadAhead> }).__lfReadsAhead

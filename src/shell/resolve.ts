@@ -39,6 +39,12 @@ export async function loadScreen(route: string): Promise<Component | null> {
   return (await load()).default
 }
 
+/** Fetches a screen's code and what it needs beside it, before the screen is opened. */
+export async function fetchScreenCode(route: string): Promise<void> {
+  const support = findScreen(route)?.kind === 'entry' ? undefined : screenSupport
+  await Promise.all([loadScreen(route), support?.()])
+}
+
 /**
  * A screen's component as it arrives. When its code or styles fail to load (the network dropped),
  * `failed` says so until a retry succeeds; the browser coming back online retries by itself, a few

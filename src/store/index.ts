@@ -1,5 +1,6 @@
 // The global store: window size, device id, the signed-in user and wallet, and the hand-over
 // slots through which one screen passes a choice to another.
+import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
 import { storage, onStorageCleared } from '@/platform/storage'
 import { ComTools } from '@/common/ComTools'
@@ -10,6 +11,16 @@ import type { Address } from '@/common/delivery'
 
 /** A record slot: `{}` until a screen fills it, so every field may be missing and readers need no cast. */
 export type Slot<T> = Partial<T>
+
+/** The item a detail screen shows, as the service answered it, for the checkout opened from there. */
+export interface ShownItem {
+  /** 1 a blind box, 2 goods (the detail's `genre`). */
+  genre: number
+  id: string
+  /** When the reply came (ms). */
+  at: number
+  record: Readonly<Record<string, unknown>>
+}
 
 function storedWallet(): Slot<Wallet> {
   const w = storage.get<Wallet>('wallet')
@@ -32,6 +43,7 @@ export const useStore = defineStore('global', {
     discount: {} as Slot<import('@shared/types').Coupon>,
     /** The address chosen in the address list, its region read. */
     shippingaddress: {} as Slot<Address>,
+    shownItem: {} as Slot<ShownItem>,
     userInfo: storedUser(),
     wallet: storedWallet(),
     /** The launch argument the running app was last reopened with. */
@@ -58,6 +70,10 @@ export const useStore = defineStore('global', {
     },
     setshippingaddress(v: Slot<Address>) {
       this.shippingaddress = v ?? {}
+    },
+    setShownItem(v: Slot<ShownItem>) {
+      // The record is handed on as it came, never watched field by field.
+      this.shownItem = v.record ? { ...v, record: markRaw({ ...v.record }) } : {}
     },
     setUserInfo(v: Slot<UserInfo>) {
       this.userInfo = v ?? {}
@@ -88,6 +104,7 @@ export const useStore = defineStore('global', {
       this.friend = {}
       this.discount = {}
       this.shippingaddress = {}
+      this.shownItem = {}
     },
   },
 })

@@ -5,6 +5,7 @@ import { applyMove, emptyState, type Entry, type Move, type NavState } from './s
 import { ScreenContext, setActiveContextGetter } from './lifecycle'
 import { isKnownRoute, isTabRoute } from '@/screens'
 import { onAppHide, onAppShow, online } from '../system'
+import { readsAhead } from './ahead'
 
 import type { ScreenUrl } from './url'
 import type { TabRoute } from '@/screens'
@@ -13,6 +14,7 @@ export { buildUrl, parseUrl, screenUrl } from './url'
 export type { Query, QueryInput, ScreenUrl } from './url'
 export type { Entry } from './stack'
 export * from './lifecycle'
+export { codeAhead, codeWhenIdle, setAhead, type Ahead } from './ahead'
 
 const rules = { isKnown: isKnownRoute, isTab: isTabRoute }
 
@@ -63,7 +65,10 @@ function commit(move: Move): boolean {
     return false
   }
   for (const e of [...result.state.tabs, ...result.state.stack]) {
-    if (!contexts.has(e.key)) contexts.set(e.key, new ScreenContext(e.key, e.route, e.query))
+    if (contexts.has(e.key)) continue
+    contexts.set(e.key, new ScreenContext(e.key, e.route, e.query))
+    // A screen opened now: its reads leave in this very tap, beside its code.
+    readsAhead(e.route, e.query)
   }
   // Hide the old front screen before the new one shows, as a phone does.
   if (result.before && result.before.key !== result.after?.key)
