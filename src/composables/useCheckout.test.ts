@@ -525,7 +525,9 @@ describe('the item handed on by the detail', () => {
     const matches = query.genre === '2' && query.id === '7'
     // The detail's record is on the screen before any reply.
     expect(c.product.value.price).toBe(matches ? 120 : undefined)
-    expect(vi.mocked(api.nftGoodsInfo).mock.calls.length + vi.mocked(api.boxInfo).mock.calls.length).toBe(asked)
+    expect(vi.mocked(api.nftGoodsInfo).mock.calls.length + vi.mocked(api.boxInfo).mock.calls.length).toBe(
+      asked,
+    )
     read.resolve(ok(goods({ price: 150 }) as Goods))
     await flushPromises()
     expect(c.product.value.price).toBe(asked ? 150 : 120)
