@@ -12,6 +12,13 @@ export interface Dialect {
    * nothing else. `indexed` names the goods' name index where the engine has one.
    */
   nameHas(column: string, text: string, indexed?: { id: string }): { sql: string; args: unknown[] }
+  /**
+   * A list of ids as one bound value, for `col IN (…)`: one statement text whatever the count. `sql`
+   * is the parenthesised list, `arg` its value.
+   */
+  idList(ids: readonly number[]): { sql: string; arg: unknown }
+  /** What the engine's own check of the stored data says: 'ok' when it is whole. */
+  integrity(q: Queries): Promise<string>
   /** The steps of the plan the engine picks for a statement, one text each. */
   plan(q: Queries, text: string, args: readonly unknown[]): Promise<string[]>
 }
@@ -38,6 +45,10 @@ export const SQLITE: Dialect = {
     sql.push(`${column} LIKE ? ESCAPE '\\'`)
     args.push(likeText(text))
     return { sql: sql.join(' AND '), args }
+  },
+  idList: (ids) => ({ sql: '(SELECT value FROM json_each(?))', arg: JSON.stringify(ids) }),
+  async integrity(q) {
+    return (await q.one<{ integrity_check: string }>('PRAGMA integrity_check', []))!.integrity_check
   },
   async plan(q, text, args) {
     const rows = await q.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, args)

@@ -2,6 +2,7 @@
 // Opening one again moves it to the front instead of listing it twice.
 import type { Footprint, Paged } from '@shared/types'
 import { all, one, run, type Queries } from './db'
+import { dialectOf } from './dialect'
 import { fmt, paged, yuan } from './util'
 
 export type FootprintGenre = Footprint['genre']
@@ -66,12 +67,9 @@ export async function footprintPage(
   const shown = await Promise.all(
     ([1, 2] as const).map(async (genre) => {
       const ids = keys.filter((k) => k.genre === genre).map((k) => k.id)
+      const list = dialectOf(db).idList(ids)
       const rows = ids.length
-        ? await all<ShownRow>(
-            db,
-            `${SHOWN[genre]} WHERE id IN (SELECT value FROM json_each(?))`,
-            JSON.stringify(ids),
-          )
+        ? await all<ShownRow>(db, `${SHOWN[genre]} WHERE id IN ${list.sql}`, list.arg)
         : []
       return new Map(rows.map((r) => [r.id, r]))
     }),

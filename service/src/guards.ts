@@ -104,9 +104,10 @@ export async function attemptSucceeded(db: Queries, attempt: Attempt, fresh: str
       else
         await run(
           db,
-          `UPDATE attempt_guards SET failures = MAX(failures - 1, 0),
-             locked_until = CASE WHEN ? THEN NULL ELSE locked_until END,
-             locks = CASE WHEN ? THEN MAX(locks - 1, 0) ELSE locks END WHERE key = ?`,
+          `UPDATE attempt_guards SET failures = CASE WHEN failures > 1 THEN failures - 1 ELSE 0 END,
+             locked_until = CASE WHEN ? = 1 THEN NULL ELSE locked_until END,
+             locks = CASE WHEN ? = 1 AND locks > 1 THEN locks - 1 WHEN ? = 1 THEN 0 ELSE locks END WHERE key = ?`,
+          reachedLimit ? 1 : 0,
           reachedLimit ? 1 : 0,
           reachedLimit ? 1 : 0,
           key,

@@ -1,6 +1,7 @@
 // The market's goods list, read so that its cost does not grow with the catalogue: the total from the
 // counts the database keeps, and a page's ids found in the list's index before any row is joined.
 import { all, one, type Queries } from './db'
+import { dialectOf } from './dialect'
 
 export interface ListedFilter {
   categoryId?: number
@@ -65,11 +66,8 @@ export async function rowsInOrder<T extends { id: number }>(
 ): Promise<T[]> {
   if (!ids.length) return []
   const where = select.includes(' WHERE ') ? 'AND' : 'WHERE'
-  const rows = await all<T>(
-    db,
-    `${select} ${where} ${key} IN (SELECT value FROM json_each(?))`,
-    JSON.stringify(ids),
-  )
+  const list = dialectOf(db).idList(ids)
+  const rows = await all<T>(db, `${select} ${where} ${key} IN ${list.sql}`, list.arg)
   const at = new Map(ids.map((id, i) => [id, i]))
   return rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!)
 }

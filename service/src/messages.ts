@@ -18,17 +18,19 @@ interface MessageRowDb {
 
 // Bulletins are shared; their read flag lives per user in message_reads.
 const VISIBLE = `SELECT m.id, m.user_id, m.msg_type, m.type, m.title, m.content, m.created_at,
-  CASE WHEN m.user_id IS NULL THEN EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ?)
-       ELSE m.is_read END AS is_read
+  CASE WHEN m.user_id IS NOT NULL THEN m.is_read
+       WHEN EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ?) THEN 1 ELSE 0 END AS is_read
   FROM messages m WHERE (m.user_id = ? OR m.user_id IS NULL)`
 
 // One kind's messages for a user: bulletins are the rows without a user (the table's CHECK holds it),
 // so the index on (kind, user, time) reads them in order with no OR to merge.
-const VISIBLE_OF_KIND = `SELECT m.id, m.user_id, m.msg_type, m.type, m.title, m.content, m.created_at,
-  CASE WHEN m.user_id IS NULL THEN EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ?)
-       ELSE m.is_read END AS is_read
-  FROM messages m WHERE m.msg_type = ? AND m.user_id IS ?`
-const kindArgs = (uid: number, kind: 1 | 2 | 3) => [uid, kind, kind === 3 ? null : uid]
+const visibleOfKind = (
+  kind: 1 | 2 | 3,
+) => `SELECT m.id, m.user_id, m.msg_type, m.type, m.title, m.content, m.created_at,
+  CASE WHEN m.user_id IS NOT NULL THEN m.is_read
+       WHEN EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ?) THEN 1 ELSE 0 END AS is_read
+  FROM messages m WHERE m.msg_type = ? AND ${kind === 3 ? 'm.user_id IS NULL' : 'm.user_id = ?'}`
+const kindArgs = (uid: number, kind: 1 | 2 | 3) => (kind === 3 ? [uid, kind] : [uid, kind, uid])
 
 function message(m: MessageRowDb): Message {
   return {
@@ -48,7 +50,7 @@ export async function messageCounts(db: Queries, uid: number): Promise<MsgStatis
     ([1, 2, 3] as const).map(async (kind) => {
       const newest = await one<MessageRowDb>(
         db,
-        `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+        `${visibleOfKind(kind)} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
         ...kindArgs(uid, kind),
       )
       // Counted in indexes alone: a user's unread flags, or the bulletins less those the user has read.
@@ -80,12 +82,12 @@ export async function messagePage(
 ): Promise<Paged<Message>> {
   const total = (await one<{ n: number }>(
     db,
-    `SELECT COUNT(*) AS n FROM (${VISIBLE_OF_KIND})`,
+    `SELECT COUNT(*) AS n FROM (${visibleOfKind(kind)}) AS v`,
     ...kindArgs(uid, kind),
   ))!.n
   const rows = await all<MessageRowDb>(
     db,
-    `${VISIBLE_OF_KIND} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+    `${visibleOfKind(kind)} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
     ...kindArgs(uid, kind),
     pageSize,
     offset,

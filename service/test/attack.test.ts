@@ -9,6 +9,7 @@ import { createDeflate } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { all, one, run } from '../src/db'
+import { dialectOf } from '../src/dialect'
 import { pngChunk } from '../src/art'
 import { DEMO, FRIEND, NEWCOMER, idOf, makeGoods, startService, type Service } from './helpers'
 
@@ -445,8 +446,7 @@ describe('a fuzz over every operation', () => {
     }
     const faults = replies.flatMap((r, i) => (r.status >= 500 || r.code === 500 ? [cases[i]!.label] : []))
     const successes = replies.flatMap((r, i) => (r.code === 200 ? [`${cases[i]!.label}: ${r.msg}`] : []))
-    const integrity = (await one<{ integrity_check: string }>(svc.db, 'PRAGMA integrity_check'))!
-      .integrity_check
+    const integrity = await dialectOf(svc.db).integrity(svc.db)
     report(
       `schema fuzz (${cases.length} bad requests over ${ops.length} operations)`,
       `${faults.length} answered 500, ${successes.length} succeeded, integrity ${String(integrity)}`,

@@ -254,7 +254,7 @@ interface Books {
 }
 
 const sum = async (text: string, ...args: unknown[]): Promise<number> =>
-  ((await one(db, `SELECT COALESCE(SUM(x), 0) AS s FROM (${text})`, ...args)) as { s: number }).s
+  ((await one(db, `SELECT COALESCE(SUM(x), 0) AS s FROM (${text}) AS v`, ...args)) as { s: number }).s
 
 async function books(): Promise<Books> {
   const ids = users.map((u) => u.id)
