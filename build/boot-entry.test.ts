@@ -5,6 +5,7 @@ import { queryOf } from '../src/api/query.ts'
 import { loadOpFor, situationOf } from '../src/common/detail.ts'
 import { seg } from '../src/api/firstOps.ts'
 import { firstFiles } from '../src/shell/resolve.ts'
+import { PICTURE_ACCEPT } from '../src/viewer/protocol.ts'
 
 // The page's head as the build writes it, run in a page at an address: what it fetches.
 const files = {
@@ -14,8 +15,8 @@ const files = {
   other: ['./assets/kit.js', './assets/kit.css'],
 }
 
-function runHead(hash: string, token: string | null, service = '') {
-  const fetch = vi.fn(async () => new Response('{"code":200,"data":{}}'))
+function runHead(hash: string, token: string | null, service = '', data: object = {}) {
+  const fetch = vi.fn(async () => new Response(JSON.stringify({ code: 200, data })))
   vi.stubGlobal('fetch', fetch)
   localStorage.clear()
   if (token !== null) localStorage.setItem('VKLTOKE', JSON.stringify(token))
@@ -28,6 +29,7 @@ function runHead(hash: string, token: string | null, service = '') {
     urls: sent.map(([url]) => url.replace(location.origin, '')),
     headers: sent.map(([, init]) => init.headers as Record<string, string>),
     preloads: [...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href')),
+    fetch,
   }
 }
 
@@ -84,6 +86,35 @@ describe('the page head', () => {
     for (const hash of ['#/pages/NFT/aspect/aspect?type=1&genre=2', '#/pages/start', '', '#/?launch=x://y'])
       expect(runHead(hash, 'tok').urls, hash).toEqual([])
   })
+
+  it.each([
+    ['goods for sale', '1', '2', true],
+    ['an owned item', '3', '2', true],
+    ['a box', '1', '1', false],
+  ])(
+    '%s: the model and background the reply names are fetched as the 3D worker asks',
+    async (_, type, genre, warmed) => {
+      const item = {
+        modelFile: '/static-files/goods/5/model.gltf',
+        materialFile: '/static-files/goods/5/bg.png',
+      }
+      const { fetch } = runHead(`#/pages/NFT/aspect/aspect?type=${type}&genre=${genre}&id=5`, 'tok', '', item)
+      const calls = () => fetch.mock.calls.map((c) => c as unknown as [string, RequestInit]).slice(1)
+      if (warmed) {
+        await vi.waitFor(() => expect(calls()).toHaveLength(2))
+        expect(calls()).toEqual([
+          [new URL(item.modelFile, document.baseURI).href, { credentials: 'same-origin', headers: {} }],
+          [
+            new URL(item.materialFile, document.baseURI).href,
+            { credentials: 'same-origin', headers: { Accept: PICTURE_ACCEPT } },
+          ],
+        ])
+      } else {
+        await new Promise((r) => setTimeout(r, 20))
+        expect(calls().filter(([url]) => /model|bg/.test(url))).toEqual([])
+      }
+    },
+  )
 
   it('sends to the service the build names, else to its own origin', () => {
     expect(runHead('#/pages/market/market', 't', 'https://svc.test/').urls[0]).toMatch(

@@ -2,6 +2,7 @@ import type { Plugin, Rolldown } from 'vite'
 import { firstScreens, type FirstScreen } from '../src/screens.ts'
 import { queryOf } from '../src/api/query.ts'
 import { firstPictureIn } from '../src/common/preload.ts'
+import { PICTURE_ACCEPT } from '../src/viewer/protocol.ts'
 
 // At the start address the page draws the launch picture itself (index.html); the app's code
 // would share the phone's connection with it, so it is asked for once the picture is on screen
@@ -142,6 +143,24 @@ export function firstScreenPreloads(
             img.src = src
           }).catch(function () {})
         }
+        // A goods item's 3D model and background, as the drawing worker will ask for them (the
+        // address against the page, the picture with the worker's Accept): it finds them cached.
+        function warm(value, headers) {
+          if (typeof value !== 'string' || !value) return
+          fetch(new URL(value, document.baseURI).href, { credentials: 'same-origin', headers: headers })
+            .then(function (reply) {
+              return reply.arrayBuffer()
+            })
+            .catch(function () {})
+        }
+        function model(reply) {
+          reply.json().then(function (body) {
+            var data = body && body.data
+            if (!data) return
+            warm(data.modelFile, {})
+            warm(data.materialFile, { Accept: ${JSON.stringify(PICTURE_ACCEPT)} })
+          }).catch(function () {})
+        }
         var sent = (window.__lfReadsAhead = {})
         reads.forEach(function (read) {
           if (read.signedIn && !token) return
@@ -151,9 +170,10 @@ export function firstScreenPreloads(
           var response = fetch(url, {
             headers: { 'Content-Type': ' application/json', Token: token, language: 'zh_cn' },
           })
-          if (read.picture)
+          if (read.picture || read.model)
             response = response.then(function (reply) {
-              picture(reply.clone(), read.picture)
+              if (read.picture) picture(reply.clone(), read.picture)
+              if (read.model) model(reply.clone())
               return reply
             })
           // Taken by the app, or dropped; a failure is the taker's to report.

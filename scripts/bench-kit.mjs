@@ -42,20 +42,13 @@ export async function buildAll(clientDir) {
   await buildViewerFloor(clientDir)
 }
 
-/** The bare three.js page (none of the app's config) into `clientDir`'s `bench-viewer/` folder. */
+/** The bare three.js page (on its own config) into `clientDir`'s `bench-viewer/` folder. */
 export async function buildViewerFloor(clientDir) {
   await build({
     root: join(root, 'scripts/bench-viewer'),
-    configFile: false,
-    base: './',
+    configFile: join(root, 'scripts/bench-viewer/vite.config.ts'),
     logLevel: 'warn',
-    // three.js is one chunk of some 600 kB: no warning for that.
-    build: {
-      outDir: join(clientDir, 'bench-viewer'),
-      emptyOutDir: true,
-      target: 'es2020',
-      chunkSizeWarningLimit: 1000,
-    },
+    build: { outDir: join(clientDir, 'bench-viewer'), emptyOutDir: true },
   })
 }
 

@@ -10,13 +10,13 @@ import { startNativeShell } from '@/platform/nativeShell'
 import { startAnnouncer } from '@/platform/announce'
 import { events } from '@/platform/events'
 import * as nav from '@/platform/navigation'
-import { relaunch, buildUrl, onAddressChanged, showFrontAddress } from '@/platform/navigation'
+import { relaunch, buildUrl, onAddressChanged, parseUrl, showFrontAddress } from '@/platform/navigation'
 import { fetchScreenCode, setScreenSupport } from '@/shell/resolve'
 import { startKeyboardControls } from '@/shell/keyboard'
 import { startDialogs } from '@/shell/dialogs'
 import { addressTarget } from './deeplink'
 import { sendReadsAhead } from '@/api/ahead'
-import { entryRoute, isRoute, findScreen, type Route } from './screens'
+import { entryRoute, firstReadsOf, isRoute, findScreen, type Route } from './screens'
 
 // 1. The language choice: texts are fixed Chinese, "System" is the only value.
 const lang = storage.get<string>('_lang')
@@ -67,6 +67,16 @@ if (first?.kind === 'launch') {
 } else if (first?.kind === 'screen') {
   // Its first reads are under way already: the page sent them (build/boot-entry.ts).
   relaunch(first.url)
+  // A goods item's 3D pane: its drawing worker starts now, not once the screen's code has run (the
+  // viewer's light entry comes with that code, fetched beside this one); the page's head has its
+  // model on the way already.
+  const { route, query } = parseUrl(first.url)
+  if (firstReadsOf(route, query).some((r) => r.model))
+    void import('@/viewer').then(
+      (v) => v.prepareEngine(),
+      // The screen fetches it again, and says so if it cannot.
+      () => {},
+    )
 } else {
   relaunch(buildUrl(entryRoute))
 }

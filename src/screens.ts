@@ -35,6 +35,12 @@ export interface FirstRead {
    * `mainPic` a picture's path, `desc` markup whose first picture it is.
    */
   picture?: 'mainPic' | 'desc'
+  /**
+   * The reply names a 3D model and its background (`modelFile`, `materialFile`): both are fetched
+   * into the HTTP cache as soon as the reply is in, as the 3D pane's drawing worker asks for them
+   * (src/viewer/protocol.ts), so that the worker, started once the code has come, finds them there.
+   */
+  model?: boolean
 }
 
 /** The address's query, as the screen reads it. */
@@ -94,7 +100,7 @@ export const detailReads = (query: FirstQuery): FirstRead[] => {
       ? 'goods/boxInfo'
       : 'goods/nftGoodsInfo'
   const picture = box ? (owned ? undefined : 'mainPic') : 'desc'
-  return [{ path: `/app/${op}/${segment}`, ...(picture ? { picture } : {}) }]
+  return [{ path: `/app/${op}/${segment}`, ...(picture ? { picture } : {}), ...(box ? {} : { model: true }) }]
 }
 
 export const APP_DISPLAY_NAME = 'Lumenfold'

@@ -20,7 +20,7 @@ vi.mock('@/composables/useAfterDraw', () => ({ afterNextPaint: () => Promise.res
 import { loading, hideLoading } from '@/platform/feedback'
 import { ScreenContext, screenContextKey } from '@/platform/navigation/lifecycle'
 import ModelViewer from './ModelViewer.vue'
-import type { FromWorker, ToWorker } from './protocol'
+import { PICTURE_ACCEPT, type FromWorker, type ToWorker } from './protocol'
 
 function screen(visible = true) {
   const ctx = new ScreenContext(1, 'pages/NFT/aspect/aspect', {})
@@ -165,9 +165,12 @@ class FakeWorker {
 
 describe('ModelViewer drawing in a worker', () => {
   const handed = { handed: true } as unknown as OffscreenCanvas
+  const fetched = vi.fn()
   beforeEach(() => {
     FakeWorker.made = []
     vi.stubGlobal('Worker', FakeWorker)
+    fetched.mockReset().mockResolvedValue({ arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)) })
+    vi.stubGlobal('fetch', fetched)
     vi.stubGlobal('OffscreenCanvas', class {})
     Object.assign(HTMLCanvasElement.prototype, { transferControlToOffscreen: () => handed })
     return () => {
@@ -179,16 +182,26 @@ describe('ModelViewer drawing in a worker', () => {
   it('hands its canvas over and forwards the load with addresses the worker can resolve', async () => {
     const { w, ctx } = mountViewer({ model: '/m.gltf', background: 'bg.png' })
     await flushPromises()
+    expect(FakeWorker.made).toHaveLength(1)
     const worker = FakeWorker.made[0]
     expect(createEngine).not.toHaveBeenCalled()
-    const init = worker.sent[0]
-    expect(init).toMatchObject({ kind: 'init', canvas: handed })
-    expect(w.find('canvas').exists()).toBe(true)
-    const load = worker.sent.find((m) => m.kind === 'load')!
-    expect(load).toMatchObject({
+    const addresses = {
       model: new URL('/m.gltf', document.baseURI).href,
       background: new URL('bg.png', document.baseURI).href,
+    }
+    // Named before the pane had its engine: the worker the pane takes fetched them first, and the
+    // page warmed its HTTP cache with the very requests the worker makes.
+    expect(worker.kinds().slice(0, 2)).toEqual(['prefetch', 'init'])
+    expect(worker.sent[0]).toMatchObject(addresses)
+    expect(fetched).toHaveBeenCalledWith(addresses.model, expect.anything())
+    expect(fetched).toHaveBeenCalledWith(addresses.background, {
+      credentials: 'same-origin',
+      headers: { Accept: PICTURE_ACCEPT },
     })
+    expect(worker.sent[1]).toMatchObject({ kind: 'init', canvas: handed })
+    expect(w.find('canvas').exists()).toBe(true)
+    const load = worker.sent.find((m) => m.kind === 'load')!
+    expect(load).toMatchObject(addresses)
     expect(worker.kinds()).toContain('start')
 
     // An answer to another load settles nothing.
@@ -237,7 +250,7 @@ describe('ModelViewer drawing in a worker', () => {
     await flushPromises()
     // The pane starts its own; that one failing too, the page draws.
     expect(FakeWorker.made).toHaveLength(2)
-    expect(FakeWorker.made[1].kinds()[0]).toBe('init')
+    expect(FakeWorker.made[1].kinds().slice(0, 2)).toEqual(['prefetch', 'init'])
     FakeWorker.made[1].fail('offline')
     await flushPromises()
     expect(FakeWorker.made[1].terminated).toBe(true)

@@ -2,7 +2,7 @@
 // scene.ts on a canvas placed in the pane. Loaded on demand, so no screen without a 3D pane
 // downloads three.js.
 import { TextureLoader, type Texture } from 'three'
-import { createDrawing, type Drawing } from './scene'
+import { createDrawing, fetchModel, type Drawing } from './scene'
 import { countFrame, trackContext } from './testHook'
 import { paneCanvas } from './pane'
 
@@ -21,6 +21,7 @@ export function createEngine(host: HTMLElement, width: number, height: number, p
       height,
       pixelRatio,
       loadPicture: (url) => new Promise<Texture>((ok, fail) => textures.load(url, ok, undefined, fail)),
+      loadModel: fetchModel,
       onFrame: countFrame,
     })
   } catch (e) {

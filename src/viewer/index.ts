@@ -1,6 +1,6 @@
 // The 3D viewer's light entry: screens import this (and ModelViewer.vue). three.js comes on first
 // use, in the drawing worker where the browser lets a worker draw, else in the page's engine chunk.
-import { prepareWorker, workersCanDraw } from './offscreen'
+import { prefetchInWorker, prepareWorker, workersCanDraw } from './offscreen'
 
 export type { Engine } from './engine'
 export { createWorkerEngine, workersCanDraw } from './offscreen'
@@ -21,4 +21,14 @@ export function loadEngine(): Promise<typeof import('./engine')> {
 export function prepareEngine(): void {
   if (workersCanDraw()) prepareWorker()
   else loadEngine().catch((e: unknown) => console.warn('[viewer] 3D engine not fetched yet', e))
+}
+
+/**
+ * The item has named its model: where a worker draws, it fetches and parses it (and the background)
+ * before the pane asks. (The page's own engine loads it when the pane does.)
+ */
+export function prefetchModel(model: string, background: string): void {
+  if (!model && !background) return
+  if (workersCanDraw()) prefetchInWorker(model, background)
+  else prepareEngine()
 }

@@ -1,7 +1,7 @@
 // The 3D pane drawn by a worker: the pane's canvas is handed over to it, and this side only
 // forwards what the viewer asks (load, size, start, stop) and hears back loads and frames.
 import type { Engine } from './engine'
-import type { FromWorker, ToWorker } from './protocol'
+import { PICTURE_ACCEPT, type FromWorker, type ToWorker } from './protocol'
 import { paneCanvas } from './pane'
 import { countFrame, counting, trackContext } from './testHook'
 
@@ -48,6 +48,30 @@ export function prepareWorker(): void {
   spare ??= start()
 }
 
+// The page's addresses are relative to the page, the worker's to its script.
+const absolute = (url: string) => (url ? new URL(url, document.baseURI).href : '')
+
+// Fetched from here into the HTTP cache while the worker's own script is still on its way (the
+// worker's request then waits for this one instead of starting after its script has run).
+function warm(url: string, init?: RequestInit) {
+  if (url && typeof fetch === 'function')
+    fetch(url, { credentials: 'same-origin', ...init })
+      .then((r) => r.arrayBuffer())
+      .catch(() => {})
+}
+
+/**
+ * Has the worker that the next pane takes fetch and parse this model and background now, while the
+ * screen's code and its pane are still on their way.
+ */
+export function prefetchInWorker(model: string, background: string): void {
+  prepareWorker()
+  const m: ToWorker = { kind: 'prefetch', model: absolute(model), background: absolute(background) }
+  warm(m.model)
+  warm(m.background, { headers: { Accept: PICTURE_ACCEPT } })
+  spare?.worker.postMessage(m)
+}
+
 function takeWorker(): Started {
   const w = spare && !spare.failure ? spare : start()
   spare = null
@@ -81,8 +105,6 @@ export function createWorkerEngine(
   let running = false
   let over = false
   const send = (m: ToWorker, transfer: Transferable[] = []) => worker.postMessage(m, transfer)
-  // The page's addresses are relative to the page, the worker's to its script.
-  const absolute = (url: string) => (url ? new URL(url, document.baseURI).href : '')
 
   let readyTimer: ReturnType<typeof setTimeout> | null = null
   function end() {

@@ -1,5 +1,12 @@
 // Messages between the 3D pane on the page and its drawing worker.
 
+/**
+ * What the worker's picture requests accept: a worker's fetch names no picture kinds, so the service
+ * would answer the PNG. The page's early fetch of the same picture sends the same, so that the
+ * worker finds it in the HTTP cache (the service varies pictures by `Accept`).
+ */
+export const PICTURE_ACCEPT = 'image/webp,image/*;q=0.8'
+
 export type ToWorker =
   | {
       kind: 'init'
@@ -10,6 +17,8 @@ export type ToWorker =
       /** Report each drawn frame (journeys and the benchmark count them). */
       counting: boolean
     }
+  /** The item named its model before the pane was there: fetched and parsed ahead, kept for `load`. */
+  | { kind: 'prefetch'; model: string; background: string }
   | { kind: 'load'; ticket: number; model: string; background: string }
   | { kind: 'resize'; width: number; height: number }
   | { kind: 'start' }

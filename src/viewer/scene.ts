@@ -32,6 +32,8 @@ export interface DrawingOptions {
   pixelRatio: number
   /** Loads a picture as a texture (the page and a worker decode pictures differently). */
   loadPicture(url: string): Promise<Texture>
+  /** Loads a model's scene (a worker may have fetched it before the pane existed). */
+  loadModel(url: string): Promise<Object3D>
   /** Called after each drawn frame. */
   onFrame?(withModel: boolean): void
 }
@@ -80,6 +82,15 @@ const nextFrame: (cb: () => void) => number =
 const cancelFrame: (id: number) => void =
   typeof cancelAnimationFrame === 'function' ? (id) => cancelAnimationFrame(id) : (id) => clearTimeout(id)
 
+const gltfLoader = new GLTFLoader()
+
+/** Fetches and parses a glTF model: its scene, not yet scaled. */
+export const fetchModel = (url: string): Promise<Object3D> =>
+  gltfLoader.loadAsync(url).then((gltf) => gltf.scene)
+
+/** Frees what a model fetched and never shown holds. */
+export const dropModel = (model: Object3D): void => disposeTree(model)
+
 export function createDrawing(o: DrawingOptions): Drawing {
   // The context is asked for here, with the attributes the renderer would ask for: without WebGL
   // the engine is never started, so it logs nothing of its own (the pane falls back quietly).
@@ -119,7 +130,6 @@ export function createDrawing(o: DrawingOptions): Drawing {
   sun.shadow.mapSize.set(1024, 1024)
   scene.add(sun)
 
-  const gltfLoader = new GLTFLoader()
   let root: Object3D | null = null
   let background: Texture | null = null
   let ticket = 0
@@ -180,40 +190,36 @@ export function createDrawing(o: DrawingOptions): Drawing {
       const mine = ++ticket
       setBackground(bg, mine)
       if (!model) return Promise.resolve(false)
-      return new Promise<boolean>((resolve) => {
-        gltfLoader.load(
-          model,
-          (gltf) => {
-            if (disposed || mine !== ticket) {
-              disposeTree(gltf.scene)
-              return resolve(false)
-            }
-            if (root) {
-              scene.remove(root)
-              disposeTree(root)
-            }
-            const model = gltf.scene
-            model.scale.set(MODEL_SCALE, MODEL_SCALE, MODEL_SCALE)
-            // Shaders are compiled before the model joins the scene, in parallel where the driver
-            // allows it, so the first frame with the model does not stall on them.
-            void compileFirst(model).then(() => {
-              if (disposed || mine !== ticket) {
-                disposeTree(model)
-                return resolve(false)
-              }
-              root = model
-              scene.add(model)
-              changed()
-              resolve(true)
-            })
-          },
-          undefined,
-          (e) => {
-            console.warn('[viewer] model not loaded', model, e)
-            resolve(false)
-          },
-        )
-      })
+      const url = model
+      return o.loadModel(url).then(
+        async (model) => {
+          if (disposed || mine !== ticket) {
+            disposeTree(model)
+            return false
+          }
+          if (root) {
+            scene.remove(root)
+            disposeTree(root)
+            root = null
+          }
+          model.scale.set(MODEL_SCALE, MODEL_SCALE, MODEL_SCALE)
+          // Shaders are compiled before the model joins the scene, in parallel where the driver
+          // allows it, so the first frame with the model does not stall on them.
+          await compileFirst(model)
+          if (disposed || mine !== ticket) {
+            disposeTree(model)
+            return false
+          }
+          root = model
+          scene.add(model)
+          changed()
+          return true
+        },
+        (e: unknown) => {
+          console.warn('[viewer] model not loaded', url, e)
+          return false
+        },
+      )
     },
     resize(w, h) {
       if (disposed || w <= 0 || h <= 0) return

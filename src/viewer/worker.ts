@@ -1,8 +1,8 @@
 // The 3D pane's drawing worker: three.js, the model's download and parsing and every frame run
 // here on the pane's transferred canvas, so the page's own thread stays free for the screen.
-import { ImageBitmapLoader, Texture } from 'three'
-import { createDrawing, type Drawing } from './scene'
-import type { FromWorker, ToWorker } from './protocol'
+import { ImageBitmapLoader, Texture, type Object3D } from 'three'
+import { createDrawing, dropModel, fetchModel, type Drawing } from './scene'
+import { PICTURE_ACCEPT, type FromWorker, type ToWorker } from './protocol'
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<ToWorker>) => void) | null
@@ -12,10 +12,9 @@ const scope = self as unknown as {
 const tell = (m: FromWorker) => scope.postMessage(m)
 
 // Decoded off the page; turned upright here because a bitmap ignores the texture's own flip.
-// A worker's fetch names no picture kinds, so the service would answer the PNG: ask for WebP.
 const pictures = new ImageBitmapLoader()
   .setOptions({ imageOrientation: 'flipY', premultiplyAlpha: 'none' })
-  .setRequestHeader({ Accept: 'image/webp,image/*;q=0.8' })
+  .setRequestHeader({ Accept: PICTURE_ACCEPT })
 function loadPicture(url: string): Promise<Texture> {
   return new Promise((ok, fail) =>
     pictures.load(
@@ -31,6 +30,35 @@ function loadPicture(url: string): Promise<Texture> {
   )
 }
 
+// What a prefetch fetched, until a load takes it (once: the drawing owns what it shows).
+const ahead = { model: new Map<string, Promise<Object3D>>(), picture: new Map<string, Promise<Texture>>() }
+function taken<T>(
+  store: Map<string, Promise<T>>,
+  url: string,
+  fetch: (url: string) => Promise<T>,
+): Promise<T> {
+  const hit = store.get(url)
+  store.delete(url)
+  return hit ?? fetch(url)
+}
+function fetchAhead<T>(store: Map<string, Promise<T>>, url: string, fetch: (url: string) => Promise<T>) {
+  if (!url || store.has(url)) return
+  const p = fetch(url)
+  // A failure is the load's to report, when one takes it.
+  p.catch(() => {})
+  store.set(url, p)
+}
+function dropAhead() {
+  for (const p of ahead.model.values()) p.then(dropModel, () => {})
+  for (const p of ahead.picture.values())
+    p.then(
+      (t) => t.dispose(),
+      () => {},
+    )
+  ahead.model.clear()
+  ahead.picture.clear()
+}
+
 let drawing: Drawing | null = null
 
 scope.onmessage = ({ data: m }) => {
@@ -41,7 +69,8 @@ scope.onmessage = ({ data: m }) => {
         width: m.width,
         height: m.height,
         pixelRatio: m.pixelRatio,
-        loadPicture,
+        loadPicture: (url) => taken(ahead.picture, url, loadPicture),
+        loadModel: (url) => taken(ahead.model, url, fetchModel),
         onFrame: m.counting
           ? (withModel) => tell({ kind: 'frame', withModel, at: performance.timeOrigin + performance.now() })
           : undefined,
@@ -50,6 +79,9 @@ scope.onmessage = ({ data: m }) => {
     } catch (e) {
       tell({ kind: 'unavailable', reason: String(e) })
     }
+  } else if (m.kind === 'prefetch') {
+    fetchAhead(ahead.model, m.model, fetchModel)
+    fetchAhead(ahead.picture, m.background, loadPicture)
   } else if (m.kind === 'load') {
     if (!drawing) return tell({ kind: 'loaded', ticket: m.ticket, ok: false })
     void drawing.load(m.model, m.background).then((ok) => tell({ kind: 'loaded', ticket: m.ticket, ok }))
@@ -60,6 +92,7 @@ scope.onmessage = ({ data: m }) => {
   else if (m.kind === 'dispose') {
     drawing?.dispose()
     drawing = null
+    dropAhead()
     scope.close()
   }
 }
