@@ -125,9 +125,12 @@ test('a start fetches the helpers only with a screen that uses them, and their n
       ).__vue_app__
       return ['$public', '$times'].filter((n) => typeof app.config.globalProperties[n] === 'object')
     })
-  // A screen that uses them brings them, and the names with them.
+  // A screen that uses one brings it, and its name with it: the detail formats times only.
   await push(page, '/pages/NFT/aspect/aspect?type=1&genre=1&id=1')
   await expect(front(page).locator('.aspect')).toBeVisible()
+  await expect.poll(names).toEqual(['$times'])
+  await push(page, '/pages/my/personal/personal')
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/my/personal/personal')
   await expect.poll(names).toEqual(['$public', '$times'])
   expect(rejections).toEqual([])
 })
