@@ -1,7 +1,7 @@
 // Money, points and vitality movements with their records, and other per-user writes that several
 // areas share. Callers run these inside their own transaction.
 import type { Paged, PointsIncreaseEntry } from '@shared/types'
-import { all, getSetting, inTx, one, run, type DB, type Queries, dbOf } from './db'
+import { all, getSetting, inTx, one, run, type Queries } from './db'
 import { minutesLeft } from './guards'
 import { secretMatches } from './secrets'
 import { DAY, centsTimesRate, dayKey, paged, refuse, yuan, type PageArgs } from './util'
@@ -182,19 +182,72 @@ async function nextPayLock(db: Queries, userId: number, now: number): Promise<nu
   return now + Math.min(PAY_LOCK_MS * 2 ** locks, PAY_MAX_LOCK_MS)
 }
 
-/** Checks under way per user of one database, and the tries waiting for one of them to end. */
-interface Checks {
-  running: number
-  waiting: (() => void)[]
-}
-const checking = new WeakMap<DB, Map<number, Checks>>()
+// The checks under way of a user's trade password, kept in the database so that every instance behind
+// one address counts the same ones: `failures` holds how many are running, `locked_until` when that
+// count lapses (far past a hash's time), so a check an instance never finished (it stopped) frees
+// its place by itself.
+const checksKey = (userId: number) => `paying:${userId}`
+const CHECK_LEASE_MS = 30_000
 
-function checksOf(db: Queries, userId: number): Checks {
-  let users = checking.get(dbOf(db))
-  if (!users) checking.set(dbOf(db), (users = new Map()))
-  let c = users.get(userId)
-  if (!c) users.set(userId, (c = { running: 0, waiting: [] }))
-  return c
+/** Takes a place for one check, unless the checks running and the wrong tries so far reach the limit. */
+async function takePlace(q: Queries, userId: number, failures: number, now: number): Promise<boolean> {
+  const c = await one<{ failures: number; locked_until: number | null }>(
+    q,
+    'SELECT failures, locked_until FROM attempt_guards WHERE key = ?',
+    checksKey(userId),
+  )
+  const running = c && c.locked_until !== null && c.locked_until > now ? c.failures : 0
+  if (failures + running >= PAY_MAX_FAILURES) return false
+  await run(
+    q,
+    `INSERT INTO attempt_guards (key, failures, locks, locked_until, updated_at) VALUES (?, ?, 0, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+       updated_at = excluded.updated_at`,
+    checksKey(userId),
+    running + 1,
+    now + CHECK_LEASE_MS,
+    now,
+  )
+  return true
+}
+
+function givePlace(q: Queries, userId: number): Promise<unknown> {
+  return run(
+    q,
+    `UPDATE attempt_guards SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END, updated_at = ?
+     WHERE key = ?`,
+    Date.now(),
+    checksKey(userId),
+  )
+}
+
+// Tries of this process waiting for a place: woken when one of its own checks ends, and they look
+// again after a short pause anyway, since a check on another instance ends unseen.
+const waiting = new Map<number, (() => void)[]>()
+function placeFreed(userId: number): Promise<void> {
+  return new Promise((resolve) => {
+    const list = waiting.get(userId) ?? []
+    waiting.set(userId, list)
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(
+      () => {
+        const i = list.indexOf(done)
+        if (i >= 0) list.splice(i, 1)
+        if (!list.length && waiting.get(userId) === list) waiting.delete(userId)
+        resolve()
+      },
+      20 + Math.random() * 30,
+    )
+    list.push(done)
+  })
+}
+function wakeWaiting(userId: number): void {
+  const list = waiting.get(userId)
+  waiting.delete(userId)
+  for (const wake of list ?? []) wake()
 }
 
 /** A lock that has run out starts a new round of five. */
@@ -203,8 +256,8 @@ function lockOver(lockedUntil: number | null, now: number): boolean {
 }
 
 /** Counts one wrong password; the fifth in a row locks payments. The lock's end when it did. */
-async function countWrong(db: Queries, userId: number): Promise<number | null> {
-  return await inTx(db, async (db) => {
+async function countWrong(q: Queries, userId: number): Promise<number | null> {
+  return await inTx(q, async (db) => {
     const row = (await one<{ pay_failures: number; pay_locked_until: number | null }>(
       db,
       'SELECT pay_failures, pay_locked_until FROM users WHERE id = ?',
@@ -231,11 +284,9 @@ export async function checkPayPassword(db: Queries, userId: number, password: un
   if (typeof password !== 'string' && typeof password !== 'number') throw refuse('请输入交易密码')
   const text = String(password)
   if (text === '') throw refuse('请输入交易密码')
-  let checks = checksOf(db, userId)
   let hash: string | null = null
   while (hash === null) {
-    checks = checksOf(db, userId)
-    // Read and reserve with nothing awaited in between, so no other try slips in.
+    // Read and take a place in one transaction, so no other try, on any instance, slips in.
     hash = await inTx(db, async (db) => {
       const row = await one<{
         pay_password_hash: string | null
@@ -246,28 +297,25 @@ export async function checkPayPassword(db: Queries, userId: number, password: un
       const now = Date.now()
       if (row.pay_locked_until && row.pay_locked_until > now) throw refuse(payLocked(row.pay_locked_until))
       const failures = lockOver(row.pay_locked_until, now) ? 0 : row.pay_failures
-      if (failures + checks.running >= PAY_MAX_FAILURES) return null
-      checks.running++
-      return row.pay_password_hash
+      return (await takePlace(db, userId, failures, now)) ? row.pay_password_hash : null
     })
-    if (hash === null) await new Promise<void>((resolve) => checks.waiting.push(resolve))
+    if (hash === null) await placeFreed(userId)
   }
   let good: boolean | undefined
   let locked: number | null = null
   try {
     good = await secretMatches(text, hash)
-    if (good)
-      await inTx(db, async (db) => {
-        await run(db, 'UPDATE users SET pay_failures = 0, pay_locked_until = NULL WHERE id = ?', userId)
-        await run(db, 'DELETE FROM attempt_guards WHERE key = ?', payGuard(userId))
-      })
-    else locked = await countWrong(db, userId)
   } finally {
-    // The outcome is written before the waiting tries look again.
-    checks.running--
-    const woken = checks.waiting.splice(0)
-    if (checks.running === 0 && !woken.length) checking.get(dbOf(db))?.delete(userId)
-    for (const wake of woken) wake()
+    // The outcome and the place given back in one transaction: a waiting try sees both or neither.
+    locked = await inTx(db, async (db) => {
+      await givePlace(db, userId)
+      if (good === undefined) return null
+      if (!good) return countWrong(db, userId)
+      await run(db, 'UPDATE users SET pay_failures = 0, pay_locked_until = NULL WHERE id = ?', userId)
+      await run(db, 'DELETE FROM attempt_guards WHERE key = ?', payGuard(userId))
+      return null
+    })
+    wakeWaiting(userId)
   }
   if (!good) throw refuse(locked !== null ? payLocked(locked) : '交易密码错误')
 }

@@ -173,7 +173,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const path = resolve(root, process.env.DB_PATH ?? 'service/data/lumenfold.db')
-  if (!existsSync(path)) {
+  if (!process.env.DATABASE_URL && !existsSync(path)) {
     console.error(`no database at ${path}; start the service once (npm start) or set DB_PATH`)
     process.exit(1)
   }

@@ -1,6 +1,6 @@
 // Wrong-password limits. An attempt is counted before its slow check, in one transaction, so a burst
 // of guesses sent at once is held to the limit like guesses sent one by one.
-import { inTx, one, run, type DB, type Queries, dbOf } from './db'
+import { inTx, one, run, type Queries } from './db'
 
 export interface GuardRule {
   /** Wrong attempts allowed before the key is locked. */
@@ -151,32 +151,36 @@ async function addressBusy(db: Queries, address: string, now: number): Promise<b
   return !!r && now - r.updated_at <= BUSY_ADDRESS.forgetMs && r.failures >= BUSY_ADDRESS.accounts
 }
 
-// Per database, so services side by side in one process (the tests) keep their addresses apart.
-const turnsOf = new WeakMap<DB, Map<string, Promise<void>>>()
+// A busy address's turns are a row of the database, so the instances behind one address share them:
+// `locked_until` is when the address's next try may start.
+const turnKey = (address: string) => `turn:${address}`
 
 /**
- * Runs a try from a busy address after the address's earlier tries, at least `gapMs` after the one
- * before it; a try from any other address runs at once.
+ * Runs a try from a busy address in its turn, at least `gapMs` after the one before it on any
+ * instance; a try from any other address runs at once. A try (one hash, a tenth of a second) is far
+ * shorter than the gap, so tries a gap apart are taken one at a time.
  */
 export async function inAddressTurn<T>(db: Queries, address: string, job: () => Promise<T>): Promise<T> {
-  let turns = turnsOf.get(dbOf(db))
-  if (!turns) turnsOf.set(dbOf(db), (turns = new Map()))
-  if (!(await addressBusy(db, address, Date.now())) && !turns.has(address)) return job()
-  const before = turns.get(address) ?? Promise.resolve()
-  let done!: () => void
-  const mine = before.then(() => new Promise<void>((resolve) => (done = resolve)))
-  turns.set(address, mine)
-  await before
-  const started = Date.now()
-  try {
-    return await job()
-  } finally {
-    setTimeout(
-      () => {
-        done()
-        if (turns!.get(address) === mine) turns!.delete(address)
-      },
-      Math.max(0, BUSY_ADDRESS.gapMs - (Date.now() - started)),
-    ).unref()
-  }
+  if (!(await addressBusy(db, address, Date.now()))) return job()
+  const start = await inTx(db, async (q) => {
+    const r = await one<{ locked_until: number | null }>(
+      q,
+      'SELECT locked_until FROM attempt_guards WHERE key = ?',
+      turnKey(address),
+    )
+    const now = Date.now()
+    const at = Math.max(now, r?.locked_until ?? 0)
+    await run(
+      q,
+      `INSERT INTO attempt_guards (key, failures, locks, locked_until, updated_at) VALUES (?, 0, 0, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
+      turnKey(address),
+      at + BUSY_ADDRESS.gapMs,
+      now,
+    )
+    return at
+  })
+  const wait = start - Date.now()
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+  return job()
 }

@@ -4,7 +4,7 @@
 import type { PictureKind, PixelBudget } from './pictures'
 import { refuse } from './util'
 
-/** Pictures decoded at once; more wait their turn, up to `MAX_WAITING`. */
+/** Pictures decoded at once per process (its CPU and memory); more wait their turn, up to `MAX_WAITING`. */
 const JOBS = 2
 const MAX_WAITING = 16
 /** A phone photo at the budget takes well under a second; a decode past this is stopped. */

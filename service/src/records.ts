@@ -168,7 +168,8 @@ interface GoodsFixed {
 }
 
 // No operation edits a goods row's description, pictures, price or times once written (a resale is a
-// new row), so that part is read once per row and kept; lists then read only the live columns.
+// new row), so that part is read once per row and kept; lists then read only the live columns. Each
+// instance keeps its own copy, right whatever the others write, since no one rewrites it.
 const fixedCache = new WeakMap<DB, Map<number, GoodsFixed>>()
 
 async function fixedPart(db: Queries, id: number, row?: GoodsRowDb): Promise<GoodsFixed> {

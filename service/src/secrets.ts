@@ -54,7 +54,9 @@ async function scryptMatches(secret: string, stored: string): Promise<boolean> {
 
 // Passwords are checked on every payment and login; after one scrypt check the process remembers a
 // keyed digest of the right secret (never the secret) for a while, so a burst of payments does not
-// queue on the hash. Only a match is answered from it: any other guess still pays for scrypt.
+// queue on the hash. Only a match is answered from it: any other guess still pays for scrypt. Each
+// instance keeps its own: an entry is keyed by the stored digest, so a password changed on any
+// instance (a new digest) is never matched by it, and the counts and locks stay in the database.
 const processKey = randomBytes(32)
 const verified = new Map<string, { digest: Buffer; until: number }>()
 const VERIFIED_MS = 10 * 60_000

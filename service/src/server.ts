@@ -399,6 +399,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   pageRoutes(app, ctx)
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 
+  // Every instance sweeps; each sweep is one transaction that only deletes what has run out, so two
+  // instances sweeping at once do no harm.
   const sweep = async () => {
     await sweepExpiredOrders(db, Date.now())
     await sweepExpired(db, Date.now())

@@ -2,10 +2,12 @@
 // the three together (stock, charges, trade-password locks, codes, the list cache), and the app works
 // through the address in front of them.
 import { test, expect } from '@playwright/test'
-import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import pg from 'pg'
+import { inTx, one, openDb, type DB } from '../../service/src/db'
+import { startPgServer, type PgServer } from '../../service/test/pg-server'
 import { DEMO, front, openAs } from './fixtures'
 import { signIn } from './account-helpers'
 import { enterTradePassword, payAndConfirm } from './checkout-helpers'
@@ -17,24 +19,46 @@ test.use({ baseURL: `http://127.0.0.1:${PROXY_PORT}` })
 
 let instances: Instances
 let proxy: Proxy
-let db: Database.Database
-/** The instances' addresses, and the proxy's in front of them. */
+let pgServer: PgServer | undefined
+/** The instances' database, for fixtures and for what was stored. */
+let db: DB
+/** The instances' addresses (the proxy is in front of them). */
 let at: string[]
+
+/**
+ * One SQLite file in WAL mode, or with E2E_INSTANCES_ENGINE=postgres one PostgreSQL server of the
+ * journey's own (SQLite when none can be started).
+ */
+async function database(): Promise<Record<string, string>> {
+  if (process.env.E2E_INSTANCES_ENGINE !== 'postgres') return {}
+  try {
+    pgServer = await startPgServer()
+  } catch (err) {
+    console.log(`three instances on SQLite: no PostgreSQL server (${(err as Error).message.split('\n')[0]})`)
+    return {}
+  }
+  const admin = new pg.Client({ connectionString: pgServer.url('postgres') })
+  await admin.connect()
+  await admin.query('CREATE DATABASE instances')
+  await admin.end()
+  return { DATABASE_URL: pgServer.url('instances') }
+}
 
 test.beforeAll(async () => {
   test.setTimeout(180_000)
   const proxyUrl = `http://127.0.0.1:${PROXY_PORT}`
-  instances = await startInstances([ownPort(4), ownPort(5), ownPort(6)], proxyUrl)
+  instances = await startInstances([ownPort(4), ownPort(5), ownPort(6)], proxyUrl, await database())
   at = instances.services.map((s) => s.baseURL)
   proxy = await roundRobin(PROXY_PORT, at)
-  db = new Database(instances.env.DB_PATH!)
-  db.pragma('busy_timeout = 5000')
+  db = (await openDb({ path: instances.env.DB_PATH, url: instances.env.DATABASE_URL })).db
+  console.log(`three instances on ${db.engine}`)
 })
 
 test.afterAll(async () => {
-  db?.close()
+  await db?.close()
   await proxy?.close()
   await instances?.stop()
+  pgServer?.stop()
 })
 
 interface Reply<T = unknown> {
@@ -72,21 +96,20 @@ function figure(text: string): void {
 }
 
 /** Users that hold money, the demo user's passwords (login "Lumen2026", trade "123456") and a token. */
-function buyers(n: number, cents: number): { id: number; token: string }[] {
-  const demo = db
-    .prepare('SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?')
-    .get(DEMO.mobile) as { password_hash: string; pay_password_hash: string }
+function buyers(n: number, cents: number): Promise<{ id: number; token: string }[]> {
   const tag = randomBytes(4).toString('hex')
-  const user = db.prepare(
-    `INSERT INTO users (email, user_name, password_hash, pay_password_hash, invitation_code, is_certified,
-       balance_cents, created_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
-  )
-  const token = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  return db.transaction(() =>
-    Array.from({ length: n }, (_, i) => {
-      const { id } = user.get(
+  return inTx(db, async (q) => {
+    const demo = (await one<{ password_hash: string; pay_password_hash: string }>(
+      q,
+      'SELECT password_hash, pay_password_hash FROM users WHERE mobile = ?',
+      DEMO.mobile,
+    ))!
+    const out: { id: number; token: string }[] = []
+    for (let i = 0; i < n; i++) {
+      const { id } = (await one<{ id: number }>(
+        q,
+        `INSERT INTO users (email, user_name, password_hash, pay_password_hash, invitation_code, is_certified,
+           balance_cents, created_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
         `buyer-${tag}-${i}@lumenfold.test`,
         `买家${i}`,
         demo.password_hash,
@@ -94,26 +117,37 @@ function buyers(n: number, cents: number): { id: number; token: string }[] {
         `MI${tag}${i}`,
         cents,
         now(),
-      ) as { id: number }
-      const t = randomBytes(24).toString('base64url')
+      ))!
+      const token = randomBytes(24).toString('base64url')
       // The service keeps a token's SHA-256 digest, never the token.
-      token.run(createHash('sha256').update(t).digest('hex'), id, now(), now() + 86_400_000)
-      return { id, token: t }
-    }),
-  )()
+      await q.run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        createHash('sha256').update(token).digest('hex'),
+        id,
+        now(),
+        now() + 86_400_000,
+      ])
+      out.push({ id, token })
+    }
+    return out
+  })
 }
 
 /** A goods item on sale in the market, under a name no other goods hold. */
-function goodsOnSale(name: string, stock: number, cents: number): number {
+async function goodsOnSale(name: string, stock: number, cents: number, categoryId = 1): Promise<number> {
   const t = now()
-  return (
-    db
-      .prepare(
-        `INSERT INTO goods (kind, category_id, name, main_pic, price_cents, stock, sale_time, in_market, created_at,
-           updated_at) SELECT 1, 1, ?, main_pic, ?, ?, ?, 1, ?, ? FROM goods WHERE id = 1 RETURNING id`,
-      )
-      .get(name, cents, stock, t - 60_000, t, t) as { id: number }
-  ).id
+  const row = await one<{ id: number }>(
+    db,
+    `INSERT INTO goods (kind, category_id, name, main_pic, price_cents, stock, sale_time, in_market, created_at,
+       updated_at) SELECT 1, ?, ?, main_pic, ?, ?, ?, 1, ?, ? FROM goods WHERE id = 1 RETURNING id`,
+    categoryId,
+    name,
+    cents,
+    stock,
+    t - 60_000,
+    t,
+    t,
+  )
+  return row!.id
 }
 
 const order = (goodsId: number) => ({
@@ -125,15 +159,15 @@ const order = (goodsId: number) => ({
   giveUserId: null,
 })
 
-const balance = (id: number) =>
-  (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number })
+const balance = async (id: number) =>
+  (await one<{ balance_cents: number }>(db, 'SELECT balance_cents FROM users WHERE id = ?', id))!
     .balance_cents
 
 test.describe('three instances on one database', () => {
   test('200 buyers for a stock of 10, spread over the three, make exactly 10 orders', async () => {
     test.setTimeout(120_000)
-    const goodsId = goodsOnSale('多实例限量藏品', 10, 100)
-    const people = buyers(200, 150)
+    const goodsId = await goodsOnSale('多实例限量藏品', 10, 100)
+    const people = await buyers(200, 150)
     const before = proxy.passed.slice()
     const t0 = performance.now()
     const replies = await Promise.all(
@@ -153,24 +187,26 @@ test.describe('three instances on one database', () => {
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg)).size).toBeGreaterThan(0)
     expect(replies.every((r) => r.code === 200 || r.code === 400)).toBe(true)
     const ids = people.map((p) => p.id)
-    const rows = db
-      .prepare(
-        `SELECT COUNT(*) AS n, COUNT(DISTINCT user_id) AS users FROM orders
-         WHERE kind = 'goods' AND item_id = ? AND status = 1`,
-      )
-      .get(goodsId) as { n: number; users: number }
+    const rows = await one(
+      db,
+      `SELECT COUNT(*) AS n, COUNT(DISTINCT user_id) AS users FROM orders
+       WHERE kind = 'goods' AND item_id = ? AND status = 1`,
+      goodsId,
+    )
     expect(rows).toEqual({ n: 10, users: 10 })
-    const goods = db.prepare('SELECT stock, sold FROM goods WHERE id = ?').get(goodsId) as { stock: number }
-    expect(goods).toEqual({ stock: 0, sold: 10 })
-    const balances = ids.map(balance)
+    expect(await one(db, 'SELECT stock, sold FROM goods WHERE id = ?', goodsId)).toEqual({
+      stock: 0,
+      sold: 10,
+    })
+    const balances = await Promise.all(ids.map(balance))
     expect(Math.min(...balances)).toBeGreaterThanOrEqual(0)
     // Every cent accounted for: 10 charges of 100.
     expect(200 * 150 - balances.reduce((a, b) => a + b, 0)).toBe(10 * 100)
   })
 
   test('one purchase attempt sent to two instances at once charges once', async () => {
-    const goodsId = goodsOnSale('多实例重复提交藏品', 50, 100)
-    const [buyer] = buyers(1, 1000)
+    const goodsId = await goodsOnSale('多实例重复提交藏品', 50, 100)
+    const [buyer] = await buyers(1, 1000)
     const key = `attempt-${randomBytes(8).toString('hex')}`
     const send = (base: string) =>
       call<{ orderNo: string }>(base, 'POST', '/app/order/createNftOrder', {
@@ -184,14 +220,13 @@ test.describe('three instances on one database', () => {
     // A third try, later, on the third instance: the same order again.
     const c = await send(at[2]!)
     expect(c.data.orderNo).toBe(a.data.orderNo)
-    expect(balance(buyer!.id)).toBe(900)
-    const n = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(buyer!.id) as { n: number }
-    expect(n.n).toBe(1)
+    expect(await balance(buyer!.id)).toBe(900)
+    expect(await one(db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', buyer!.id)).toEqual({ n: 1 })
   })
 
   test('five wrong trade passwords over three instances lock payments on all of them', async () => {
-    const goodsId = goodsOnSale('多实例交易密码藏品', 50, 100)
-    const [buyer] = buyers(1, 1000)
+    const goodsId = await goodsOnSale('多实例交易密码藏品', 50, 100)
+    const [buyer] = await buyers(1, 1000)
     const pay = (base: string, payPassword: string) =>
       call(base, 'POST', '/app/order/createNftOrder', {
         token: buyer!.token,
@@ -203,7 +238,29 @@ test.describe('three instances on one database', () => {
     expect(msgs[4]).toMatch(/^交易密码错误次数过多，请\d+分钟后再试$/)
     // The right one, on each instance, waits out the lock too.
     for (const base of at) expect((await pay(base, DEMO.payPassword)).msg).toMatch(/次数过多/)
-    expect(balance(buyer!.id)).toBe(1000)
+    expect(await balance(buyer!.id)).toBe(1000)
+  })
+
+  test('wrong trade passwords sent at once over three instances are checked five at most', async () => {
+    const goodsId = await goodsOnSale('多实例并发密码藏品', 50, 100)
+    const [buyer] = await buyers(1, 1000)
+    const replies = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        call(at[i % 3]!, 'POST', '/app/order/createNftOrder', {
+          token: buyer!.token,
+          json: { ...order(goodsId), payPassword: String(100000 + i) },
+        }),
+      ),
+    )
+    const wrong = replies.filter((r) => r.msg === '交易密码错误').length
+    const locked = replies.filter((r) => /次数过多/.test(r.msg))
+    expect(wrong + locked.length).toBe(15)
+    expect(wrong).toBeLessThanOrEqual(4)
+    // One lock, the first of a row (15 minutes): no more than five guesses were counted.
+    for (const r of locked) expect(r.msg).toMatch(/请1[45]分钟后再试/)
+    expect(await one(db, 'SELECT pay_failures FROM users WHERE id = ?', buyer!.id)).toEqual({
+      pay_failures: 5,
+    })
   })
 
   test('a code sent through one instance is checked by another, and its limits are the same on all', async () => {
@@ -240,12 +297,17 @@ test.describe('three instances on one database', () => {
   })
 
   test('a list read on one instance shows a purchase made on another within the stated bound', async () => {
-    const name = `多实例列表藏品${randomBytes(2).toString('hex')}`
-    const goodsId = goodsOnSale(name, 5, 100)
-    const [buyer] = buyers(1, 1000)
-    const list = `/app/goods/nftGoodsList?pageIndex=1&pageSize=10&name=${encodeURIComponent(name)}`
+    // A series of its own, so the page holds this item alone.
+    const series = await one<{ id: number }>(
+      db,
+      "INSERT INTO categories (type, name) VALUES (1, '多实例系列') RETURNING id",
+    )
+    const goodsId = await goodsOnSale('多实例列表藏品', 5, 100, series!.id)
+    const [buyer] = await buyers(1, 1000)
+    const list = `/app/goods/nftGoodsList?pageIndex=1&pageSize=10&categoryId=${series!.id}`
     const stockOn = async (base: string) => {
       const r = await call<{ list: { id: number; stock: number }[] }>(base, 'GET', list)
+      expect(r.code, r.msg).toBe(200)
       return r.data.list.find((g) => g.id === goodsId)?.stock
     }
     // Read twice on the third instance, so its page is kept.
@@ -262,7 +324,7 @@ test.describe('three instances on one database', () => {
   })
 
   test('an upload through one instance is served by the others', async () => {
-    const [buyer] = buyers(1, 0)
+    const [buyer] = await buyers(1, 0)
     const png = readFileSync('public/static/logo.png')
     const form = new FormData()
     form.append('file', new Blob([png], { type: 'image/png' }), 'logo.png')
@@ -283,7 +345,7 @@ test.describe('three instances on one database', () => {
 
 test('the app through the address in front of the three: sign in and buy', async ({ page }) => {
   test.setTimeout(90_000)
-  const goodsId = goodsOnSale('多实例网页藏品', 3, 100)
+  const goodsId = await goodsOnSale('多实例网页藏品', 3, 100)
   await openAs(page, null, 'pages/logIn/index/index')
   await signIn(page, DEMO.mobile, DEMO.password)
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')
@@ -302,6 +364,5 @@ test('the app through the address in front of the three: sign in and buy', async
   await page.screenshot({ path: test.info().outputPath('instances-bought.png') })
   // The page's requests went to every instance.
   expect(proxy.passed.every((n) => n > 0)).toBe(true)
-  const stock = db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number }
-  expect(stock.stock).toBe(2)
+  expect(await one(db, 'SELECT stock FROM goods WHERE id = ?', goodsId)).toEqual({ stock: 2 })
 })

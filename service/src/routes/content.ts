@@ -10,6 +10,7 @@ import { messageCounts, messagePage, readMessage } from '../messages'
 import { ok, pageArgs } from '../util'
 
 const PACKAGE_BYTES = 768 * 1024
+// Made from the version alone, so every instance makes the same bytes: kept per process.
 const packages = new Map<string, Buffer>()
 function updatePackage(version: string): Buffer {
   let buf = packages.get(version)

@@ -43,7 +43,9 @@ export default function goodsRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   )
 
   // The home and market screens ask for the same pages over and over: a page is kept until anything
-  // is written to the database or one of its goods changes sale state by the clock.
+  // is written to the database or one of its goods changes sale state by the clock. The write mark
+  // moves with every instance's commits too (SQLite's data version, PostgreSQL's notices), so each
+  // instance keeps its own pages and none is older than the last write it has heard of.
   const listCache = new Map<string, { mark: string; until: number; body: Buffer }>()
   const goodsQuery = Type.Object({
     categoryId: Type.Optional(Id('系列编号')),
