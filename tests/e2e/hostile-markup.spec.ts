@@ -1,7 +1,8 @@
 // Hostile markup in every text the app shows as rich text: opened in Chromium, none of it runs and
 // none of it makes the page fetch from anywhere but the service.
 import { test, expect, type Page, type TestInfo } from '@playwright/test'
-import Database from 'better-sqlite3'
+import { withDb } from './db-helpers'
+import { one, run } from '../../service/src/db'
 import { tokenDigest } from '../../service/src/secrets'
 import { apiLogin, baseURL, DEMO, front, openAs, type Session } from './fixtures'
 import {
@@ -73,30 +74,23 @@ CORPUS.push(
 /** The whole corpus, each payload in its own paragraph, as one stored text. */
 const DOCUMENT = CORPUS.map((p) => `<p>${p}</p>`).join('\n')
 
-function write<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(process.env.E2E_DB_PATH!)
-  db.pragma('busy_timeout = 5000')
-  try {
-    return fn(db)
-  } finally {
-    db.close()
-  }
-}
-
 /** A user of this journey alone, signed in with a token written beside it. */
-function makeUser(): Session {
-  return write((db) => {
+async function makeUser(): Promise<Session> {
+  return await withDb(async (db) => {
     const now = Date.now()
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO users (mobile, user_name, password_hash, invitation_code, balance_cents, points, introduction, created_at)
-           VALUES ('19900001111', '标记测试', 'x', 'XSS0001', 0, 0, ?, ?)`,
-        )
-        .run(DOCUMENT, now).lastInsertRowid,
+      (await one<{ id: number }>(
+        db,
+        `INSERT INTO users (mobile, user_name, password_hash, invitation_code, balance_cents, points, introduction, created_at)
+           VALUES ('19900001111', '标记测试', 'x', 'XSS0001', 0, 0, ?, ?) RETURNING id`,
+        DOCUMENT,
+        now,
+      ))!.id,
     )
     const token = `xss-journey-${now}`
-    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    await run(
+      db,
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       tokenDigest(token),
       id,
       now,
@@ -129,27 +123,35 @@ test.describe('hostile markup', () => {
     page,
   }) => {
     expect(CORPUS.length).toBeGreaterThanOrEqual(100)
-    const me = makeUser()
-    const ids = write((db) => {
+    const me = await makeUser()
+    const ids = await withDb(async (db) => {
       const now = Date.now()
       const goods = Number(
-        db
-          .prepare(
-            `INSERT INTO goods (kind, category_id, name, description, price_cents, stock, sale_time, in_market, created_at, updated_at)
-             VALUES (1, 1, '标记测试藏品', ?, 100, 1, ?, 0, ?, ?)`,
-          )
-          .run(DOCUMENT, now - 1000, now, now).lastInsertRowid,
+        (await one<{ id: number }>(
+          db,
+          `INSERT INTO goods (kind, category_id, name, description, price_cents, stock, sale_time, in_market, created_at, updated_at)
+             VALUES (1, 1, '标记测试藏品', ?, 100, 1, ?, 0, ?, ?) RETURNING id`,
+          DOCUMENT,
+          now - 1000,
+          now,
+          now,
+        ))!.id,
       )
       const content = Number(
-        db.prepare("INSERT INTO contents (title, content) VALUES ('标记测试协议', ?)").run(DOCUMENT)
-          .lastInsertRowid,
+        (await one<{ id: number }>(
+          db,
+          "INSERT INTO contents (title, content) VALUES ('标记测试协议', ?) RETURNING id",
+          DOCUMENT,
+        ))!.id,
       )
       const notice = Number(
-        db
-          .prepare(
-            "INSERT INTO messages (user_id, msg_type, type, title, content, created_at) VALUES (?, 1, 1, '标记测试通知', ?, ?)",
-          )
-          .run(me.user.id, DOCUMENT, now).lastInsertRowid,
+        (await one<{ id: number }>(
+          db,
+          "INSERT INTO messages (user_id, msg_type, type, title, content, created_at) VALUES (?, 1, 1, '标记测试通知', ?, ?) RETURNING id",
+          me.user.id,
+          DOCUMENT,
+          now,
+        ))!.id,
       )
       return { goods, content, notice }
     })

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
+import { withDb } from './db-helpers'
+import { run } from '../../service/src/db'
 import { api, apiLogin, front, openAs, DEMO } from './fixtures'
 import { freshPhone, registerUser } from './account-helpers'
 import { goodsOnSale, hashQuery } from './collection-helpers'
@@ -111,12 +112,15 @@ test.describe('messages', () => {
     // Viewed yesterday: a footprint moved back a day.
     await openAs(page, me, `pages/NFT/aspect/aspect?type=1&genre=2&id=${earlier.id}`)
     await expect(front(page).getByText(earlier.name).first()).toBeVisible()
-    const db = new Database(process.env.E2E_DB_PATH!)
-    db.prepare('UPDATE footprints SET seen_at = seen_at - 86400000 WHERE user_id = ? AND goods_id = ?').run(
-      me.user.id,
-      earlier.id,
+    await withDb(
+      async (db) =>
+        await run(
+          db,
+          'UPDATE footprints SET seen_at = seen_at - 86400000 WHERE user_id = ? AND goods_id = ?',
+          me.user.id,
+          earlier.id,
+        ),
     )
-    db.close()
     await openAs(page, me, `pages/NFT/aspect/aspect?type=1&genre=2&id=${goods.id}`)
     await expect(front(page).getByText(goods.name).first()).toBeVisible()
     await openAs(page, me, `pages/NFT/aspect/aspect?type=1&genre=1&id=${box.id}`)

@@ -2,7 +2,8 @@
 // items of this journey alone: written into the database, out of the market and the points mall, so
 // no other journey's lists or figures change.
 import { test, expect, type Locator, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
+import { withDb } from './db-helpers'
+import { all, one, run, type Queries } from '../../service/src/db'
 import { createRequire } from 'node:module'
 import { api, openAs, front, type Session } from './fixtures'
 import { freshPhone, registerUser } from './account-helpers'
@@ -27,27 +28,17 @@ interface Fixture {
   owner: Session
 }
 
-function write<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(process.env.E2E_DB_PATH!)
-  db.pragma('busy_timeout = 5000')
-  try {
-    return db.transaction(fn)(db)
-  } finally {
-    db.close()
-  }
-}
-
 /** A copy of goods item 1 under its own name, without a model, listed nowhere. */
-function goodsItem(db: Database.Database, name: string): number {
+async function goodsItem(db: Queries, name: string): Promise<number> {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO goods (kind, category_id, name, main_pic, label, description, details_pic, rarity,
+    (await one<{ id: number }>(
+      db,
+      `INSERT INTO goods (kind, category_id, name, main_pic, label, description, details_pic, rarity,
            price_cents, convert_point, in_market, stock, sale_time, created_at, updated_at)
          SELECT 1, category_id, ?, main_pic, label, description, details_pic, rarity, 12800, NULL, 0, 10,
-           sale_time, created_at, updated_at FROM goods WHERE id = 1`,
-      )
-      .run(name).lastInsertRowid,
+           sale_time, created_at, updated_at FROM goods WHERE id = 1 RETURNING id`,
+      name,
+    ))!.id,
   )
 }
 
@@ -90,24 +81,32 @@ test.describe('price history', () => {
   test.beforeAll(async ({ request }) => {
     const owner = await registerUser(request, { mobile: freshPhone() })
     const ownerId = Number(owner.user.id)
-    f = write((db) => {
+    f = await withDb(async (db) => {
       const now = Date.now()
-      const traded = goodsItem(db, `走势藏品${now}`)
-      const untraded = goodsItem(db, `无成交藏品${now}`)
-      const buyers = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 3').all() as { id: number }[]).map(
+      const traded = await goodsItem(db, `走势藏品${now}`)
+      const untraded = await goodsItem(db, `无成交藏品${now}`)
+      const buyers = ((await all(db, 'SELECT id FROM users ORDER BY id LIMIT 3')) as { id: number }[]).map(
         (u) => u.id,
       )
-      const trade = db.prepare(
-        'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, ?, NULL, ?, ?)',
-      )
-      RUN.forEach(([cents, days], i) => trade.run(traded, buyers[i % 3], cents, now - days * 86_400_000))
+      for (const [i, [cents, days]] of RUN.entries())
+        await run(
+          db,
+          'INSERT INTO trades (goods_id, buyer_id, seller_id, price_cents, created_at) VALUES (?, ?, NULL, ?, ?)',
+          traded,
+          buyers[i % 3],
+          cents,
+          now - days * 86_400_000,
+        )
       const asset = Number(
-        db
-          .prepare(
-            `INSERT INTO assets (owner_id, goods_id, token_id, status, source, acquired_at)
-             VALUES (?, ?, ?, 0, 'buy', ?)`,
-          )
-          .run(ownerId, traded, `0xchart${ownerId}`, now).lastInsertRowid,
+        (await one<{ id: number }>(
+          db,
+          `INSERT INTO assets (owner_id, goods_id, token_id, status, source, acquired_at)
+             VALUES (?, ?, ?, 0, 'buy', ?) RETURNING id`,
+          ownerId,
+          traded,
+          `0xchart${ownerId}`,
+          now,
+        ))!.id,
       )
       return { traded, untraded, asset, owner }
     })

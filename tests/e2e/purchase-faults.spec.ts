@@ -1,7 +1,8 @@
 // Purchases and other money operations whose reply is lost after the service acted on them: exactly
 // one order and one charge, the user is told where to look, and trying again never charges twice.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
+import { withDb } from './db-helpers'
+import { one, run } from '../../service/src/db'
 import { randomBytes } from 'node:crypto'
 import { api, apiLogin, front, openAs, FRIEND, type Session } from './fixtures'
 import { freshPhone } from './account-helpers'
@@ -9,15 +10,6 @@ import { detailButton } from './collection-helpers'
 import { checkoutUrl, enterTradePassword } from './checkout-helpers'
 
 const COLLECTION = 'pages/myCollection/favoritesHome/favoritesHome'
-
-function write<T>(job: (db: Database.Database) => T): T {
-  const db = new Database(process.env.E2E_DB_PATH!)
-  try {
-    return job(db)
-  } finally {
-    db.close()
-  }
-}
 
 interface Buyer extends Session {
   id: number
@@ -28,46 +20,61 @@ interface Buyer extends Session {
 async function makeUser(request: APIRequestContext): Promise<Buyer> {
   const mobile = freshPhone()
   const name = `重试${randomBytes(3).toString('hex')}`
-  write((db) =>
-    db
-      .prepare(
+  await withDb(
+    async (db) =>
+      await run(
+        db,
         `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents,
            points, created_at)
          SELECT ?, ?, password_hash, pay_password_hash, ?, 100000, 10000, ? FROM users WHERE mobile = ?`,
-      )
-      .run(mobile, name, `R${randomBytes(6).toString('hex')}`, Date.now(), FRIEND.mobile),
+        mobile,
+        name,
+        `R${randomBytes(6).toString('hex')}`,
+        Date.now(),
+        FRIEND.mobile,
+      ),
   )
   const s = await apiLogin(request, mobile, FRIEND.password)
   return { ...s, id: Number(s.user.id), name }
 }
 
 /** Goods of this journey alone, kept out of the market lists and last in the points mall. */
-function makeGoods(name: string, priceCents: number, convertPoint: number | null = null): number {
+async function makeGoods(
+  name: string,
+  priceCents: number,
+  convertPoint: number | null = null,
+): Promise<number> {
   const now = Date.now()
-  return write((db) =>
+  return await withDb(async (db) =>
     Number(
-      db
-        .prepare(
-          `INSERT INTO goods (kind, category_id, name, price_cents, convert_point, stock, sale_time, in_market, sort,
+      (await one<{ id: number }>(
+        db,
+        `INSERT INTO goods (kind, category_id, name, price_cents, convert_point, stock, sale_time, in_market, sort,
              created_at, updated_at)
-           VALUES (1, 1, ?, ?, ?, 5, ?, 0, 1000000, ?, ?)`,
-        )
-        .run(name, priceCents, convertPoint, now - 60_000, now, now).lastInsertRowid,
+           VALUES (1, 1, ?, ?, ?, 5, ?, 0, 1000000, ?, ?) RETURNING id`,
+        name,
+        priceCents,
+        convertPoint,
+        now - 60_000,
+        now,
+        now,
+      ))!.id,
     ),
   )
 }
 
 /** A seeded box on sale for money and points (other journeys count the box list, so none is added). */
-function boxOnSale(): { id: number; name: string; priceCents: number; points: number } {
-  return write(
-    (db) =>
-      db
-        .prepare(
-          `SELECT id, name, price_cents AS priceCents, convert_point AS points FROM boxes
+async function boxOnSale(): Promise<{ id: number; name: string; priceCents: number; points: number }> {
+  return await withDb(
+    async (db) =>
+      (await one(
+        db,
+        `SELECT id, name, price_cents AS "priceCents", convert_point AS points FROM boxes
            WHERE convert_point IS NOT NULL AND stock > 5 AND sale_time < ? AND close_sale_time > ?
            ORDER BY id DESC LIMIT 1`,
-        )
-        .get(Date.now(), Date.now() + 3_600_000) as {
+        Date.now(),
+        Date.now() + 3_600_000,
+      )) as {
         id: number
         name: string
         priceCents: number
@@ -76,28 +83,36 @@ function boxOnSale(): { id: number; name: string; priceCents: number; points: nu
   )
 }
 
+/** An item of the goods held by the owner, written straight into the database. */
+async function heldItem(ownerId: number, goodsId: number): Promise<number> {
+  return withDb(
+    async (db) =>
+      (await one<{ id: number }>(
+        db,
+        `INSERT INTO assets (owner_id, goods_id, token_id, status, source, acquired_at)
+         VALUES (?, ?, ?, 0, 'buy', ?) RETURNING id`,
+        ownerId,
+        goodsId,
+        `0x${randomBytes(16).toString('hex')}`,
+        Date.now(),
+      ))!.id,
+  )
+}
+
 /** A listing by another user of an item they hold, made through the resale operation. */
 async function makeListing(request: APIRequestContext, name: string, priceCents: number) {
   const seller = await makeUser(request)
-  const goods = makeGoods(name, 100)
-  const asset = write((db) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO assets (owner_id, goods_id, token_id, status, source, acquired_at)
-           VALUES (?, ?, ?, 0, 'buy', ?)`,
-        )
-        .run(seller.id, goods, `0x${randomBytes(16).toString('hex')}`, Date.now()).lastInsertRowid,
-    ),
-  )
+  const goods = await makeGoods(name, 100)
+  const asset = await heldItem(seller.id, goods)
   const res = await api(request, seller, 'POST', '/app/goods/resale', {
     assetsId: asset,
     price: (priceCents / 100).toFixed(2),
     payPassword: FRIEND.payPassword,
   })
   expect(res.code, res.msg).toBe(200)
-  const listing = write(
-    (db) => db.prepare('SELECT resale_goods_id AS id FROM assets WHERE id = ?').get(asset) as { id: number },
+  const listing = await withDb(
+    async (db) =>
+      (await one(db, 'SELECT resale_goods_id AS id FROM assets WHERE id = ?', asset)) as { id: number },
   )
   return { seller, listing: listing.id }
 }
@@ -114,24 +129,22 @@ interface Ledger {
   credits: number
 }
 
-function ledger(userId: number): Ledger {
-  const db = new Database(process.env.E2E_DB_PATH!, { readonly: true })
-  try {
-    return db
-      .prepare(
+async function ledger(userId: number): Promise<Ledger> {
+  return await withDb(
+    async (db) =>
+      (await one<Ledger>(
+        db,
         `SELECT balance_cents AS balance, points,
-           (SELECT COUNT(*) FROM orders WHERE user_id = @id) AS orders,
-           (SELECT COUNT(*) FROM orders WHERE user_id = @id AND status = 1) AS paid,
-           (SELECT COUNT(*) FROM money_records WHERE user_id = @id AND amount_cents < 0) AS debits,
-           (SELECT COUNT(*) FROM point_records WHERE user_id = @id AND amount < 0) AS pointDebits,
-           (SELECT COUNT(*) FROM gifts WHERE giver_id = @id) AS gifts,
-           (SELECT COUNT(*) FROM money_records WHERE user_id = @id AND amount_cents > 0) AS credits
-         FROM users WHERE id = @id`,
-      )
-      .get({ id: userId }) as Ledger
-  } finally {
-    db.close()
-  }
+           (SELECT COUNT(*) FROM orders WHERE user_id = u.id) AS orders,
+           (SELECT COUNT(*) FROM orders WHERE user_id = u.id AND status = 1) AS paid,
+           (SELECT COUNT(*) FROM money_records WHERE user_id = u.id AND amount_cents < 0) AS debits,
+           (SELECT COUNT(*) FROM point_records WHERE user_id = u.id AND amount < 0) AS "pointDebits",
+           (SELECT COUNT(*) FROM gifts WHERE giver_id = u.id) AS gifts,
+           (SELECT COUNT(*) FROM money_records WHERE user_id = u.id AND amount_cents > 0) AS credits
+         FROM users u WHERE u.id = ?`,
+        userId,
+      ))!,
+  )
 }
 
 type Method = 'wallet' | 'wechat' | 'points'
@@ -165,13 +178,13 @@ const ORDER = '/app/order/createNftOrder'
 const goods =
   (product: string, cents: number, points?: number, gift = false) =>
   async (): Promise<Bought> => ({
-    url: checkoutUrl(points ? 5 : 1, 2, makeGoods(product, cents, points ?? null), gift ? 1 : 2),
+    url: checkoutUrl(points ? 5 : 1, 2, await makeGoods(product, cents, points ?? null), gift ? 1 : 2),
     product,
     cost: { cents: points ? 0 : cents, points: points ?? 0 },
   })
 
 const box = (forPoints: boolean) => async (): Promise<Bought> => {
-  const b = boxOnSale()
+  const b = await boxOnSale()
   const cost = forPoints ? { cents: 0, points: b.points } : { cents: b.priceCents, points: 0 }
   return { url: checkoutUrl(forPoints ? 5 : 1, 1, b.id), product: b.name, cost }
 }
@@ -264,7 +277,7 @@ test.describe('a purchase whose reply is lost', () => {
     }) => {
       const buyer = await makeUser(request)
       const { url, product, cost, recipient, seller } = await row.setup(request)
-      const before = ledger(buyer.id)
+      const before = await ledger(buyer.id)
       let dropped = 0
       await page.route(`**${row.drop}`, async (route) => {
         if (dropped++ > 0) return route.continue()
@@ -292,7 +305,7 @@ test.describe('a purchase whose reply is lost', () => {
       await expect(page.locator('.van-toast:visible')).toHaveCount(0)
       await page.screenshot({ path: test.info().outputPath('reply-lost.png') })
       await expect(front(page)).toHaveAttribute('data-route', 'pages/NFT/pay/pay')
-      const lost = ledger(buyer.id)
+      const lost = await ledger(buyer.id)
       expect({ orders: lost.orders - before.orders, paid: lost.paid - before.paid }).toEqual(
         row.lost ?? { orders: 1, paid: 1 },
       )
@@ -306,7 +319,7 @@ test.describe('a purchase whose reply is lost', () => {
         await expect(front(page).locator('.pay-sheet', { hasText: '您可以打开您的神秘盲盒' })).toBeVisible()
       await page.screenshot({ path: test.info().outputPath('retried.png') })
 
-      const after = ledger(buyer.id)
+      const after = await ledger(buyer.id)
       expect({
         orders: after.orders - before.orders,
         paid: after.paid - before.paid,
@@ -322,7 +335,7 @@ test.describe('a purchase whose reply is lost', () => {
       })
       expect(before.balance - after.balance).toBe(cost.cents)
       if (row.method === 'points') expect(before.points - after.points).toBe(cost.points)
-      if (seller) expect(ledger(seller.id).credits).toBe(1)
+      if (seller) expect((await ledger(seller.id)).credits).toBe(1)
       // Both tries went out under one key.
       expect(orderKeys).toHaveLength(2)
       expect(orderKeys[0]).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
@@ -343,13 +356,8 @@ async function dropFirstReply(page: Page, path: string): Promise<string[]> {
   return keys
 }
 
-function count(sql: string, ...args: unknown[]): number {
-  const db = new Database(process.env.E2E_DB_PATH!, { readonly: true })
-  try {
-    return (db.prepare(sql).get(...args) as { n: number }).n
-  } finally {
-    db.close()
-  }
+async function count(sql: string, ...args: unknown[]): Promise<number> {
+  return await withDb(async (db) => (await one<{ n: number }>(db, sql, ...args))!.n)
 }
 
 async function noticeSays(page: Page, text: string): Promise<void> {
@@ -367,13 +375,15 @@ test.describe('other money operations whose reply is lost', () => {
     request,
   }) => {
     const user = await makeUser(request)
-    write((db) =>
-      db
-        .prepare(
+    await withDb(
+      async (db) =>
+        await run(
+          db,
           `INSERT INTO bank_cards (user_id, name, bank_name, card_number, created_at)
            VALUES (?, '王五', '建设银行', '6217000011114444', ?)`,
-        )
-        .run(user.id, Date.now()),
+          user.id,
+          Date.now(),
+        ),
     )
     const keys = await dropFirstReply(page, '**/app/finance/withdraw')
     await openAs(page, user, 'pages/my/wallet/withdraw/withdraw')
@@ -382,15 +392,15 @@ test.describe('other money operations whose reply is lost', () => {
     await front(page).getByRole('button', { name: '确认提现' }).click()
     await enterTradePassword(page, FRIEND.payPassword)
     await noticeSays(page, '网络异常，未收到提现结果，请先到资产明细中查看是否已提交成功')
-    const made = () => count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', user.id)
-    expect(made()).toBe(1)
+    const made = async () => await count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', user.id)
+    expect(await made()).toBe(1)
 
     await front(page).getByRole('button', { name: '确认提现' }).click()
     await enterTradePassword(page, FRIEND.payPassword)
     await expect(front(page).getByText('提现申请已提交')).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('retried.png') })
-    expect(made()).toBe(1)
-    expect(ledger(user.id)).toMatchObject({ balance: 100000 - 10000, debits: 1 })
+    expect(await made()).toBe(1)
+    expect(await ledger(user.id)).toMatchObject({ balance: 100000 - 10000, debits: 1 })
     expect(keys).toHaveLength(2)
     expect(keys[1]).toBe(keys[0])
   })
@@ -406,14 +416,14 @@ test.describe('other money operations whose reply is lost', () => {
     await offer.getByRole('button', { name: '去兑换' }).click()
     await enterTradePassword(page, FRIEND.payPassword)
     await noticeSays(page, '网络异常，未收到兑换结果，请先到优惠券中查看是否已兑换成功')
-    const held = () => count('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?', user.id)
-    expect(held()).toBe(1)
+    const held = async () => await count('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?', user.id)
+    expect(await held()).toBe(1)
 
     await offer.getByRole('button', { name: '去兑换' }).click()
     await enterTradePassword(page, FRIEND.payPassword)
     await expect(front(page)).toHaveAttribute('data-route', 'pages/my/integral/coupon/coupon')
-    expect(held()).toBe(1)
-    expect(ledger(user.id)).toMatchObject({ points: 10000 - 100, pointDebits: 1 })
+    expect(await held()).toBe(1)
+    expect(await ledger(user.id)).toMatchObject({ points: 10000 - 100, pointDebits: 1 })
     expect(keys).toHaveLength(2)
     expect(keys[1]).toBe(keys[0])
   })
@@ -423,17 +433,8 @@ test.describe('other money operations whose reply is lost', () => {
     request,
   }) => {
     const seller = await makeUser(request)
-    const goods = makeGoods('断网挂售藏品', 100)
-    const asset = write((db) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO assets (owner_id, goods_id, token_id, status, source, acquired_at)
-             VALUES (?, ?, ?, 0, 'buy', ?)`,
-          )
-          .run(seller.id, goods, `0x${randomBytes(16).toString('hex')}`, Date.now()).lastInsertRowid,
-      ),
-    )
+    const goods = await makeGoods('断网挂售藏品', 100)
+    const asset = await heldItem(seller.id, goods)
     await dropFirstReply(page, '**/app/goods/resale')
     await openAs(page, seller, `pages/NFT/aspect/aspect?type=3&genre=2&id=${asset}`)
     const bar = (text: string) => detailButton(page, text)
@@ -447,7 +448,7 @@ test.describe('other money operations whose reply is lost', () => {
     // The item was asked for again: it is listed, so there is nothing to list a second time.
     await expect(bar('撤销转卖')).toBeVisible()
     await expect(bar('我想转卖')).toHaveCount(0)
-    expect(count('SELECT COUNT(*) AS n FROM goods WHERE kind = 2 AND asset_id = ?', asset)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM goods WHERE kind = 2 AND asset_id = ?', asset)).toBe(1)
   })
 
   test('a box is opened once, and the user is sent to the collection for what came out', async ({
@@ -455,14 +456,16 @@ test.describe('other money operations whose reply is lost', () => {
     request,
   }) => {
     const owner = await makeUser(request)
-    const box = boxOnSale()
-    const owned = write((db) =>
+    const box = await boxOnSale()
+    const owned = await withDb(async (db) =>
       Number(
-        db
-          .prepare(
-            `INSERT INTO owned_boxes (owner_id, box_id, is_open, source, acquired_at) VALUES (?, ?, 0, 'buy', ?)`,
-          )
-          .run(owner.id, box.id, Date.now()).lastInsertRowid,
+        (await one<{ id: number }>(
+          db,
+          `INSERT INTO owned_boxes (owner_id, box_id, is_open, source, acquired_at) VALUES (?, ?, 0, 'buy', ?) RETURNING id`,
+          owner.id,
+          box.id,
+          Date.now(),
+        ))!.id,
       ),
     )
     await dropFirstReply(page, '**/app/order/openBox/**')
@@ -472,7 +475,9 @@ test.describe('other money operations whose reply is lost', () => {
     await expect(front(page)).toHaveAttribute('data-route', COLLECTION)
     await expect(front(page).getByText(box.name)).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('boxes.png') })
-    expect(count('SELECT COUNT(*) AS n FROM owned_boxes WHERE id = ? AND is_open = 1', owned)).toBe(1)
-    expect(count("SELECT COUNT(*) AS n FROM assets WHERE owner_id = ? AND source = 'box'", owner.id)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM owned_boxes WHERE id = ? AND is_open = 1', owned)).toBe(1)
+    expect(
+      await count("SELECT COUNT(*) AS n FROM assets WHERE owner_id = ? AND source = 'box'", owner.id),
+    ).toBe(1)
   })
 })

@@ -2,7 +2,8 @@
 // trade password in the payment request, the token in the Token header; none in an address or in
 // the browser's storage (the token excepted, which the app keeps to stay signed in).
 import { test, expect } from '@playwright/test'
-import Database from 'better-sqlite3'
+import { withDb } from './db-helpers'
+import { one, run } from '../../service/src/db'
 import { hashSecret } from '../../service/src/secrets'
 import { front, openAs } from './fixtures'
 import { signIn } from './account-helpers'
@@ -21,27 +22,31 @@ interface Seen {
 }
 
 test('a sign-in and a wallet purchase leave no secret in an address or in storage', async ({ page }) => {
-  const goodsId = await (async () => {
-    const db = new Database(process.env.E2E_DB_PATH!)
-    db.pragma('busy_timeout = 5000')
-    try {
+  const [passwordHash, tradeHash] = [await hashSecret(PASSWORD), await hashSecret(TRADE)]
+  const goodsId = await withDb(async (db) => {
+    {
       const now = Date.now()
-      db.prepare(
+      await run(
+        db,
         `INSERT INTO users (mobile, user_name, password_hash, pay_password_hash, invitation_code, balance_cents, created_at)
          VALUES (?, '密文测试', ?, ?, 'SECRET01', 10000, ?)`,
-      ).run(MOBILE, await hashSecret(PASSWORD), await hashSecret(TRADE), now)
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, in_market, created_at, updated_at)
-             VALUES (1, 1, '密文测试藏品', 100, 5, ?, 0, ?, ?)`,
-          )
-          .run(now - 1000, now, now).lastInsertRowid,
+        MOBILE,
+        passwordHash,
+        tradeHash,
+        now,
       )
-    } finally {
-      db.close()
+      return Number(
+        (await one<{ id: number }>(
+          db,
+          `INSERT INTO goods (kind, category_id, name, price_cents, stock, sale_time, in_market, created_at, updated_at)
+             VALUES (1, 1, '密文测试藏品', 100, 5, ?, 0, ?, ?) RETURNING id`,
+          now - 1000,
+          now,
+          now,
+        ))!.id,
+      )
     }
-  })()
+  })
   const seen: Seen[] = []
   page.on('request', (r) => seen.push({ url: r.url(), body: r.postData() ?? '', headers: r.headers() }))
 
