@@ -6,6 +6,7 @@ import { loadOpFor, situationOf } from '../src/common/detail.ts'
 import { seg } from '../src/api/firstOps.ts'
 import { firstFiles } from '../src/shell/resolve.ts'
 import { PICTURE_ACCEPT } from '../src/viewer/protocol.ts'
+import { pictureSrcset } from '../src/common/pictureCopies.ts'
 
 // The page's head as the build writes it, run in a page at an address: what it fetches.
 const files = {
@@ -15,7 +16,7 @@ const files = {
   other: ['./assets/kit.js', './assets/kit.css'],
 }
 
-function runHead(hash: string, token: string | null, service = '', data: object = {}) {
+function runHead(hash: string, token: string | null, service = '', data: unknown = {}) {
   const fetch = vi.fn(async () => new Response(JSON.stringify({ code: 200, data })))
   vi.stubGlobal('fetch', fetch)
   localStorage.clear()
@@ -30,6 +31,16 @@ function runHead(hash: string, token: string | null, service = '', data: object 
     headers: sent.map(([, init]) => init.headers as Record<string, string>),
     preloads: [...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href')),
     fetch,
+    pictures: async () => {
+      await vi.waitFor(() => expect(document.head.querySelector('link[as=image]')).not.toBeNull())
+      return [...document.head.querySelectorAll('link[as=image]')].map((l) =>
+        [
+          l.getAttribute('href'),
+          l.getAttribute('imagesrcset') ?? '',
+          l.getAttribute('imagesizes') ?? '',
+        ].join(' | '),
+      )
+    },
   }
 }
 
@@ -132,6 +143,47 @@ describe('the page head', () => {
       './assets/kit.js',
       './assets/kit.css',
     ])
+  })
+})
+
+describe('the pictures a first read names', () => {
+  const o = location.origin
+  it.each([
+    [
+      'the first banner, at its width',
+      '#/pages/index/index',
+      { list: [{ picture: '/static-files/b/1.png' }, { picture: '/static-files/b/2.png' }] },
+      [`${o}/static-files/b/1.png | ${pictureSrcset(o + '/static-files/b/1.png')} | 84vw`],
+    ],
+    [
+      'the first row of cards',
+      '#/pages/market/market',
+      {
+        list: [
+          { mainPic: '/static-files/g/1.png' },
+          { mainPic: 'https://cdn.test/g/2.gif' },
+          { mainPic: '/x.png' },
+        ],
+      },
+      [
+        `${o}/static-files/g/1.png | ${pictureSrcset(o + '/static-files/g/1.png')} | 46vw`,
+        'https://cdn.test/g/2.gif |  | ',
+      ],
+    ],
+    [
+      'the description’s first picture, as written',
+      '#/pages/NFT/aspect/aspect?type=1&genre=2&id=5',
+      { desc: '<p>a</p><img alt="x"><img src="/d/1.png"><img src="/d/2.png">' },
+      ['/d/1.png |  | '],
+    ],
+    [
+      'a box’s own picture',
+      '#/pages/NFT/aspect/aspect?type=1&genre=1&id=5',
+      { mainPic: 'box/9.png' },
+      [`${o}/box/9.png |  | `],
+    ],
+  ])('%s', async (_what, hash, data, wanted) => {
+    expect(await runHead(hash, 't', '', data).pictures()).toEqual(wanted)
   })
 })
 

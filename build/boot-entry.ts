@@ -3,6 +3,8 @@ import { firstScreens, type FirstScreen } from '../src/screens.ts'
 import { queryOf } from '../src/api/query.ts'
 import { firstPictureIn } from '../src/common/preload.ts'
 import { PICTURE_ACCEPT } from '../src/viewer/protocol.ts'
+import { pictureSrcset } from '../src/common/pictureCopies.ts'
+import { FROM_CACHE_HEADER } from '../src/sw/messages.ts'
 
 // At the start address the page draws the launch picture itself (index.html); the app's code
 // would share the phone's connection with it, so it is asked for once the picture is on screen
@@ -92,6 +94,7 @@ export function firstScreenPreloads(
         var other = ${JSON.stringify(files.other)}
         var queryOf = ${String(queryOf)}
         var firstPictureIn = ${String(firstPictureIn)}
+        var pictureSrcset = ${String(pictureSrcset)}
         var base = ${JSON.stringify(service.replace(/\/+$/, ''))} || location.origin
         function preload(href) {
           var link = document.createElement('link')
@@ -130,18 +133,36 @@ export function firstScreenPreloads(
           var stored = JSON.parse(localStorage.getItem('VKLTOKE'))
           token = stored === null || stored === undefined ? '' : String(stored)
         } catch (e) {}
-        // The screen's largest picture, as soon as its read names it.
-        function picture(reply, field) {
-          reply.json().then(function (body) {
-            var value = body && body.data ? body.data[field] : ''
+        // The screen's first pictures, as soon as its read names them, at the width their elements
+        // take (src/common/assets.ts writes their addresses alike).
+        function preloadPicture(href, sizes) {
+          var link = document.createElement('link')
+          link.rel = 'preload'
+          link.as = 'image'
+          link.setAttribute('fetchpriority', 'high')
+          link.href = href
+          var set = sizes ? pictureSrcset(href) : ''
+          if (set) {
+            link.setAttribute('imagesrcset', set)
+            link.setAttribute('imagesizes', sizes)
+          }
+          document.head.appendChild(link)
+        }
+        function pictures(text, want) {
+          var data = null
+          try {
+            data = JSON.parse(text).data
+          } catch (e) {}
+          if (!data) return
+          var from = !want.list ? [data] : Array.isArray(data.list) ? data.list.slice(0, want.list) : []
+          from.forEach(function (entry) {
+            var value = entry ? entry[want.field] : ''
             if (typeof value !== 'string' || !value) return
-            var src = field === 'desc' ? firstPictureIn(value) : /^(https?:|data:|blob:)/i.test(value) ? value : base + (value.charAt(0) === '/' ? '' : '/') + value
-            if (!src) return
-            var img = new Image()
-            img.fetchPriority = 'high'
-            img.decoding = 'async'
-            img.src = src
-          }).catch(function () {})
+            if (want.html) value = firstPictureIn(value)
+            else if (!/^(https?:|data:|blob:)/i.test(value))
+              value = base + (value.charAt(0) === '/' ? '' : '/') + value
+            if (value) preloadPicture(value, want.html ? '' : want.sizes)
+          })
         }
         // A goods item's 3D model and background, as the drawing worker will ask for them (the
         // address against the page, the picture with the worker's Accept): it finds them cached.
@@ -153,13 +174,14 @@ export function firstScreenPreloads(
             })
             .catch(function () {})
         }
-        function model(reply) {
-          reply.json().then(function (body) {
-            var data = body && body.data
-            if (!data) return
-            warm(data.modelFile, {})
-            warm(data.materialFile, { Accept: ${JSON.stringify(PICTURE_ACCEPT)} })
-          }).catch(function () {})
+        function model(text) {
+          var data = null
+          try {
+            data = JSON.parse(text).data
+          } catch (e) {}
+          if (!data) return
+          warm(data.modelFile, {})
+          warm(data.materialFile, { Accept: ${JSON.stringify(PICTURE_ACCEPT)} })
         }
         var sent = (window.__lfReadsAhead = {})
         reads.forEach(function (read) {
@@ -167,18 +189,19 @@ export function firstScreenPreloads(
           var q = queryOf(read.params)
           var url = base + read.path + (q ? '?' + q : '')
           // With the headers the app's own request sends (src/api/request.ts).
-          var response = fetch(url, {
+          // Read to its end here: the screen that takes it has its data at once.
+          var reply = fetch(url, {
             headers: { 'Content-Type': ' application/json', Token: token, language: 'zh_cn' },
-          })
-          if (read.picture || read.model)
-            response = response.then(function (reply) {
-              if (read.picture) picture(reply.clone(), read.picture)
-              if (read.model) model(reply.clone())
-              return reply
+          }).then(function (res) {
+            return res.text().then(function (text) {
+              if (read.pictures) pictures(text, read.pictures)
+              if (read.model) model(text)
+              return { status: res.status, text: text, cached: res.headers.get(${JSON.stringify(FROM_CACHE_HEADER)}) }
             })
+          })
           // Taken by the app, or dropped; a failure is the taker's to report.
-          response.catch(function () {})
-          sent[url] = { token: token, at: Date.now(), response: response }
+          reply.catch(function () {})
+          sent[url] = { token: token, at: Date.now(), reply: reply }
         })
       })()
     </script>`

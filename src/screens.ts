@@ -30,17 +30,28 @@ export interface FirstRead {
   params?: Readonly<Record<string, string | number>>
   /** Asked only with a stored login token: signed out the screen asks nothing of the kind. */
   signedIn?: boolean
-  /**
-   * The reply's field that names the screen's largest picture, fetched as soon as the reply is in:
-   * `mainPic` a picture's path, `desc` markup whose first picture it is.
-   */
-  picture?: 'mainPic' | 'desc'
+  /** The pictures its reply names that the screen shows first: fetched as soon as the reply is in. */
+  pictures?: FirstPictures
   /**
    * The reply names a 3D model and its background (`modelFile`, `materialFile`): both are fetched
    * into the HTTP cache as soon as the reply is in, as the 3D pane's drawing worker asks for them
    * (src/viewer/protocol.ts), so that the worker, started once the code has come, finds them there.
    */
   model?: boolean
+}
+
+export interface FirstPictures {
+  /** The field that holds a picture's path: of the reply's data, or of each of its first `list` entries. */
+  field: string
+  /** Taken from this many first entries of the reply's `list`. */
+  list?: number
+  /** The field is markup: its first picture, as written. */
+  html?: boolean
+  /**
+   * The `sizes` of an element that offers the service's copies (`pictureSrcset`): the browser then
+   * takes the copy that the element takes. Without it, the picture itself.
+   */
+  sizes?: string
 }
 
 /** The address's query, as the screen reads it. */
@@ -99,8 +110,11 @@ export const detailReads = (query: FirstQuery): FirstRead[] => {
     : box
       ? 'goods/boxInfo'
       : 'goods/nftGoodsInfo'
-  const picture = box ? (owned ? undefined : 'mainPic') : 'desc'
-  return [{ path: `/app/${op}/${segment}`, ...(picture ? { picture } : {}), ...(box ? {} : { model: true }) }]
+  // The largest picture: a box's own (for sale), else the description's first.
+  const pictures = box ? (owned ? undefined : { field: 'mainPic' }) : { field: 'desc', html: true }
+  return [
+    { path: `/app/${op}/${segment}`, ...(pictures ? { pictures } : {}), ...(box ? {} : { model: true }) },
+  ]
 }
 
 export const APP_DISPLAY_NAME = 'Lumenfold'
@@ -129,7 +143,12 @@ export const screens = [
       chunk: 'home',
       icons: ['search', 'scan', 'bell', 'arrow', 'gift-o', 'apps-o', 'brush-o', 'medal-o'],
       reads: [
-        { path: '/app/content/contentList', params: homeBanners },
+        // The first banner, the screen's largest picture (BannerCarousel.vue).
+        {
+          path: '/app/content/contentList',
+          params: homeBanners,
+          pictures: { field: 'picture', list: 1, sizes: '84vw' },
+        },
         { path: '/app/goods/nftGoodsList', params: homeGoods },
         { path: '/app/goods/categoryList', params: homeSeries },
         { path: '/app/content/getMsgStatistics', signedIn: true },
@@ -147,7 +166,12 @@ export const screens = [
       chunk: 'market',
       icons: ['search'],
       reads: [
-        { path: '/app/goods/nftGoodsList', params: marketFirst },
+        // The first row of cards (GoodsCard.vue).
+        {
+          path: '/app/goods/nftGoodsList',
+          params: marketFirst,
+          pictures: { field: 'mainPic', list: 2, sizes: '46vw' },
+        },
         { path: '/app/goods/categoryList', params: marketSeries },
       ],
     },

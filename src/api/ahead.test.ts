@@ -55,7 +55,7 @@ describe('a screen opened by a tap', () => {
       expect(res?.code).toBe(200)
       expect(fetch).toHaveBeenCalledTimes(1)
       expect(fetch.mock.calls[0]![1]).toMatchObject({ headers: { Token: 't1', language: 'zh_cn' } })
-      await vi.waitFor(() => expect(preloadPicture).toHaveBeenCalledWith(picture))
+      await vi.waitFor(() => expect(vi.mocked(preloadPicture).mock.calls.map((c) => c[0])).toContain(picture))
       // Taken once: the screen's next read of it (after a change) asks the service.
       await read('5')
       expect(fetch).toHaveBeenCalledTimes(2)

@@ -1,21 +1,27 @@
 // The first reads of a screen opened in the running app (a tap), sent the moment it opens, beside
 // its code: the screen's own requests then take the replies under way, as they take those the page
 // sends at start (build/boot-entry.ts). Both send what src/screens.ts declares.
-import { firstReadsOf, type FirstRead } from '@/screens'
+import { firstReadsOf, type FirstPictures } from '@/screens'
 import { ComTools } from '@/common/ComTools'
 import { assetUrl } from '@/common/assets'
 import { firstPictureIn, preloadPicture } from '@/common/preload'
 import { getAhead } from './request'
 
-/** The screen's largest picture, fetched as soon as its read names it. */
-function pictureOf(field: NonNullable<FirstRead['picture']>) {
+/** The pictures the screen shows first, fetched as soon as its read names them (as the page does). */
+function picturesOf(want: FirstPictures) {
   return (res: Response) =>
     void res
       .json()
       .then((body: { data?: Record<string, unknown> | null } | null) => {
-        const value = body?.data?.[field]
-        if (typeof value !== 'string' || !value) return
-        preloadPicture(field === 'desc' ? firstPictureIn(value) : assetUrl(value))
+        const data = body?.data
+        if (!data) return
+        const from = !want.list ? [data] : Array.isArray(data.list) ? data.list.slice(0, want.list) : []
+        for (const entry of from as (Record<string, unknown> | null)[]) {
+          const value = entry?.[want.field]
+          if (typeof value !== 'string' || !value) continue
+          if (want.html) preloadPicture(firstPictureIn(value))
+          else preloadPicture(assetUrl(value), want.sizes)
+        }
       })
       .catch(() => {})
 }
@@ -24,6 +30,6 @@ export function sendReadsAhead(route: string, query: Record<string, string>): vo
   const signedIn = !!ComTools.getToken()
   for (const read of firstReadsOf(route, query)) {
     if (read.signedIn && !signedIn) continue
-    getAhead(read.path, read.params, read.picture ? pictureOf(read.picture) : undefined)
+    getAhead(read.path, read.params, read.pictures ? picturesOf(read.pictures) : undefined)
   }
 }

@@ -10,8 +10,8 @@ export function assetUrl(path: string | null | undefined): string {
   return config.baseUrl + (path.startsWith('/') ? path : '/' + path)
 }
 
-// The service keeps WebP copies of its pictures at these widths (device pixels); `?w=` asks for one.
-const COPY_WIDTHS = [180, 360, 720]
+export { pictureSrcset } from './pictureCopies'
+
 const SERVICE_PICTURE = /\/static-files\/[^?#]+\.(png|jpe?g|gif|webp)$/i
 
 /** Circles of 37–72 px: the narrowest copy is sharp enough at three device pixels a pixel. */
@@ -25,12 +25,6 @@ export function avatarUrl(path: string | null | undefined, width = AVATAR_WIDTH)
   if (!path) return import.meta.env.BASE_URL.replace(/\/$/, '') + DEFAULT_AVATAR
   const url = assetUrl(path)
   return SERVICE_PICTURE.test(url) ? `${url}?w=${width}` : url
-}
-
-/** A `srcset` over the service's copies of one of its pictures; '' for any other picture. */
-export function pictureSrcset(url: string): string {
-  if (!/\/static-files\/[^?#]+\.(png|jpe?g)$/i.test(url)) return ''
-  return COPY_WIDTHS.map((w) => `${url}?w=${w} ${w}w`).join(', ')
 }
 
 /** `sizes` for a picture laid out `px` wide in the 375 px design (lengths scale with the window). */

@@ -1,14 +1,22 @@
 // Pictures a screen is about to show, fetched at high priority as soon as their address is known,
 // so that the picture is in the cache when its element is drawn.
 
+import { pictureSrcset } from './pictureCopies'
+
 const asked = new Set<string>()
 
-export function preloadPicture(url: string): void {
+/** `sizes`: the element's, when it offers the service's copies: the same copy is fetched. */
+export function preloadPicture(url: string, sizes?: string): void {
   if (!url || asked.has(url) || typeof Image === 'undefined') return
   asked.add(url)
   const img = new Image()
   img.fetchPriority = 'high'
   img.decoding = 'async'
+  const set = sizes ? pictureSrcset(url) : ''
+  if (set) {
+    img.sizes = sizes!
+    img.srcset = set
+  }
   img.src = url
 }
 

@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { NoAnswerError, request } from './http'
+import { NoAnswerError, request, type ReadReply } from './http'
 
-type Reads = Record<string, { token: string; at: number; response: Promise<Response> }>
+type Reads = Record<string, { token: string; at: number; reply: Promise<ReadReply> }>
 const URL_A = 'http://app.test/app/goods/nftGoodsList?pageIndex=1&pageSize=10&name='
 const reply = (body: unknown) => new Response(JSON.stringify(body), { status: 200 })
+const read = (body: unknown, cached: string | null = null): ReadReply => ({
+  status: 200,
+  text: JSON.stringify(body),
+  cached,
+})
 
 function pageSent(reads: Reads) {
   ;(window as unknown as { __lfReadsAhead?: Reads }).__lfReadsAhead = reads
@@ -27,7 +32,7 @@ describe('reads the page sent before the app came', () => {
     ]
     for (const [what, token, at, from] of cases) {
       pageSent({
-        [URL_A]: { token: 't1', at, response: Promise.resolve(reply({ code: 200, from: 'page' })) },
+        [URL_A]: { token: 't1', at, reply: Promise.resolve(read({ code: 200, from: 'page' })) },
       })
       expect((await get(token)).data, what).toMatchObject({ from })
       // Taken or not, it is gone: the next read asks the service.
@@ -36,16 +41,25 @@ describe('reads the page sent before the app came', () => {
     expect(fetch).toHaveBeenCalledTimes(5)
   })
 
+  it('say so when the service worker answered from what it kept', async () => {
+    pageSent({ [URL_A]: { token: '', at: Date.now(), reply: Promise.resolve(read({ code: 200 }, '1')) } })
+    expect(await request({ url: URL_A, method: 'GET', headers: { Token: '' } })).toEqual({
+      status: 200,
+      data: { code: 200 },
+      fromCache: true,
+    })
+  })
+
   it('keep the time-out and the failure of the app’s own requests', async () => {
     vi.useFakeTimers()
-    pageSent({ [URL_A]: { token: '', at: Date.now(), response: new Promise<Response>(() => {}) } })
+    pageSent({ [URL_A]: { token: '', at: Date.now(), reply: new Promise<ReadReply>(() => {}) } })
     const hung = request({ url: URL_A, method: 'GET', headers: { Token: '' }, timeout: 1000 })
     const caught = hung.catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(1000)
     expect(await caught).toBeInstanceOf(NoAnswerError)
 
     pageSent({
-      [URL_A]: { token: '', at: Date.now(), response: Promise.reject(new TypeError('Failed to fetch')) },
+      [URL_A]: { token: '', at: Date.now(), reply: Promise.reject(new TypeError('Failed to fetch')) },
     })
     await expect(request({ url: URL_A, method: 'GET', headers: { Token: '' } })).rejects.toBeInstanceOf(
       NoAnswerError,

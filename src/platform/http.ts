@@ -40,12 +40,7 @@ export const TIMEOUT_TEXT = '请求超时，请稍后重试'
 export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试'
 
 async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
+  return parsed(await res.text())
 }
 
 async function withTimeout<T>(
@@ -77,7 +72,14 @@ async function withTimeout<T>(
 interface ReadAhead {
   token: string
   at: number
-  response: Promise<Response>
+  /** The reply read to its end: a screen that asks once it is in has its data at once. */
+  reply: Promise<ReadReply>
+}
+export interface ReadReply {
+  status: number
+  text: string
+  /** The service worker's header on a reply it kept. */
+  cached: string | null
 }
 export const READ_AHEAD_FRESH_MS = 10_000
 
@@ -102,18 +104,16 @@ export function sendAhead(
   const token = headers.Token ?? ''
   const under = reads[url]
   if (under && under.token === token && Date.now() - under.at <= READ_AHEAD_FRESH_MS) return
-  let response = fetch(url, { headers })
-  if (onReply)
-    response = response.then((res) => {
-      onReply(res.clone())
-      return res
-    })
+  const reply = fetch(url, { headers }).then(async (res) => {
+    onReply?.(res.clone())
+    return { status: res.status, text: await res.text(), cached: res.headers.get(FROM_CACHE_HEADER) }
+  })
   // Taken by the request, or dropped; a failure is the taker's to report.
-  response.catch(() => {})
-  reads[url] = { token, at: Date.now(), response }
+  reply.catch(() => {})
+  reads[url] = { token, at: Date.now(), reply }
 }
 
-function readAhead(req: HttpRequest, signal: AbortSignal): Promise<Response> | null {
+function readAhead(req: HttpRequest, signal: AbortSignal): Promise<ReadReply> | null {
   if (req.method !== 'GET' || typeof window === 'undefined') return null
   const reads = (window as { __lfReadsAhead?: Record<string, ReadAhead> }).__lfReadsAhead
   const hit = reads?.[req.url]
@@ -124,13 +124,25 @@ function readAhead(req: HttpRequest, signal: AbortSignal): Promise<Response> | n
   const abandoned = new Promise<never>((_, reject) =>
     signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
   )
-  return Promise.race([hit.response, abandoned])
+  return Promise.race([hit.reply, abandoned])
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
 }
 
 export function request(req: HttpRequest): Promise<HttpResponse> {
   return withTimeout(req.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
-    const res = await (readAhead(req, signal) ??
-      fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }))
+    const ahead = readAhead(req, signal)
+    if (ahead) {
+      const r = await ahead
+      return { status: r.status, data: parsed(r.text), ...(r.cached === '1' ? { fromCache: true } : {}) }
+    }
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal })
     const fromCache = res.headers?.get(FROM_CACHE_HEADER) === '1'
     return { status: res.status, data: await readBody(res), ...(fromCache ? { fromCache } : {}) }
   })

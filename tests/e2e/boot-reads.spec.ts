@@ -10,6 +10,7 @@ const HELD_MS = 1500
 /** Every service read of a load of `route`, each with whether the app's code had come by then. */
 async function readsOf(page: Page, route: string) {
   const reads: { url: string; beforeCode: boolean }[] = []
+  const pictures: { url: string; beforeCode: boolean }[] = []
   let codeCame = false
   await page.route(CODE, async (r) => {
     await new Promise((done) => setTimeout(done, HELD_MS))
@@ -20,6 +21,7 @@ async function readsOf(page: Page, route: string) {
     const url = new URL(req.url())
     if (url.pathname.startsWith('/app/'))
       reads.push({ url: url.pathname + url.search, beforeCode: !codeCame })
+    else if (req.resourceType() === 'image') pictures.push({ url: req.url(), beforeCode: !codeCame })
   })
   await page.goto('about:blank')
   await page.goto('/#/' + route)
@@ -38,8 +40,20 @@ async function readsOf(page: Page, route: string) {
     )
     .toBe(true)
   await page.unroute(CODE)
-  return reads
+  return { reads, pictures }
 }
+
+/** The address of the screen's largest picture as drawn. */
+const largestPicture = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        new PerformanceObserver((list) => {
+          const last = list.getEntries().at(-1) as unknown as { element?: Element }
+          resolve(last?.element instanceof HTMLImageElement ? last.element.currentSrc : '')
+        }).observe({ type: 'largest-contentful-paint', buffered: true }),
+      ),
+  )
 
 test.describe('the first reads of a first screen', () => {
   let demo: Session
@@ -64,7 +78,7 @@ test.describe('the first reads of a first screen', () => {
   ] as const)
     test(`${what}: sent by the page before any code, and taken by the screen`, async ({ page }) => {
       await openAs(page, demo, 'pages/my/aboutUs/aboutUs')
-      const reads = await readsOf(page, route())
+      const { reads, pictures } = await readsOf(page, route())
       const early = reads.filter((r) => r.beforeCode).map((r) => r.url)
       for (const op of ahead)
         expect(
@@ -76,13 +90,19 @@ test.describe('the first reads of a first screen', () => {
         const asked = reads.filter((r) => new URL(r.url, 'http://x').pathname.split('/').includes(op))
         expect(asked.map((r) => r.url)).toHaveLength(1)
       }
+      // The screen's largest picture went out as soon as its read had named it, at the width drawn.
+      if (what !== 'an owned item') {
+        const largest = await largestPicture(page)
+        expect(largest).not.toBe('')
+        expect(pictures.filter((p) => p.beforeCode).map((p) => p.url)).toContain(largest)
+      }
     })
 
   test('signed out, the home asks nothing that needs a login, and the rest still comes from the page', async ({
     page,
   }) => {
     await openAs(page, null, 'pages/my/aboutUs/aboutUs')
-    const reads = await readsOf(page, 'pages/index/index')
+    const { reads } = await readsOf(page, 'pages/index/index')
     expect(reads.map((r) => r.url).filter((u) => u.includes('getMsgStatistics'))).toEqual([])
     expect(reads.filter((r) => r.beforeCode).length).toBe(3)
   })
