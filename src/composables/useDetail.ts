@@ -121,6 +121,8 @@ export function useDetail(opts: DetailOptions = {}) {
   const id = ref('')
   const item = shallowRef<DetailItem>(emptyItem())
   const loaded = ref(false)
+  /** The first read is on its way: the screen shows a loading mark where the item goes. */
+  const waiting = ref(true)
   const buyText = ref('立即购买')
   const resellText = ref('我想转卖')
   const tab = ref(1)
@@ -176,7 +178,9 @@ export function useDetail(opts: DetailOptions = {}) {
     // A reply sent at start may be in before the screen is even drawn: the item is drawn in a task
     // of its own rather than in one long stretch with the screen.
     await nextTask()
-    if (!latest.isCurrent(ticket) || !res) return
+    if (!latest.isCurrent(ticket)) return
+    waiting.value = false
+    if (!res) return
     if (!accepted(res) || !res.data) {
       item.value = emptyItem()
       loaded.value = false
@@ -242,6 +246,7 @@ export function useDetail(opts: DetailOptions = {}) {
     id,
     item,
     loaded,
+    waiting,
     buyText,
     resellText,
     tab,
