@@ -13,16 +13,24 @@ export async function collectionPage(
   { pageSize, offset }: PageArgs,
 ): Promise<Paged<CollectionItem>> {
   // Others see what is held or listed; the owner also sees items being extracted.
-  const statuses = owner === viewer ? '(0, 1, 2)' : '(0, 1)'
+  const own = owner === viewer
+  // Status is one of 0..3 (its CHECK): a range is tested per skipped index entry at half what an
+  // IN list costs there.
+  const shown = own ? 'a.status < 3' : 'a.status < 2'
+  // Kept by triggers: held or listed (holder_counts), being extracted (user_counts).
+  const counted = own ? "'extracting'" : "''"
   const total = (await one<{ n: number }>(
     db,
-    `SELECT COUNT(*) AS n FROM assets WHERE owner_id = ? AND status IN ${statuses}`,
+    `SELECT COALESCE((SELECT n FROM holder_counts WHERE user_id = ?), 0)
+       + COALESCE((SELECT n FROM user_counts WHERE user_id = ? AND what = ${counted}), 0) AS n`,
+    owner,
     owner,
   ))!.n
+  if (offset >= total) return paged([], total, pageSize)
   const ids = (
     await all<{ id: number }>(
       db,
-      `SELECT a.id FROM assets a WHERE a.owner_id = ? AND a.status IN ${statuses}
+      `SELECT a.id FROM assets a WHERE a.owner_id = ? AND ${shown}
      ORDER BY a.acquired_at DESC, a.id DESC LIMIT ? OFFSET ?`,
       owner,
       pageSize,

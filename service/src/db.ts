@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { MIGRATIONS, migrate } from './migrations'
+import { MIGRATIONS, RECOUNT_USER_COUNTS, migrate } from './migrations'
 import { SQLITE } from './dialect'
 import type { DB, Queries, RunResult } from './db-types'
 
@@ -225,7 +225,8 @@ export function recount(db: DB): Promise<void> {
       DELETE FROM mall_counts;
       INSERT INTO mall_counts (kind, n)
         SELECT 'goods', COUNT(*) FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL
-        UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL;`),
+        UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL;
+      ${RECOUNT_USER_COUNTS}`),
   )
 }
 

@@ -1,7 +1,7 @@
 // Footprints: the goods and boxes a signed-in user opened on the detail screen, newest first.
 // Opening one again moves it to the front instead of listing it twice.
 import type { Footprint, Paged } from '@shared/types'
-import { all, one, run, type Queries } from './db'
+import { all, run, type Queries } from './db'
 import { dialectOf } from './dialect'
 import { fmt, paged, yuan } from './util'
 
@@ -24,11 +24,11 @@ export async function recordFootprint(
   )
 }
 
-// A page's keys, merged by time from the two covering indexes before any goods or box row is read.
-const SEEN = `
-  SELECT 2 AS genre, goods_id AS id, seen_at FROM footprints WHERE user_id = ?
-  UNION ALL
-  SELECT 1 AS genre, box_id AS id, seen_at FROM box_footprints WHERE user_id = ?`
+// A page's keys, read from the covering indexes before any goods or box row is read: merged by
+// time when the user has both kinds, else from the one index (a deep page skips its rows there, at
+// a fraction of what the merge costs per row).
+const SEEN_GOODS = 'SELECT 2 AS genre, goods_id AS id, seen_at FROM footprints WHERE user_id = ?'
+const SEEN_BOXES = 'SELECT 1 AS genre, box_id AS id, seen_at FROM box_footprints WHERE user_id = ?'
 
 const SHOWN = {
   2: 'SELECT g.id, g.name, g.main_pic, g.label, g.price_cents FROM goods g',
@@ -49,21 +49,26 @@ export async function footprintPage(
   pageSize: number,
   offset: number,
 ): Promise<Paged<Footprint>> {
-  const total = (await one<{ n: number }>(
+  // Kept by triggers (user_counts).
+  const counts = await all<{ what: string; n: number }>(
     db,
-    `SELECT (SELECT COUNT(*) FROM footprints WHERE user_id = ?)
-       + (SELECT COUNT(*) FROM box_footprints WHERE user_id = ?) AS n`,
+    "SELECT what, n FROM user_counts WHERE user_id = ? AND what IN ('footprints', 'box_footprints')",
     userId,
-    userId,
-  ))!.n
-  const keys = await all<{ genre: FootprintGenre; id: number; seen_at: number }>(
-    db,
-    `${SEEN} ORDER BY seen_at DESC LIMIT ? OFFSET ?`,
-    userId,
-    userId,
-    pageSize,
-    offset,
   )
+  const goods = counts.find((c) => c.what === 'footprints')?.n ?? 0
+  const boxes = counts.find((c) => c.what === 'box_footprints')?.n ?? 0
+  const total = goods + boxes
+  const sources = [...(goods ? [SEEN_GOODS] : []), ...(boxes ? [SEEN_BOXES] : [])]
+  const keys =
+    offset < total
+      ? await all<{ genre: FootprintGenre; id: number; seen_at: number }>(
+          db,
+          `${sources.join(' UNION ALL ')} ORDER BY seen_at DESC LIMIT ? OFFSET ?`,
+          ...sources.map(() => userId),
+          pageSize,
+          offset,
+        )
+      : []
   const shown = await Promise.all(
     ([1, 2] as const).map(async (genre) => {
       const ids = keys.filter((k) => k.genre === genre).map((k) => k.id)

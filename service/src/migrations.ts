@@ -1,6 +1,21 @@
 import { inTx, one, type DB, type Queries } from './db'
 import { SCHEMA } from './tables'
 
+// A user's rows of `table`, counted in user_counts under the table's name.
+const countRows = (table: string) => `CREATE TRIGGER ${table}_count_ins AFTER INSERT ON ${table} BEGIN
+     INSERT INTO user_counts (user_id, what, n) VALUES (NEW.user_id, '${table}', 1)
+       ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   CREATE TRIGGER ${table}_count_del AFTER DELETE ON ${table} BEGIN
+     UPDATE user_counts SET n = n - 1 WHERE user_id = OLD.user_id AND what = '${table}';
+   END;
+   CREATE TRIGGER ${table}_count_upd AFTER UPDATE OF user_id ON ${table}
+     WHEN NEW.user_id <> OLD.user_id BEGIN
+     UPDATE user_counts SET n = n - 1 WHERE user_id = OLD.user_id AND what = '${table}';
+     INSERT INTO user_counts (user_id, what, n) VALUES (NEW.user_id, '${table}', 1)
+       ON CONFLICT DO UPDATE SET n = n + 1;
+   END;`
+
 /**
  * The schema's versions, in order: entry n (from 0) takes a database at version n to n + 1, and the
  * version is kept in `PRAGMA user_version`. A change to the schema is a new entry at the end; an entry
@@ -86,7 +101,40 @@ export const MIGRATIONS: readonly string[] = [
    CREATE INDEX box_footprints_user_time_c ON box_footprints(user_id, seen_at DESC, box_id);
    CREATE INDEX messages_kind_user_read ON messages(msg_type, user_id, is_read);
    CREATE INDEX message_reads_user ON message_reads(user_id, message_id);`,
+  // 5: a user's counts that a list's total would otherwise count row by row, kept by triggers (counted
+  // afresh at every start): the goods and the boxes in their footprints, and their items being
+  // extracted (the rest of the collection is holder_counts).
+  `CREATE TABLE user_counts (
+     user_id INTEGER NOT NULL,
+     what TEXT NOT NULL,
+     n INTEGER NOT NULL CHECK (n >= 0),
+     PRIMARY KEY (user_id, what)
+   ) STRICT, WITHOUT ROWID;
+   ${countRows('footprints')}
+   ${countRows('box_footprints')}
+   CREATE TRIGGER extracting_count_ins AFTER INSERT ON assets WHEN NEW.status = 2 BEGIN
+     INSERT INTO user_counts (user_id, what, n) VALUES (NEW.owner_id, 'extracting', 1)
+       ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   CREATE TRIGGER extracting_count_del AFTER DELETE ON assets WHEN OLD.status = 2 BEGIN
+     UPDATE user_counts SET n = n - 1 WHERE user_id = OLD.owner_id AND what = 'extracting';
+   END;
+   CREATE TRIGGER extracting_count_upd_old AFTER UPDATE OF owner_id, status ON assets WHEN OLD.status = 2 BEGIN
+     UPDATE user_counts SET n = n - 1 WHERE user_id = OLD.owner_id AND what = 'extracting';
+   END;
+   CREATE TRIGGER extracting_count_upd_new AFTER UPDATE OF owner_id, status ON assets WHEN NEW.status = 2 BEGIN
+     INSERT INTO user_counts (user_id, what, n) VALUES (NEW.owner_id, 'extracting', 1)
+       ON CONFLICT DO UPDATE SET n = n + 1;
+   END;`,
 ]
+
+/** The kept user counts of step 5, counted afresh (both engines, at every start). */
+export const RECOUNT_USER_COUNTS = `DELETE FROM user_counts;
+INSERT INTO user_counts (user_id, what, n)
+  SELECT user_id, 'footprints', COUNT(*) FROM footprints GROUP BY user_id
+  UNION ALL SELECT user_id, 'box_footprints', COUNT(*) FROM box_footprints GROUP BY user_id
+  UNION ALL SELECT owner_id, 'extracting', COUNT(*) FROM assets WHERE status = 2 GROUP BY owner_id;
+`
 
 export class SchemaTooNew extends Error {}
 

@@ -1,5 +1,5 @@
 import type pg from 'pg'
-import { SchemaTooNew } from './migrations'
+import { RECOUNT_USER_COUNTS, SchemaTooNew } from './migrations'
 import { PG_SCHEMA } from './pg-tables'
 
 /**
@@ -83,6 +83,58 @@ export const PG_MIGRATIONS: readonly string[] = [
    CREATE INDEX box_footprints_user_time_c ON box_footprints(user_id, seen_at DESC, box_id);
    CREATE INDEX messages_kind_user_read ON messages(msg_type, user_id, is_read);
    CREATE INDEX message_reads_user ON message_reads(user_id, message_id);`,
+  // 5: a user's counts that a list's total would otherwise count row by row, kept by triggers (counted
+  // afresh at every start): the goods and the boxes in their footprints, and their items being
+  // extracted (the rest of the collection is holder_counts).
+  `CREATE TABLE user_counts (
+     user_id BIGINT NOT NULL,
+     what TEXT NOT NULL,
+     n BIGINT NOT NULL CHECK (n >= 0),
+     PRIMARY KEY (user_id, what)
+   );
+   CREATE FUNCTION user_count_step(uid bigint, what text, up boolean) RETURNS void LANGUAGE plpgsql AS $$
+   BEGIN
+     IF up THEN
+       INSERT INTO user_counts (user_id, what, n) VALUES (uid, user_count_step.what, 1)
+         ON CONFLICT ON CONSTRAINT user_counts_pkey DO UPDATE SET n = user_counts.n + 1;
+     ELSE
+       UPDATE user_counts SET n = n - 1
+         WHERE user_counts.user_id = uid AND user_counts.what = user_count_step.what;
+     END IF;
+   END $$;
+   -- TG_ARGV[0] names the count.
+   CREATE FUNCTION footprint_count() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP = 'UPDATE' AND NEW.user_id = OLD.user_id THEN
+       RETURN NULL;
+     END IF;
+     IF TG_OP <> 'INSERT' THEN
+       PERFORM user_count_step(OLD.user_id, TG_ARGV[0], false);
+     END IF;
+     IF TG_OP <> 'DELETE' THEN
+       PERFORM user_count_step(NEW.user_id, TG_ARGV[0], true);
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER footprints_count AFTER INSERT OR DELETE OR UPDATE OF user_id
+     ON footprints FOR EACH ROW EXECUTE FUNCTION footprint_count('footprints');
+   CREATE TRIGGER box_footprints_count AFTER INSERT OR DELETE OR UPDATE OF user_id
+     ON box_footprints FOR EACH ROW EXECUTE FUNCTION footprint_count('box_footprints');
+   CREATE FUNCTION extracting_count() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' AND OLD.status = 2 THEN
+       IF TG_OP = 'UPDATE' AND NEW.status = 2 AND NEW.owner_id = OLD.owner_id THEN
+         RETURN NULL;
+       END IF;
+       PERFORM user_count_step(OLD.owner_id, 'extracting', false);
+     END IF;
+     IF TG_OP <> 'DELETE' AND NEW.status = 2 THEN
+       PERFORM user_count_step(NEW.owner_id, 'extracting', true);
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER extracting_count AFTER INSERT OR DELETE OR UPDATE OF owner_id, status
+     ON assets FOR EACH ROW EXECUTE FUNCTION extracting_count();`,
 ]
 
 /**
@@ -103,7 +155,7 @@ DELETE FROM mall_counts;
 INSERT INTO mall_counts (kind, n)
   SELECT 'goods', COUNT(*) FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL
   UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL;
-DO $$
+${RECOUNT_USER_COUNTS}DO $$
 DECLARE
   col record;
   seq text;

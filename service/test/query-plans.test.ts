@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { all, collectStatements, one } from '../src/db'
 import { dialectOf } from '../src/dialect'
-import { DEMO, startService, type Service } from './helpers'
+import { DEMO, FRIEND, idOf, startService, type Service } from './helpers'
 
 // Tables that stay small whatever the use: series, settings, texts, banners, coupon kinds.
 const SMALL = new Set([
@@ -195,6 +195,67 @@ describe('the counts kept for the ranking and the points mall', () => {
         await ranked(),
         await mall('goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL'),
         await mall('boxes WHERE convert_point IS NOT NULL'),
+      ])
+    }
+  })
+})
+
+describe("the counts kept for a user's footprints and collection", () => {
+  const count = async (text: string) => ((await one(svc.db, text)) as { n: number }).n
+
+  it('follow every kind of write to the footprints and the items held', async () => {
+    const demo = await idOf(svc.db, DEMO)
+    const friend = await idOf(svc.db, FRIEND)
+    const token = await svc.login(DEMO)
+    const friendToken = await svc.login(FRIEND)
+    const goods = (await all(svc.db, 'SELECT id FROM goods ORDER BY id LIMIT 3')) as { id: number }[]
+    const box = (await one(svc.db, 'SELECT id FROM boxes ORDER BY id LIMIT 1')) as { id: number }
+    const held = (await one(
+      svc.db,
+      `SELECT id, goods_id FROM assets WHERE owner_id = ${demo} AND status = 0 ORDER BY id LIMIT 1`,
+    )) as { id: number; goods_id: number }
+    const g = goods.map((x) => x.id)
+    const writes = [
+      `INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (${demo}, ${g[0]}, 1), (${demo}, ${g[1]}, 2)`,
+      // Seen again: moved to the front, not counted twice.
+      `INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (${demo}, ${g[0]}, 3)
+       ON CONFLICT (user_id, goods_id) DO UPDATE SET seen_at = excluded.seen_at`,
+      `INSERT INTO box_footprints (user_id, box_id, seen_at) VALUES (${demo}, ${box.id}, 4)`,
+      `UPDATE footprints SET user_id = ${friend} WHERE user_id = ${demo} AND goods_id = ${g[1]}`,
+      `DELETE FROM footprints WHERE goods_id = ${g[0]} AND user_id = ${demo}`,
+      `DELETE FROM box_footprints WHERE user_id = ${demo}`,
+      `UPDATE assets SET status = 2 WHERE id = ${held.id}`,
+      `UPDATE assets SET owner_id = ${friend} WHERE id = ${held.id}`,
+      `UPDATE assets SET owner_id = ${demo}, status = 0 WHERE id = ${held.id}`,
+      `INSERT INTO assets (owner_id, goods_id, token_id, status, source, acquired_at)
+       VALUES (${demo}, ${held.goods_id}, 'kept-extract', 2, 'buy', 0)`,
+      `DELETE FROM assets WHERE token_id = 'kept-extract'`,
+    ]
+    for (const w of writes) {
+      await svc.db.exec(w)
+      const total = async (path: string, as: string) =>
+        (
+          await svc.call<{ total: number }>('GET', `${path}${path.includes('?') ? '&' : '?'}${page}`, {
+            token: as,
+          })
+        ).data.total
+      expect(
+        [
+          await total('/app/user/footprintList', token),
+          await total('/app/user/footprintList', friendToken),
+          await total('/app/user/myCollection', token),
+          await total(`/app/user/myCollection?userId=${demo}`, friendToken),
+          await total('/app/user/myCollection', friendToken),
+        ],
+        w,
+      ).toEqual([
+        (await count(`SELECT COUNT(*) AS n FROM footprints WHERE user_id = ${demo}`)) +
+          (await count(`SELECT COUNT(*) AS n FROM box_footprints WHERE user_id = ${demo}`)),
+        (await count(`SELECT COUNT(*) AS n FROM footprints WHERE user_id = ${friend}`)) +
+          (await count(`SELECT COUNT(*) AS n FROM box_footprints WHERE user_id = ${friend}`)),
+        await count(`SELECT COUNT(*) AS n FROM assets WHERE owner_id = ${demo} AND status IN (0, 1, 2)`),
+        await count(`SELECT COUNT(*) AS n FROM assets WHERE owner_id = ${demo} AND status IN (0, 1)`),
+        await count(`SELECT COUNT(*) AS n FROM assets WHERE owner_id = ${friend} AND status IN (0, 1, 2)`),
       ])
     }
   })

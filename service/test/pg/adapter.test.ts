@@ -206,10 +206,19 @@ describe('schema', () => {
            UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL) c WHERE n > 0 ORDER BY 1`,
         [],
       ),
+      users: await db.all('SELECT user_id, what, n FROM user_counts WHERE n > 0 ORDER BY 1, 2', []),
+      usersNow: await db.all(
+        `SELECT user_id, what, n FROM (
+           SELECT user_id, 'footprints' AS what, COUNT(*) AS n FROM footprints GROUP BY 1
+           UNION ALL SELECT user_id, 'box_footprints', COUNT(*) FROM box_footprints GROUP BY 1
+           UNION ALL SELECT owner_id, 'extracting', COUNT(*) FROM assets WHERE status = 2 GROUP BY 1) c
+         ORDER BY 1, 2`,
+        [],
+      ),
     }
   }
 
-  it('keeps the listed, holder and mall counts through every kind of change', async () => {
+  it('keeps the listed, holder, mall and user counts through every kind of change', async () => {
     const url = await freshDatabase()
     const { db } = await openPg(url)
     try {
@@ -244,18 +253,36 @@ describe('schema', () => {
         ['UPDATE assets SET owner_id = ?, status = 0, resale_goods_id = NULL WHERE id = ?', [buyer, asset]],
         ['UPDATE assets SET status = 3 WHERE id = ?', [asset]],
         ['UPDATE assets SET status = 0 WHERE id = ?', [asset]],
+        ['UPDATE assets SET status = 2 WHERE id = ?', [asset]],
+        ['UPDATE assets SET owner_id = ? WHERE id = ?', [seller, asset]],
+        ['UPDATE assets SET status = 0 WHERE id = ?', [asset]],
+        ['INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, 1)', [buyer, goods]],
+        [
+          `INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, 2)
+           ON CONFLICT (user_id, goods_id) DO UPDATE SET seen_at = excluded.seen_at`,
+          [buyer, goods],
+        ],
+        ['UPDATE footprints SET user_id = ? WHERE user_id = ?', [seller, buyer]],
+        ['DELETE FROM footprints WHERE user_id = ?', [seller]],
         [
           `INSERT INTO boxes (category_id, name, price_cents, convert_point, stock, sale_time, created_at)
            VALUES (1, 'b', 100, 9, 5, 0, 0)`,
           [],
         ],
         ['UPDATE boxes SET convert_point = NULL WHERE convert_point = ?', [9]],
+        ['INSERT INTO box_footprints (user_id, box_id, seen_at) SELECT ?, id, 3 FROM boxes', [buyer]],
+        ['DELETE FROM box_footprints WHERE user_id = ?', [buyer]],
         ['DELETE FROM goods WHERE id = ?', [resale]],
       ]
       for (const [text, args] of steps) {
         await db.run(text, args)
         const c = await counts(db)
-        expect([c.listed, c.holders, c.mall], text).toEqual([c.listedNow, c.holdersNow, c.mallNow])
+        expect([c.listed, c.holders, c.mall, c.users], text).toEqual([
+          c.listedNow,
+          c.holdersNow,
+          c.mallNow,
+          c.usersNow,
+        ])
       }
     } finally {
       await db.close()
