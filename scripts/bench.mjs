@@ -18,6 +18,7 @@ const steps = [
   ['goods list as the catalogue grows', 'npx', ['tsx', 'service/bench/list-growth.ts', quick ? '50' : '200']],
   ['service memory under load', 'npx', ['tsx', 'service/bench/memory.ts', quick ? '10' : '60', quick ? '1' : '3']],
   ['service throughput', 'npx', ['tsx', 'service/bench/bench.ts']],
+  ['one service instance and three on one database', 'npx', ['tsx', 'service/bench/instances.ts', quick ? '3' : '5']],
   ['3D viewer', 'node', ['scripts/bench-viewer.mjs', quick ? '3' : '5']],
   ['market scroll', 'node', ['scripts/bench-market-scroll.mjs']],
 ]

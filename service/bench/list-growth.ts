@@ -2,13 +2,15 @@
 // and the lists a signed-in user reads (the ranking, the points mall, messages, footprints, the
 // collection), with the list cache off, on a seeded database and on one grown to 100,000 goods, 10,000
 // users, 200,000 items held, 200,000 orders and 113,000 messages (`grow.ts`). The two databases are asked
-// in turn, round by round, so that the machine's drift falls on both alike.
+// in turn, round by round, so that the machine's drift falls on both alike. On SQLite, and on
+// PostgreSQL when a server of the run's own can be started (its rows end "on PostgreSQL").
 //   npx tsx service/bench/list-growth.ts [rounds=200]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { openDb } from '../src/db'
+import { benchEngines, type BenchEngine } from './engines'
 import { buildServer } from '../src/server'
 import { GROWN, growGoods, growPeople } from './grow'
 // @ts-expect-error a plain ES module of the bench scripts
@@ -39,17 +41,17 @@ const SIGNED: [string, string][] = [
   ['collection page 1000', '/app/user/myCollection?pageIndex=1000&pageSize=10'],
 ]
 
-async function grown(dir: string, size: number): Promise<FastifyInstance> {
-  const dbPath = join(dir, `list-${size}.db`)
+async function grown(dir: string, engine: BenchEngine, size: number): Promise<FastifyInstance> {
+  const where = await engine.database(`list_${size}`)
   const filesDir = join(dir, 'files')
-  await (await buildServer({ dbPath, filesDir })).close()
+  await (await buildServer({ ...where, filesDir })).close()
   if (size > SIZES[0]) {
-    const { db } = await openDb({ path: dbPath })
+    const { db } = await openDb({ path: where.dbPath, url: where.databaseUrl })
     await growGoods(db, size)
     await growPeople(db, GROWN, DEMO)
     await db.close()
   }
-  return buildServer({ dbPath, filesDir, listCache: false })
+  return buildServer({ ...where, filesDir, listCache: false })
 }
 
 async function signIn(app: FastifyInstance): Promise<string> {
@@ -66,17 +68,16 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)]
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumenfold-list-growth-'))
+async function measure(dir: string, engine: BenchEngine): Promise<void> {
   const apps = new Map<number, FastifyInstance>()
   const tokens = new Map<number, string>()
   const t0 = Date.now()
   for (const size of SIZES) {
-    const app = await grown(dir, size)
+    const app = await grown(dir, engine, size)
     apps.set(size, app)
     tokens.set(size, await signIn(app))
   }
-  console.log(`databases built in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  console.log(`${engine.name}: databases built in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
   const asks = [
     ...ASKS.map(([label, url]) => [label, url, false] as const),
     ...SIGNED.map(([l, u]) => [l, u, true] as const),
@@ -108,11 +109,12 @@ async function main(): Promise<void> {
     const large = median(times.get(`${SIZES[1]}:${label}`)!)
     const found = SIZES.map((size) => totals.get(`${size} ${url}`)).join(' / ')
     console.log(
-      `${label} (total ${found}): seeded ${small.toFixed(3)} ms, grown ${large.toFixed(3)} ms, ratio ${(large / small).toFixed(2)}`,
+      `${engine.name} ${label} (total ${found}): seeded ${small.toFixed(3)} ms, grown ${large.toFixed(3)} ms, ratio ${(large / small).toFixed(2)}`,
     )
     const search = label.includes('search')
     reportRow({
-      measure: `${label} uncached, seeded → grown`,
+      // SQLite's rows keep the names they always had.
+      measure: `${label} uncached, seeded → grown${engine.name === 'SQLite' ? '' : ` on ${engine.name}`}`,
       ours: large,
       floor: small,
       unit: 'ms',
@@ -121,7 +123,17 @@ async function main(): Promise<void> {
     })
   }
   for (const app of apps.values()) await app.close()
-  rmSync(dir, { recursive: true, force: true })
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumenfold-list-growth-'))
+  const engines = await benchEngines(dir)
+  try {
+    for (const e of engines) await measure(dir, e)
+  } finally {
+    for (const e of engines) e.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 await main()

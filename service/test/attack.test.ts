@@ -741,6 +741,31 @@ describe('uploads per user', () => {
     expect(often).toMatchObject({ code: 400, msg: '上传过于频繁，请1小时后再试' })
     expect(full).toMatchObject({ code: 400, msg: '上传的图片已达上限，请联系客服' })
   })
+
+  it("holds uploads sent at once to the hour's count", async () => {
+    const svc = await service()
+    const token = await svc.login(NEWCOMER)
+    const me = await idOf(svc.db, NEWCOMER)
+    const tiny = readFileSync(join(import.meta.dirname, 'fixtures', 'tiny.jpg'))
+    for (let i = 0; i < 28; i++)
+      await run(
+        svc.db,
+        'INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
+        `/static-files/uploads/x/recent-${i}.jpg`,
+        me,
+        1000,
+        Date.now() - 60_000,
+      )
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => uploadPicture(svc, token, tiny, 'image/jpeg')),
+    )
+    const msgs = replies.map((r) => r.msg).sort()
+    report('six uploads at once with two left in the hour', msgs.join(' / '))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
+    expect(replies.filter((r) => r.msg === '上传过于频繁，请1小时后再试')).toHaveLength(4)
+    const kept = await one<{ n: number }>(svc.db, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', me)
+    expect(kept!.n).toBe(30)
+  })
 })
 
 describe('picture metadata', () => {

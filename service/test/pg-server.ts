@@ -25,7 +25,7 @@ export function pgBinDir(): string {
   return join(root, versions[0]!, 'bin')
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.once('error', reject)

@@ -1,6 +1,7 @@
 // Several service instances on one database behind one address: a round-robin proxy of the
 // journey's own (as any reverse proxy would stand in front of them), and the services themselves.
 import { createServer, request as httpRequest, Agent, type Server } from 'node:http'
+import { createServer as createTcpServer } from 'node:net'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -56,6 +57,14 @@ export async function roundRobin(port: number, targets: string[]): Promise<Proxy
   }
 }
 
+function portFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createTcpServer()
+    probe.once('error', () => reject(new Error(`port ${port} is taken: stop what listens there`)))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()))
+  })
+}
+
 export interface Instances {
   readonly services: OwnService[]
   /** What every instance was started with (the database, the files folder). */
@@ -80,6 +89,8 @@ export async function startInstances(
     TRUST_PROXY: 'loopback',
     ...extra,
   }
+  // A service left on one of the ports would answer for an instance that never started.
+  for (const port of ports) await portFree(port)
   const services = ports.map((port, i) => ownService(`instance-${i + 1}`, port))
   await services[0]!.start(env)
   await Promise.all(services.slice(1).map((s) => s.start(env)))

@@ -184,8 +184,14 @@ test.describe('three instances on one database', () => {
     expect(spread.every((n) => n >= 60)).toBe(true)
     expect(bought).toHaveLength(10)
     // The rest are told it is gone, none with an error of ours.
-    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg)).size).toBeGreaterThan(0)
-    expect(replies.every((r) => r.code === 200 || r.code === 400)).toBe(true)
+    const told = new Map<string, number>()
+    for (const r of replies)
+      if (r.code !== 200) told.set(`${r.code} ${r.msg}`, (told.get(`${r.code} ${r.msg}`) ?? 0) + 1)
+    figure(`the others were told: ${[...told].map(([m, n]) => `${n} × ${m}`).join('; ')}`)
+    expect(
+      [...told.keys()].every((m) => m.startsWith('400 ')),
+      [...told.keys()].join('; '),
+    ).toBe(true)
     const ids = people.map((p) => p.id)
     const rows = await one(
       db,

@@ -1,7 +1,7 @@
 // Picture upload: identity documents and avatars. Stored under generated names, never the client's.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SIGNED_IN, type Ctx } from '../context'
-import { one, run } from '../db'
+import { inTx, one, run } from '../db'
 import { randomHex } from '../secrets'
 import { AppError, ok, refuse } from '../util'
 import {
@@ -90,48 +90,53 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Held to the budget by what the header declares, before a single pixel is decoded.
     if (!withinBudget(declared, ctx.pictureBudget)) throw refuse(tooLarge(ctx.pictureBudget))
     const now = Date.now()
-    const used = (await one<{ n: number; recent: number; bytes: number }>(
-      ctx.db,
-      `SELECT COUNT(*) AS n, COUNT(CASE WHEN created_at > ? THEN 1 END) AS recent, COALESCE(SUM(bytes), 0) AS bytes
-         FROM uploads WHERE user_id = ?`,
-      now - 3_600_000,
-      uid,
-    ))!
-    if (used.recent >= ctx.uploadsPerHour) throw refuse('上传过于频繁，请1小时后再试')
-    if (used.bytes + buf.length > ctx.uploadQuotaBytes) throw refuse('上传的图片已达上限，请联系客服')
     const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
     const rel = `uploads/${month}/${randomHex(16)}.${kind}`
-    const stored = await inTurn(async () => {
-      let clean: Buffer
-      try {
-        clean = await cleanCopy(buf, kind, ctx.pictureBudget)
-      } catch (err) {
-        req.log.warn({ err: (err as Error).message }, 'upload did not decode')
-        throw refuse('图片已损坏或不是有效的图片')
-      }
-      try {
-        await ctx.files.write(rel, clean)
-        // The copies are there before the address is handed out: an avatar is shown from a narrow one.
-        await storeCopies(ctx.files, rel)
-      } catch (err) {
-        await removeAll(ctx.files, rel)
-        req.log.error({ err }, 'upload not stored')
-        throw refuse('图片保存失败，请稍后再试', 500)
-      }
-      return clean
-    })
     const path = `/static-files/${rel}`
-    try {
+    // Counted and its row taken in one transaction, so uploads sent at once, to any instance, are
+    // held to the limits like uploads sent one by one; the row goes again if the upload fails.
+    await inTx(ctx.db, async (q) => {
+      const used = (await one<{ recent: number; bytes: number }>(
+        q,
+        `SELECT COUNT(CASE WHEN created_at > ? THEN 1 END) AS recent, COALESCE(SUM(bytes), 0) AS bytes
+           FROM uploads WHERE user_id = ?`,
+        now - 3_600_000,
+        uid,
+      ))!
+      if (used.recent >= ctx.uploadsPerHour) throw refuse('上传过于频繁，请1小时后再试')
+      if (used.bytes + buf.length > ctx.uploadQuotaBytes) throw refuse('上传的图片已达上限，请联系客服')
       await run(
-        ctx.db,
+        q,
         'INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
         path,
         uid,
-        stored.length,
+        buf.length,
         now,
       )
+    })
+    try {
+      const stored = await inTurn(async () => {
+        let clean: Buffer
+        try {
+          clean = await cleanCopy(buf, kind, ctx.pictureBudget)
+        } catch (err) {
+          req.log.warn({ err: (err as Error).message }, 'upload did not decode')
+          throw refuse('图片已损坏或不是有效的图片')
+        }
+        try {
+          await ctx.files.write(rel, clean)
+          // The copies are there before the address is handed out: an avatar is shown from a narrow one.
+          await storeCopies(ctx.files, rel)
+        } catch (err) {
+          req.log.error({ err }, 'upload not stored')
+          throw refuse('图片保存失败，请稍后再试', 500)
+        }
+        return clean
+      })
+      await run(ctx.db, 'UPDATE uploads SET bytes = ? WHERE path = ?', stored.length, path)
     } catch (err) {
       await removeAll(ctx.files, rel)
+      await run(ctx.db, 'DELETE FROM uploads WHERE path = ?', path)
       throw err
     }
     return ok(path, '上传成功')
