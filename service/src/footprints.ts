@@ -14,10 +14,11 @@ export async function recordFootprint(
   id: number,
   at = Date.now(),
 ) {
-  const table = genre === 1 ? 'box_footprints (user_id, box_id' : 'footprints (user_id, goods_id'
+  const [table, item] = genre === 1 ? ['box_footprints', 'box_id'] : ['footprints', 'goods_id']
   await run(
     db,
-    `INSERT INTO ${table}, seen_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET seen_at = excluded.seen_at`,
+    `INSERT INTO ${table} (user_id, ${item}, seen_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, ${item}) DO UPDATE SET seen_at = excluded.seen_at`,
     userId,
     id,
     at,

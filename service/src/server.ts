@@ -127,7 +127,11 @@ function sendError(req: FastifyRequest, reply: FastifyReply, code: number, msg: 
 function replyToError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (err instanceof AppError) return sendError(req, reply, err.code, err.message)
   if (err.validation) return sendError(req, reply, 400, formatValidation(err))
-  if (typeof err.code === 'string' && err.code.startsWith('SQLITE_CONSTRAINT')) {
+  // SQLite's constraint codes, or PostgreSQL's class 23 (integrity constraint violation).
+  if (
+    typeof err.code === 'string' &&
+    (err.code.startsWith('SQLITE_CONSTRAINT') || /^23[0-9A-Z]{3}$/.test(err.code))
+  ) {
     req.log.warn({ err }, 'constraint refused a write')
     return sendError(req, reply, 409, '操作未能完成，请重试')
   }

@@ -143,13 +143,15 @@ describe('purchases under concurrency', () => {
   })
 
   it('cannot store a negative balance, points count or stock at all', async () => {
+    // SQLite's words, then PostgreSQL's.
+    const CHECKED = /CHECK constraint failed|violates check constraint/
     const [u] = await makeBuyers(svc.db, 1, 100, '55')
     await expect(run(svc.db, 'UPDATE users SET balance_cents = -1 WHERE id = ?', u!.id)).rejects.toThrow(
-      /CHECK/,
+      CHECKED,
     )
-    await expect(run(svc.db, 'UPDATE users SET points = -1 WHERE id = ?', u!.id)).rejects.toThrow(/CHECK/)
-    await expect(run(svc.db, 'UPDATE goods SET stock = -1 WHERE id = 1')).rejects.toThrow(/CHECK/)
-    await expect(run(svc.db, 'UPDATE boxes SET stock = -1 WHERE id = 1')).rejects.toThrow(/CHECK/)
+    await expect(run(svc.db, 'UPDATE users SET points = -1 WHERE id = ?', u!.id)).rejects.toThrow(CHECKED)
+    await expect(run(svc.db, 'UPDATE goods SET stock = -1 WHERE id = 1')).rejects.toThrow(CHECKED)
+    await expect(run(svc.db, 'UPDATE boxes SET stock = -1 WHERE id = 1')).rejects.toThrow(CHECKED)
   })
 })
 

@@ -299,17 +299,17 @@ async function checkItems(): Promise<void> {
   const bad = await one(
     db,
     `SELECT
-         (SELECT COUNT(*) FROM assets a LEFT JOIN users u ON u.id = a.owner_id WHERE u.id IS NULL) AS orphanAssets,
-         (SELECT COUNT(*) FROM owned_boxes b LEFT JOIN users u ON u.id = b.owner_id WHERE u.id IS NULL) AS orphanBoxes,
+         (SELECT COUNT(*) FROM assets a LEFT JOIN users u ON u.id = a.owner_id WHERE u.id IS NULL) AS "orphanAssets",
+         (SELECT COUNT(*) FROM owned_boxes b LEFT JOIN users u ON u.id = b.owner_id WHERE u.id IS NULL) AS "orphanBoxes",
          (SELECT COUNT(*) FROM assets a WHERE a.status = 1 AND (SELECT COUNT(*) FROM goods g
-            WHERE g.kind = 2 AND g.asset_id = a.id AND g.active = 1 AND g.seller_id = a.owner_id) <> 1) AS badListings,
+            WHERE g.kind = 2 AND g.asset_id = a.id AND g.active = 1 AND g.seller_id = a.owner_id) <> 1) AS "badListings",
          (SELECT COUNT(*) FROM goods g WHERE g.kind = 2 AND g.active = 1 AND g.stock > 0 AND NOT EXISTS
-            (SELECT 1 FROM assets a WHERE a.id = g.asset_id AND a.status = 1 AND a.owner_id = g.seller_id)) AS staleListings,
-         (SELECT COUNT(*) FROM owned_boxes WHERE is_open = 1 AND result_asset_id IS NULL) AS emptyOpened,
-         (SELECT COUNT(*) FROM users WHERE balance_cents < 0 OR points < 0) AS negativeUsers,
-         (SELECT COUNT(*) FROM goods WHERE stock < 0) + (SELECT COUNT(*) FROM boxes WHERE stock < 0) AS negativeStock,
+            (SELECT 1 FROM assets a WHERE a.id = g.asset_id AND a.status = 1 AND a.owner_id = g.seller_id)) AS "staleListings",
+         (SELECT COUNT(*) FROM owned_boxes WHERE is_open = 1 AND result_asset_id IS NULL) AS "emptyOpened",
+         (SELECT COUNT(*) FROM users WHERE balance_cents < 0 OR points < 0) AS "negativeUsers",
+         (SELECT COUNT(*) FROM goods WHERE stock < 0) + (SELECT COUNT(*) FROM boxes WHERE stock < 0) AS "negativeStock",
          (SELECT COUNT(*) FROM user_coupons uc WHERE used = 1 AND uc.user_id IN (${users.map((u) => u.id).join(',')}) AND (SELECT COUNT(*) FROM orders o
-            WHERE o.coupon_id = uc.id AND o.status <> 2) <> 1) AS couponsUsedOddly`,
+            WHERE o.coupon_id = uc.id AND o.status <> 2) <> 1) AS "couponsUsedOddly"`,
   )
   expect(bad).toEqual({
     orphanAssets: 0,

@@ -70,8 +70,8 @@ async function money(userId: number): Promise<Money> {
     svc.db,
     `SELECT balance_cents AS balance, points,
          (SELECT COUNT(*) FROM orders WHERE user_id = u.id) AS orders,
-         (SELECT COUNT(*) FROM money_records WHERE user_id = u.id) AS moneyLines,
-         (SELECT COUNT(*) FROM point_records WHERE user_id = u.id) AS pointLines
+         (SELECT COUNT(*) FROM money_records WHERE user_id = u.id) AS "moneyLines",
+         (SELECT COUNT(*) FROM point_records WHERE user_id = u.id) AS "pointLines"
        FROM users u WHERE id = ?`,
     userId,
   )) as Money

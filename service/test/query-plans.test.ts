@@ -149,8 +149,8 @@ describe('the counts kept for the ranking and the points mall', () => {
   const rows = async <T>(text: string) => (await all(svc.db, text)) as T[]
   const ranked = async () =>
     await rows<{ userId: number; nftNum: number }>(
-      `SELECT owner_id AS userId, COUNT(*) AS nftNum FROM assets WHERE status IN (0, 1)
-       GROUP BY owner_id ORDER BY nftNum DESC, owner_id LIMIT 10`,
+      `SELECT owner_id AS "userId", COUNT(*) AS "nftNum" FROM assets WHERE status IN (0, 1)
+       GROUP BY owner_id ORDER BY COUNT(*) DESC, owner_id LIMIT 10`,
     )
   const mall = async (where: string) =>
     (await rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${where}`))[0]!.n
