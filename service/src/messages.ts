@@ -53,15 +53,15 @@ export async function messageCounts(db: Queries, uid: number): Promise<MsgStatis
         `${visibleOfKind(kind)} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
         ...kindArgs(uid, kind),
       )
-      // Counted in indexes alone: a user's unread flags, or the bulletins less those the user has read.
+      // Kept by triggers (user_counts): a user's unread ones, or the bulletins (counted in their
+      // index) less those the user has read.
       const unread = (await one<{ n: number }>(
         db,
         kind === 3
           ? `SELECT (SELECT COUNT(*) FROM messages WHERE msg_type = 3 AND user_id IS NULL)
-             - (SELECT COUNT(*) FROM message_reads r JOIN messages m ON m.id = r.message_id
-                WHERE r.user_id = ? AND m.msg_type = 3) AS n`
-          : 'SELECT COUNT(*) AS n FROM messages WHERE msg_type = ? AND user_id = ? AND is_read = 0',
-        ...(kind === 3 ? [uid] : [kind, uid]),
+             - COALESCE((SELECT n FROM user_counts WHERE user_id = ? AND what = 'bulletin_reads'), 0) AS n`
+          : `SELECT COALESCE((SELECT n FROM user_counts WHERE user_id = ? AND what = ?), 0) AS n`,
+        ...(kind === 3 ? [uid] : [uid, `unread_${kind}`]),
       ))!.n
       return {
         msgType: kind,
@@ -80,11 +80,15 @@ export async function messagePage(
   kind: 1 | 2 | 3,
   { pageSize, offset }: PageArgs,
 ): Promise<Paged<Message>> {
+  // A user's own kept by triggers (user_counts); the bulletins counted in their index.
   const total = (await one<{ n: number }>(
     db,
-    `SELECT COUNT(*) AS n FROM (${visibleOfKind(kind)}) AS v`,
-    ...kindArgs(uid, kind),
+    kind === 3
+      ? 'SELECT COUNT(*) AS n FROM messages WHERE msg_type = 3 AND user_id IS NULL'
+      : 'SELECT COALESCE((SELECT n FROM user_counts WHERE user_id = ? AND what = ?), 0) AS n',
+    ...(kind === 3 ? [] : [uid, `messages_${kind}`]),
   ))!.n
+  if (offset >= total) return paged([], total, pageSize)
   const rows = await all<MessageRowDb>(
     db,
     `${visibleOfKind(kind)} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,

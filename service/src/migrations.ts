@@ -16,6 +16,18 @@ const countRows = (table: string) => `CREATE TRIGGER ${table}_count_ins AFTER IN
        ON CONFLICT DO UPDATE SET n = n + 1;
    END;`
 
+// A user's message of a kind, and unread: counted up or down (a bulletin has no user, and no row
+// here matches it).
+const countStep = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
+  sign === '+'
+    ? `INSERT INTO user_counts (user_id, what, n)
+       SELECT ${row}.user_id, w, 1 FROM (SELECT 'messages_' || ${row}.msg_type AS w
+         UNION ALL SELECT 'unread_' || ${row}.msg_type WHERE ${row}.is_read = 0)
+       WHERE ${row}.user_id IS NOT NULL
+       ON CONFLICT DO UPDATE SET n = n + 1;`
+    : `UPDATE user_counts SET n = n - 1 WHERE user_id = ${row}.user_id
+       AND what IN ('messages_' || ${row}.msg_type, CASE WHEN ${row}.is_read = 0 THEN 'unread_' || ${row}.msg_type END);`
+
 /**
  * The schema's versions, in order: entry n (from 0) takes a database at version n to n + 1, and the
  * version is kept in `PRAGMA user_version`. A change to the schema is a new entry at the end; an entry
@@ -126,14 +138,41 @@ export const MIGRATIONS: readonly string[] = [
      INSERT INTO user_counts (user_id, what, n) VALUES (NEW.owner_id, 'extracting', 1)
        ON CONFLICT DO UPDATE SET n = n + 1;
    END;`,
+  // 6: more of a user's counts in user_counts: their messages and unread ones of each kind, and the
+  // bulletins they have read (the message list's total and the message statistics).
+  `CREATE TRIGGER messages_count_ins AFTER INSERT ON messages WHEN NEW.user_id IS NOT NULL BEGIN
+     ${countStep('NEW', '+')}
+   END;
+   CREATE TRIGGER messages_count_del AFTER DELETE ON messages WHEN OLD.user_id IS NOT NULL BEGIN
+     ${countStep('OLD', '-')}
+   END;
+   CREATE TRIGGER messages_count_upd AFTER UPDATE OF user_id, msg_type, is_read ON messages BEGIN
+     ${countStep('OLD', '-')}
+     ${countStep('NEW', '+')}
+   END;
+   CREATE TRIGGER bulletin_reads_count_ins AFTER INSERT ON message_reads
+     WHEN EXISTS (SELECT 1 FROM messages WHERE id = NEW.message_id AND user_id IS NULL) BEGIN
+     INSERT INTO user_counts (user_id, what, n) VALUES (NEW.user_id, 'bulletin_reads', 1)
+       ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   CREATE TRIGGER bulletin_reads_count_del AFTER DELETE ON message_reads
+     WHEN EXISTS (SELECT 1 FROM messages WHERE id = OLD.message_id AND user_id IS NULL) BEGIN
+     UPDATE user_counts SET n = n - 1 WHERE user_id = OLD.user_id AND what = 'bulletin_reads';
+   END;`,
 ]
 
-/** The kept user counts of step 5, counted afresh (both engines, at every start). */
+/** The kept user counts of steps 5 and 6, counted afresh (both engines, at every start). */
 export const RECOUNT_USER_COUNTS = `DELETE FROM user_counts;
 INSERT INTO user_counts (user_id, what, n)
   SELECT user_id, 'footprints', COUNT(*) FROM footprints GROUP BY user_id
   UNION ALL SELECT user_id, 'box_footprints', COUNT(*) FROM box_footprints GROUP BY user_id
-  UNION ALL SELECT owner_id, 'extracting', COUNT(*) FROM assets WHERE status = 2 GROUP BY owner_id;
+  UNION ALL SELECT owner_id, 'extracting', COUNT(*) FROM assets WHERE status = 2 GROUP BY owner_id
+  UNION ALL SELECT user_id, 'messages_' || msg_type, COUNT(*) FROM messages
+    WHERE user_id IS NOT NULL GROUP BY user_id, msg_type
+  UNION ALL SELECT user_id, 'unread_' || msg_type, COUNT(*) FROM messages
+    WHERE user_id IS NOT NULL AND is_read = 0 GROUP BY user_id, msg_type
+  UNION ALL SELECT r.user_id, 'bulletin_reads', COUNT(*) FROM message_reads r
+    JOIN messages m ON m.id = r.message_id WHERE m.user_id IS NULL GROUP BY r.user_id;
 `
 
 export class SchemaTooNew extends Error {}

@@ -135,6 +135,40 @@ export const PG_MIGRATIONS: readonly string[] = [
    END $$;
    CREATE TRIGGER extracting_count AFTER INSERT OR DELETE OR UPDATE OF owner_id, status
      ON assets FOR EACH ROW EXECUTE FUNCTION extracting_count();`,
+  // 6: more of a user's counts in user_counts: their messages and unread ones of each kind, and the
+  // bulletins they have read (the message list's total and the message statistics).
+  `CREATE FUNCTION message_count_step(uid bigint, kind bigint, unread boolean, up boolean)
+     RETURNS void LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM user_count_step(uid, 'messages_' || kind, up);
+     IF unread THEN
+       PERFORM user_count_step(uid, 'unread_' || kind, up);
+     END IF;
+   END $$;
+   -- A bulletin has no user: nothing counted.
+   CREATE FUNCTION message_count() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' AND OLD.user_id IS NOT NULL THEN
+       PERFORM message_count_step(OLD.user_id, OLD.msg_type, OLD.is_read = 0, false);
+     END IF;
+     IF TG_OP <> 'DELETE' AND NEW.user_id IS NOT NULL THEN
+       PERFORM message_count_step(NEW.user_id, NEW.msg_type, NEW.is_read = 0, true);
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER messages_count AFTER INSERT OR DELETE OR UPDATE OF user_id, msg_type, is_read
+     ON messages FOR EACH ROW EXECUTE FUNCTION message_count();
+   CREATE FUNCTION bulletin_read_count() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP = 'INSERT' AND EXISTS (SELECT 1 FROM messages WHERE id = NEW.message_id AND user_id IS NULL) THEN
+       PERFORM user_count_step(NEW.user_id, 'bulletin_reads', true);
+     ELSIF TG_OP = 'DELETE' AND EXISTS (SELECT 1 FROM messages WHERE id = OLD.message_id AND user_id IS NULL) THEN
+       PERFORM user_count_step(OLD.user_id, 'bulletin_reads', false);
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER bulletin_reads_count AFTER INSERT OR DELETE
+     ON message_reads FOR EACH ROW EXECUTE FUNCTION bulletin_read_count();`,
 ]
 
 /**

@@ -260,3 +260,62 @@ describe("the counts kept for a user's footprints and collection", () => {
     }
   })
 })
+
+describe("the counts kept for a user's messages", () => {
+  const count = async (text: string) => ((await one(svc.db, text)) as { n: number }).n
+
+  it('follow every kind of write to the messages and the bulletins read', async () => {
+    const demo = await idOf(svc.db, DEMO)
+    const friend = await idOf(svc.db, FRIEND)
+    const token = await svc.login(DEMO)
+    const bulletin = (await one(
+      svc.db,
+      'SELECT id FROM messages WHERE msg_type = 3 ORDER BY id LIMIT 1',
+    )) as { id: number }
+    const add = (user: number, kind: number, read: number) =>
+      `INSERT INTO messages (user_id, msg_type, type, title, content, is_read, created_at)
+       VALUES (${user}, ${kind}, 1, 'kept', 'kept', ${read}, 0)`
+    const writes = [
+      add(demo, 1, 0),
+      add(demo, 2, 1),
+      `UPDATE messages SET is_read = 1 WHERE title = 'kept' AND msg_type = 1`,
+      `UPDATE messages SET is_read = 0 WHERE title = 'kept'`,
+      `UPDATE messages SET msg_type = 2 WHERE title = 'kept' AND msg_type = 1`,
+      `UPDATE messages SET user_id = ${friend} WHERE title = 'kept' AND is_read = 0 AND id = (SELECT MAX(id) FROM messages WHERE title = 'kept')`,
+      `DELETE FROM messages WHERE title = 'kept' AND user_id = ${demo}`,
+      `INSERT INTO message_reads (message_id, user_id) VALUES (${bulletin.id}, ${demo})`,
+      `DELETE FROM message_reads WHERE message_id = ${bulletin.id} AND user_id = ${demo}`,
+      `DELETE FROM messages WHERE title = 'kept'`,
+    ]
+    for (const w of writes) {
+      await svc.db.exec(w)
+      const stats = await svc.call<{ msgType: number; notReadNum: number }[]>(
+        'GET',
+        '/app/content/getMsgStatistics',
+        { token },
+      )
+      const total = async (kind: number) =>
+        (
+          await svc.call<{ total: number }>('GET', `/app/content/userMsgList?${page}&msgType=${kind}`, {
+            token,
+          })
+        ).data.total
+      expect([stats.data.map((s) => s.notReadNum), await total(1), await total(2)], w).toEqual([
+        [
+          await count(
+            `SELECT COUNT(*) AS n FROM messages WHERE user_id = ${demo} AND msg_type = 1 AND is_read = 0`,
+          ),
+          await count(
+            `SELECT COUNT(*) AS n FROM messages WHERE user_id = ${demo} AND msg_type = 2 AND is_read = 0`,
+          ),
+          await count(
+            `SELECT COUNT(*) AS n FROM messages m WHERE m.msg_type = 3 AND NOT EXISTS
+             (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = ${demo})`,
+          ),
+        ],
+        await count(`SELECT COUNT(*) AS n FROM messages WHERE user_id = ${demo} AND msg_type = 1`),
+        await count(`SELECT COUNT(*) AS n FROM messages WHERE user_id = ${demo} AND msg_type = 2`),
+      ])
+    }
+  })
+})

@@ -211,7 +211,13 @@ describe('schema', () => {
         `SELECT user_id, what, n FROM (
            SELECT user_id, 'footprints' AS what, COUNT(*) AS n FROM footprints GROUP BY 1
            UNION ALL SELECT user_id, 'box_footprints', COUNT(*) FROM box_footprints GROUP BY 1
-           UNION ALL SELECT owner_id, 'extracting', COUNT(*) FROM assets WHERE status = 2 GROUP BY 1) c
+           UNION ALL SELECT owner_id, 'extracting', COUNT(*) FROM assets WHERE status = 2 GROUP BY 1
+           UNION ALL SELECT user_id, 'messages_' || msg_type, COUNT(*) FROM messages
+             WHERE user_id IS NOT NULL GROUP BY user_id, msg_type
+           UNION ALL SELECT user_id, 'unread_' || msg_type, COUNT(*) FROM messages
+             WHERE user_id IS NOT NULL AND is_read = 0 GROUP BY user_id, msg_type
+           UNION ALL SELECT r.user_id, 'bulletin_reads', COUNT(*) FROM message_reads r
+             JOIN messages m ON m.id = r.message_id WHERE m.user_id IS NULL GROUP BY r.user_id) c
          ORDER BY 1, 2`,
         [],
       ),
@@ -272,6 +278,20 @@ describe('schema', () => {
         ['UPDATE boxes SET convert_point = NULL WHERE convert_point = ?', [9]],
         ['INSERT INTO box_footprints (user_id, box_id, seen_at) SELECT ?, id, 3 FROM boxes', [buyer]],
         ['DELETE FROM box_footprints WHERE user_id = ?', [buyer]],
+        [
+          `INSERT INTO messages (user_id, msg_type, title, content, is_read, created_at)
+           VALUES (?, 1, 'm', 'c', 0, 0), (?, 2, 'm', 'c', 1, 0), (NULL, 3, 'b', 'c', 0, 0)`,
+          [buyer, buyer],
+        ],
+        ["UPDATE messages SET is_read = 1 WHERE title = 'm' AND msg_type = 1", []],
+        ["UPDATE messages SET is_read = 0, msg_type = 1 WHERE title = 'm'", []],
+        ["UPDATE messages SET user_id = ? WHERE title = 'm' AND is_read = 0 AND msg_type = 1", [seller]],
+        [
+          "INSERT INTO message_reads (message_id, user_id) SELECT id, ? FROM messages WHERE title = 'b'",
+          [buyer],
+        ],
+        ['DELETE FROM message_reads WHERE user_id = ?', [buyer]],
+        ["DELETE FROM messages WHERE title IN ('m', 'b')", []],
         ['DELETE FROM goods WHERE id = ?', [resale]],
       ]
       for (const [text, args] of steps) {
