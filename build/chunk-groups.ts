@@ -42,6 +42,9 @@ const SCREEN_LOADERS = ['/src/shell/resolve.ts', '/src/shell/screenFiles.ts']
 // Fetched by the entry later or on first use, and needed at once by any screen but the entry
 // screen: with the kit they cost no file of their own.
 const WITH_KIT = ['/src/platform/toasts.ts', '/src/shell/screenFiles.ts']
+// Fetched by the entry once the first screen is drawn, on its own: with the kit, the start screen
+// would fetch the kit for it.
+const ALONE = ['/src/shell/dialogs.ts']
 // A library this big is a file of its own anyway; grouping it would only make others fetch it.
 const BIG = 40_000
 const SMALL = 4_000
@@ -67,7 +70,7 @@ function staticClosure(ctx: Context, root: string, into: Set<string>): Set<strin
  */
 function plan(ctx: Context, root: string): Map<string, string> {
   // A file moved or renamed would leave its screens to the bundler's twenty files without a word.
-  const gone = [START, ...FIRST, ...BESIDE, ...SCREEN_LOADERS, ...WITH_KIT].filter(
+  const gone = [START, ...FIRST, ...BESIDE, ...SCREEN_LOADERS, ...WITH_KIT, ...ALONE].filter(
     (m) => !ctx.getModuleInfo(root + m),
   )
   if (gone.length) throw new Error(`chunk groups: modules not in the build: ${gone.join(', ')}`)
@@ -84,14 +87,13 @@ function plan(ctx: Context, root: string): Map<string, string> {
   // What the start screen shares with the first screens (the transport, the first operations) and
   // the entry does not carry: one file for both, rather than the bundler's one per module.
   const entry = staticClosure(ctx, root + ENTRY, new Set())
-  for (const m of start)
-    if (!entry.has(m) && firsts.some((f) => f.has(m))) groups.set(m, 'common')
+  for (const m of start) if (!entry.has(m) && firsts.some((f) => f.has(m))) groups.set(m, 'common')
   // What the entry fetches beside a screen's code (the store and shared components, the tab bar,
   // the pull-down control of the catalogue screens) goes with the kit, which they fetch anyway.
   const beside = new Set<string>()
   for (const from of BESIDE)
     for (const d of ctx.getModuleInfo(root + from)?.dynamicallyImportedIds ?? [])
-      if (!screens.includes(d)) staticClosure(ctx, d, beside)
+      if (!screens.includes(d) && !ALONE.some((a) => d === root + a)) staticClosure(ctx, d, beside)
   for (const m of WITH_KIT) staticClosure(ctx, root + m, beside)
   for (const m of beside) if (!start.has(m) && !groups.has(m)) groups.set(m, 'kit')
   for (const [i, members] of firsts.entries()) {

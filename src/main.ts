@@ -13,7 +13,6 @@ import * as nav from '@/platform/navigation'
 import { relaunch, buildUrl, onAddressChanged, parseUrl, showFrontAddress } from '@/platform/navigation'
 import { fetchScreenCode, setScreenSupport } from '@/shell/resolve'
 import { startKeyboardControls } from '@/shell/keyboard'
-import { startDialogs } from '@/shell/dialogs'
 import { addressTarget } from './deeplink'
 import { sendReadsAhead } from '@/api/ahead'
 import { entryRoute, firstReadsOf, isRoute, findScreen, type Route } from './screens'
@@ -48,13 +47,27 @@ const reopen = (argument: string) =>
 
 startAppLifecycle()
 startKeyboardControls()
-startDialogs()
+startDialogsSoon()
 startAnnouncer()
 app.mount('#app')
 // The service worker registers once the first screen is drawn; in the phone app's shell its own
 // adapters take over instead (their code is fetched there alone).
 startOfflineSupport()
 startNativeShell()
+
+// Vant's sheets and dialogs made to behave as dialogs (src/shell/dialogs.ts): no first frame shows
+// one, so that code comes once the page has loaded, when idle; a dialog open by then is mended then.
+function startDialogsSoon(): void {
+  const start = () =>
+    void import('@/shell/dialogs').then(
+      (d) => d.startDialogs(),
+      (e: unknown) => console.warn('[dialogs] not started', e),
+    )
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(start, { timeout: 1000 }) : start()
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
 
 // 3. The entry screen. On the web a reload keeps the screen that was in front, and a link may
 // carry a launch argument as "#/?launch=<argument>". An address changed while the app runs (typed

@@ -4,7 +4,7 @@ import { clipText } from '@/common/text'
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import { events } from '@/platform/events'
 import { onUnload } from '@/platform/navigation'
-import { shareWebPage, type ShareScene } from '@/platform/share'
+import type { ShareScene } from '@/platform/share'
 import { toast } from '@/platform/feedback'
 import * as api from '@/api'
 import { BASEURL } from '@/api'
@@ -60,6 +60,9 @@ export function useShareSheet(item: () => ShareItem | null | undefined): {
   async function share(index: unknown) {
     const it = item() ?? {}
     const invitationCode = store.userInfo.invitationCode
+    // The share's code (pictures, clipboard, the system sheet) comes with the first share: the
+    // screens that offer one draw without it.
+    const { shareWebPage } = await import('@/platform/share')
     const res = await shareWebPage({
       scene: sceneOf(index),
       href: registrationLink(invitationCode),

@@ -169,4 +169,6 @@ export function startDialogs(doc: Document = document): void {
     attributeFilter: ['style', 'class'],
   })
   doc.addEventListener('keydown', onKeydown, true)
+  // Started after the first screen: what is open already is taken in now.
+  later()
 }
