@@ -32,6 +32,8 @@ export default mergeConfig(
             environment: 'node',
             pool: 'forks',
             testTimeout: 30000,
+            // A service starts (and seeds) in a hook: on a busy machine that takes more than the default 10 s.
+            hookTimeout: 30000,
           },
         },
         {
@@ -39,11 +41,24 @@ export default mergeConfig(
           test: {
             // The same service on PostgreSQL: a server of the run's own (global-pg.ts), a database per test.
             name: 'service-pg',
-            include: ['service/test/pg/**/*.test.ts'],
-            globalSetup: ['service/test/global-pg.ts'],
+            // Every service test but those of SQLite itself (its engine, its file's migrations) and those
+            // of files, logs and versions, which no query decides.
+            include: ['service/test/**/*.test.ts'],
+            exclude: [
+              'migrations',
+              'db',
+              'art',
+              'pictures',
+              'picture-copies',
+              'storage',
+              'logs',
+              'update',
+            ].map((name) => `service/test/${name}.test.ts`),
+            globalSetup: ['service/test/global-art.ts', 'service/test/global-pg.ts'],
             environment: 'node',
             pool: 'forks',
             testTimeout: 30000,
+            hookTimeout: 30000,
           },
         },
       ],

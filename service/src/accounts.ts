@@ -64,8 +64,9 @@ export async function addVitality(
 
 /** The "POINTS_INCREASE" entries; an unreadable setting gives none. */
 export async function rewardTable(db: Queries): Promise<PointsIncreaseEntry[]> {
+  const text = (await getSetting(db, 'POINTS_INCREASE')) ?? '[]'
   try {
-    const parsed: unknown = JSON.parse((await getSetting(db, 'POINTS_INCREASE')) ?? '[]')
+    const parsed: unknown = JSON.parse(text)
     if (!Array.isArray(parsed)) return []
     return parsed.filter(
       (e): e is PointsIncreaseEntry =>

@@ -1,5 +1,5 @@
 // The few places where the engines' SQL differs; everything else is SQL both of them run.
-import type { Engine, Queries } from './db'
+import type { DB, Engine, Queries } from './db'
 import { likeText } from './util'
 
 export interface Dialect {
@@ -21,6 +21,8 @@ export interface Dialect {
   integrity(q: Queries): Promise<string>
   /** The steps of the plan the engine picks for a statement, one text each. */
   plan(q: Queries, text: string, args: readonly unknown[]): Promise<string[]>
+  /** Statements run after the seed has written its rows. */
+  readonly seeded: string
 }
 
 /** The trigram index's query for a search text: whole quoted, so its words and marks are literal. */
@@ -54,12 +56,88 @@ export const SQLITE: Dialect = {
     const rows = await q.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, args)
     return rows.map((r) => r.detail)
   },
+  seeded: '',
 }
 
-const DIALECTS: Partial<Record<Engine, Dialect>> = { sqlite: SQLITE }
+/**
+ * Every id sequence moved past the ids already stored (the seed and a restore write ids of their own).
+ * A sequence is only ever moved forward, so an instance starting beside others that are inserting
+ * takes no id back from them.
+ */
+export const PG_SYNC_IDS = `
+DO $$
+DECLARE
+  col record;
+  seq text;
+  top bigint;
+BEGIN
+  FOR col IN SELECT table_name, column_name FROM information_schema.columns
+      WHERE table_schema = current_schema() AND is_identity = 'YES' LOOP
+    seq := pg_get_serial_sequence(quote_ident(col.table_name), col.column_name);
+    EXECUTE format('SELECT max(%I) FROM %I', col.column_name, col.table_name) INTO top;
+    IF top > COALESCE(pg_sequence_last_value(seq::regclass), 0) THEN
+      PERFORM setval(seq, top);
+    END IF;
+  END LOOP;
+END $$;
+`
+
+export const POSTGRES: Dialect = {
+  opening: '',
+  opened: '',
+  nameHas(column, text) {
+    // lower() under the C collation folds ASCII letters and nothing else, as SQLite's LIKE; on the goods'
+    // names it is the trigram index's expression, so the index finds the rows (three characters and more).
+    return {
+      sql: `lower(${column} COLLATE "C") LIKE ? ESCAPE '\\'`,
+      args: [likeText(text).replace(/[A-Z]/g, (c) => c.toLowerCase())],
+    }
+  },
+  async plan(q, text, args) {
+    // A small database is cheaper read whole: the plan asked for is the one its indexes allow, as at
+    // scale (a table that no index serves is still read whole, a sort no index gives still sorts).
+    const explain = async (t: Queries) => {
+      await t.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off')
+      return await t.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, args)
+    }
+    const rows = 'tx' in q ? await (q as DB).tx(explain) : await explain(q)
+    return rows.map((r) => r['QUERY PLAN'])
+  },
+  idList: (ids) => ({
+    sql: '(SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)))',
+    arg: JSON.stringify(ids),
+  }),
+  // amcheck's B-tree checks where that extension is installed (it needs a superuser to create): every
+  // index of the schema read against its table's rows.
+  async integrity(q) {
+    if (!(await q.one("SELECT 1 FROM pg_extension WHERE extname = 'amcheck'", [])))
+      return 'not checked: the amcheck extension is not installed'
+    await q.all(
+      `SELECT bt_index_check(c.oid, true) FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
+       JOIN pg_am am ON am.oid = c.relam JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE am.amname = 'btree' AND n.nspname = current_schema() AND c.relpersistence <> 't'`,
+      [],
+    )
+    return 'ok'
+  },
+  seeded: PG_SYNC_IDS,
+}
+
+const DIALECTS: Record<Engine, Dialect> = { sqlite: SQLITE, postgres: POSTGRES }
 
 export function dialectOf(q: Queries): Dialect {
-  const d = DIALECTS[q.engine]
-  if (!d) throw new Error(`no SQL dialect for ${q.engine}`)
-  return d
+  return DIALECTS[q.engine]
+}
+
+/**
+ * A write the database refused for its constraints (SQLite's SQLITE_CONSTRAINT…, PostgreSQL's class 23),
+ * or a transaction that lost to others every time it was tried (PostgreSQL's 40001 and 40P01): the
+ * request may be sent again, nothing of it was stored.
+ */
+export function writeRefused(err: { code?: unknown }): boolean {
+  const code = err.code
+  return (
+    typeof code === 'string' &&
+    (code.startsWith('SQLITE_CONSTRAINT') || /^(23[0-9A-Z]{3}|40001|40P01)$/.test(code))
+  )
 }

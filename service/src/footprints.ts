@@ -27,9 +27,12 @@ export async function recordFootprint(
 
 // A page's keys, read from the covering indexes before any goods or box row is read: merged by
 // time when the user has both kinds, else from the one index (a deep page skips its rows there, at
-// a fraction of what the merge costs per row).
-const SEEN_GOODS = 'SELECT 2 AS genre, goods_id AS id, seen_at FROM footprints WHERE user_id = ?'
-const SEEN_BOXES = 'SELECT 1 AS genre, box_id AS id, seen_at FROM box_footprints WHERE user_id = ?'
+// a fraction of what the merge costs per row). Each side is ordered in its own subquery, so that
+// PostgreSQL merges the two index orders as SQLite does instead of sorting them.
+const SEEN_GOODS =
+  'SELECT * FROM (SELECT 2 AS genre, goods_id AS id, seen_at FROM footprints WHERE user_id = ? ORDER BY seen_at DESC) AS g'
+const SEEN_BOXES =
+  'SELECT * FROM (SELECT 1 AS genre, box_id AS id, seen_at FROM box_footprints WHERE user_id = ? ORDER BY seen_at DESC) AS b'
 
 const SHOWN = {
   2: 'SELECT g.id, g.name, g.main_pic, g.label, g.price_cents FROM goods g',

@@ -1,4 +1,5 @@
 import type pg from 'pg'
+import { PG_SYNC_IDS } from './dialect'
 import { RECOUNT_USER_COUNTS, SchemaTooNew } from './migrations'
 import { PG_SCHEMA } from './pg-tables'
 
@@ -82,6 +83,9 @@ export const PG_MIGRATIONS: readonly string[] = [
    DROP INDEX IF EXISTS box_footprints_user_time;
    CREATE INDEX box_footprints_user_time_c ON box_footprints(user_id, seen_at DESC, box_id);
    CREATE INDEX messages_kind_user_read ON messages(msg_type, user_id, is_read);
+   -- PostgreSQL's own: its index order is not taken as fixed by "user_id IS NULL" (SQLite's is), so the
+   -- bulletins, the rows without a user, have a partial index of their own in time order.
+   CREATE INDEX messages_bulletins_time ON messages(msg_type, created_at DESC, id DESC) WHERE user_id IS NULL;
    CREATE INDEX message_reads_user ON message_reads(user_id, message_id);`,
   // 5: a user's counts that a list's total would otherwise count row by row, kept by triggers (counted
   // afresh at every start): the goods and the boxes in their footprints, and their items being
@@ -173,9 +177,7 @@ export const PG_MIGRATIONS: readonly string[] = [
 
 /**
  * What every start does after the migrations, in one transaction: the kept counts counted afresh (a
- * database edited by hand is right again), and every id sequence moved past the ids already stored
- * (the seed and a restore write ids of their own). A sequence is only ever moved forward, so an
- * instance starting beside others that are inserting takes no id back from them.
+ * database edited by hand is right again), and the id sequences moved past the stored ids.
  */
 export const PG_START = `
 DELETE FROM goods_listed_counts;
@@ -189,21 +191,7 @@ DELETE FROM mall_counts;
 INSERT INTO mall_counts (kind, n)
   SELECT 'goods', COUNT(*) FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL
   UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL;
-${RECOUNT_USER_COUNTS}DO $$
-DECLARE
-  col record;
-  seq text;
-  top bigint;
-BEGIN
-  FOR col IN SELECT table_name, column_name FROM information_schema.columns
-      WHERE table_schema = current_schema() AND is_identity = 'YES' LOOP
-    seq := pg_get_serial_sequence(quote_ident(col.table_name), col.column_name);
-    EXECUTE format('SELECT max(%I) FROM %I', col.column_name, col.table_name) INTO top;
-    IF top > COALESCE(pg_sequence_last_value(seq::regclass), 0) THEN
-      PERFORM setval(seq, top);
-    END IF;
-  END LOOP;
-END $$;
+${RECOUNT_USER_COUNTS}${PG_SYNC_IDS}
 `
 
 /** One lock for every instance's migrations, so two instances starting at once take each step once. */

@@ -3,7 +3,7 @@
 // every instance on the database moves (LISTEN/NOTIFY).
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import type { DB, Queries, RunResult } from './db-types'
+import { noteStatement, type DB, type Queries, type RunResult } from './db'
 import { migratePg, PG_MIGRATIONS, PG_START } from './pg-migrations'
 
 /** Every write transaction notifies it; each instance listens, so its list cache sees the others' writes. */
@@ -81,15 +81,30 @@ function statement(text: string): Prepared {
 
 const WRITE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 
-/**
- * Queries on one client or on the pool; `wrote` is told of every statement that changed rows, and
- * `check` runs before each (it throws for a query that must not run).
- */
-function queries(on: pg.Pool | pg.PoolClient, wrote: () => void, check: () => void): Queries {
+interface Watch {
+  /** Told of every statement that changed rows. */
+  wrote(): void
+  /** Runs before each query; throws for one that must not run. */
+  check(): void
+  /** Told of every query that failed. */
+  failed?(err: unknown): void
+}
+
+/** Queries on one client or on the pool. */
+function queries(on: pg.Pool | pg.PoolClient, watch: Watch): Queries {
+  const send = async <T extends pg.QueryResultRow>(query: string | pg.QueryConfig) => {
+    watch.check()
+    try {
+      return await on.query<T>(query)
+    } catch (err) {
+      watch.failed?.(err)
+      throw err
+    }
+  }
   async function query<T extends pg.QueryResultRow>(text: string, args: readonly unknown[]) {
-    check()
-    const res = await on.query<T>({ ...statement(text), values: args as unknown[] })
-    if (WRITE_COMMANDS.has(res.command) && (res.rowCount ?? 0) > 0) wrote()
+    noteStatement(text)
+    const res = await send<T>({ ...statement(text), values: args as unknown[] })
+    if (WRITE_COMMANDS.has(res.command) && (res.rowCount ?? 0) > 0) watch.wrote()
     return res
   }
   return {
@@ -104,9 +119,8 @@ function queries(on: pg.Pool | pg.PoolClient, wrote: () => void, check: () => vo
       return { changes: (await query(text, args)).rowCount ?? 0 }
     },
     async exec(script: string) {
-      check()
-      await on.query(script)
-      wrote()
+      await send(script)
+      watch.wrote()
     },
   }
 }
@@ -223,19 +237,18 @@ export async function openPg(
   let written = 0
   let blind = 0
   const listener = new WriteListener(url, pool)
-  const outside = queries(
-    pool,
-    () => {
+  const outside = queries(pool, {
+    wrote() {
       written++
       listener.notify()
     },
-    () => {
+    check() {
       if (insideTx.getStore() === db)
         throw new Error(
           "a query on the database inside one of its transactions: use the transaction's handle",
         )
     },
-  )
+  })
 
   const db: DB = {
     ...outside,
@@ -246,18 +259,22 @@ export async function openPg(
         const client = await pool.connect()
         let wrote = false
         let open = true
-        const handle = queries(
-          client,
-          () => (wrote = true),
-          () => {
+        // The first query that failed: PostgreSQL has then aborted the transaction, whatever fn made of it.
+        let failure: { err: unknown } | undefined
+        const handle = queries(client, {
+          wrote: () => (wrote = true),
+          check() {
             // Its connection has gone back to the pool, maybe to another transaction.
             if (!open) throw new Error('query on a transaction that has ended')
           },
-        )
+          failed: (err) => (failure ??= { err }),
+        })
         try {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
           const result = await insideTx.run(db, () => fn({ ...handle, db }))
           open = false
+          // A COMMIT now would answer as if it held: the transaction is gone.
+          if (failure) throw failure.err
           // NOTIFY is delivered at commit, and only if the commit holds: one round trip for both.
           await client.query(wrote ? `NOTIFY ${WRITES_CHANNEL}; COMMIT` : 'COMMIT')
           client.release()
@@ -268,7 +285,9 @@ export async function openPg(
           let broken: Error | undefined
           await client.query('ROLLBACK').catch((e: Error) => (broken = e))
           client.release(broken)
-          if (!retryable(err) || attempt >= TX_ATTEMPTS) throw err
+          // A serialization failure that fn caught and turned into another error is still one.
+          const cause = failure?.err ?? err
+          if (!retryable(cause) || attempt >= TX_ATTEMPTS) throw retryable(cause) ? cause : err
         }
         await pause(attempt)
       }

@@ -1,6 +1,7 @@
 // First-start data: a realistic catalogue, the demo accounts the README names, and their history.
 // Each part of it is a file in seed/, in the order the rows are written (ids follow that order).
 import { rng } from './art'
+import { dialectOf } from './dialect'
 import { inTx, type Queries } from './db'
 import { hashSecret } from './secrets'
 import { seedCatalogue } from './seed/catalogue'
@@ -39,5 +40,8 @@ export async function seed(db: Queries, filesDir: string): Promise<void> {
     await seedCoupons(db, now, people)
     await seedCerts(db, now, people)
     await seedMessages(db, now, people, art.contentPic)
+    // The texts are written with ids of their own; an engine whose ids come from a sequence moves it on.
+    const { seeded } = dialectOf(db)
+    if (seeded) await db.exec(seeded)
   })
 }

@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path'
 import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { openDb, type DB } from './db'
+import { writeRefused } from './dialect'
 import { seed, seedArt } from './seed'
 import { pictureUrl, storeAllCopies, type PictureRoot } from '@shared/variants'
 import { folderStorage } from './storage'
@@ -127,11 +128,7 @@ function sendError(req: FastifyRequest, reply: FastifyReply, code: number, msg: 
 function replyToError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (err instanceof AppError) return sendError(req, reply, err.code, err.message)
   if (err.validation) return sendError(req, reply, 400, formatValidation(err))
-  // SQLite's constraint codes, or PostgreSQL's class 23 (integrity constraint violation).
-  if (
-    typeof err.code === 'string' &&
-    (err.code.startsWith('SQLITE_CONSTRAINT') || /^23[0-9A-Z]{3}$/.test(err.code))
-  ) {
+  if (writeRefused(err)) {
     req.log.warn({ err }, 'constraint refused a write')
     return sendError(req, reply, 409, '操作未能完成，请重试')
   }
@@ -196,7 +193,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   )
   const filesDir = files.dir
   mkdirSync(filesDir, { recursive: true })
-  if (fresh && opts.dbPath !== ':memory:') await seedElsewhere(opts.dbPath, filesDir, opts.databaseUrl)
+  if (fresh && (opts.databaseUrl || opts.dbPath !== ':memory:'))
+    await seedElsewhere(opts.dbPath, filesDir, opts.databaseUrl)
   else if (fresh) await seed(db, filesDir)
   else seedArt(filesDir)
   // The seed writes the copies too; this only fills in what a lost or older file folder lacks.

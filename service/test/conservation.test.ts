@@ -16,13 +16,14 @@ import { type DB, all, one, run } from '../src/db'
 import { AppError } from '../src/util'
 import { hashSecret } from '../src/secrets'
 import { buildServer, serverDb } from '../src/server'
-import { makeBuyers, makeGoods, testFiles } from './helpers'
+import { makeBuyers, makeGoods, pgDatabase, testFiles } from './helpers'
 
 const USERS = 4
 const RUNS = 40
 
 let dir = ''
 let app: FastifyInstance
+let database: Awaited<ReturnType<typeof pgDatabase>>
 let db: DB
 let users: { id: number; token: string }[] = []
 let goods: number[] = []
@@ -32,7 +33,8 @@ let templates: number[] = []
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lumenfold-conservation-'))
   const dbPath = join(dir, 'c.db')
-  app = await buildServer({ dbPath, filesDir: testFiles(dir), logger: false })
+  database = await pgDatabase()
+  app = await buildServer({ dbPath, databaseUrl: database?.url, filesDir: testFiles(dir), logger: false })
   await app.ready()
   db = serverDb(app)
   users = await makeBuyers(db, USERS, 0, '77', await hashSecret('123456'))
@@ -75,6 +77,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close()
+  await database?.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 

@@ -1,16 +1,20 @@
-// The PostgreSQL project's server: started once per run, a template database migrated (and seeded)
+// The PostgreSQL project's server: started once per run, a template database migrated and seeded
 // once, and each test's database a copy of it (pg-server.ts `copyDatabase`), so files run side by side
 // in any order and none reads what another wrote.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openPg } from '../src/pg'
+import { seed } from '../src/seed'
 import { startPgServer } from './pg-server'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The run's PostgreSQL server: a database's address with `{database}` for its name. */
     pgServer: string
-    /** The migrated database every test's database is copied from. */
+    /** The migrated and seeded database every test's database is copied from. */
     pgTemplate: string
   }
 }
@@ -25,7 +29,15 @@ export default async function setup(project: TestProject) {
     await admin.query(`CREATE DATABASE ${PG_TEMPLATE}`)
     await admin.end()
     const { db } = await openPg(server.url(PG_TEMPLATE))
-    await db.close()
+    // The integrity check's B-tree checks (the tests run as the server's superuser, who may create it).
+    await db.exec('CREATE EXTENSION IF NOT EXISTS amcheck')
+    const files = mkdtempSync(join(tmpdir(), 'lumenfold-pg-seed-'))
+    try {
+      await seed(db, files)
+    } finally {
+      await db.close()
+      rmSync(files, { recursive: true, force: true })
+    }
   } catch (err) {
     server.stop()
     throw err

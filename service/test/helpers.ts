@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { inject } from 'vitest'
 import type { Envelope } from '@shared/types'
 import { buildServer, serverDb, type LogStream } from '../src/server'
-import { inTx, one, run, type DB, type Queries } from '../src/db'
+import { inTx, one, run, type DB, type Engine, type Queries } from '../src/db'
+import { copyDatabase } from './pg-server'
 import { tokenDigest } from '../src/secrets'
 import { seedArt } from '../src/seed'
 
@@ -24,6 +25,16 @@ export function testFiles(parent = mkdtempSync(join(tmpdir(), 'lumenfold-service
   if (art) cpSync(art, dir, { recursive: true })
   else seedArt(dir)
   return dir
+}
+
+/** The engine the tests run on: PostgreSQL in the project that starts a server for them. */
+export const ENGINE: Engine = inject('pgServer') ? 'postgres' : 'sqlite'
+
+/** On PostgreSQL, a new database copied from the run's seeded template (nothing another test wrote). */
+export async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const server = inject('pgServer')
+  if (!server) return undefined
+  return copyDatabase((name) => server.replace('{database}', name), inject('pgTemplate'))
 }
 
 export interface CallOptions {
@@ -59,9 +70,12 @@ export async function startService(
   const dir = mkdtempSync(join(tmpdir(), 'lumenfold-service-test-'))
   const dbPath = join(dir, 'test.db')
   if (extra.dbFile) copyFileSync(extra.dbFile, dbPath)
+  // The PostgreSQL project (global-pg.ts) gives each service a copy of its seeded database.
+  const database = extra.dbFile ? undefined : await pgDatabase()
   const files = testFiles(dir)
   const app = await buildServer({
     dbPath,
+    databaseUrl: database?.url,
     filesDir: files,
     appVersion: extra.appVersion,
     logger: extra.log ? { level: 'info', stream: extra.log } : false,
@@ -110,6 +124,7 @@ export async function startService(
       // A reply whose body a test never read keeps its socket busy: don't wait for it.
       app.server.closeAllConnections()
       await closing
+      await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

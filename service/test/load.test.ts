@@ -19,13 +19,16 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 it('answers the goods list, a signed-in read and purchases under load, all in the envelope', async () => {
-  const money = async () =>
-    (
-      (await one(svc.db, "SELECT SUM(balance_cents) AS b FROM users WHERE user_name = '压力测试'")) as {
-        b: number
-      }
-    ).b
-  const before = await money()
+  // The balances and the orders in one read: a purchase still in flight when the load stops may
+  // commit between two reads.
+  const books = async () =>
+    (await one<{ b: number; n: number }>(
+      svc.db,
+      `SELECT (SELECT SUM(balance_cents) FROM users WHERE user_name = '压力测试') AS b,
+         (SELECT COUNT(*) FROM orders WHERE item_id = ? AND status = 1) AS n`,
+      fixture.goodsId,
+    ))!
+  const before = await books()
   for (const t of targets(fixture.goodsId)) {
     const f = await load(svc.base, fixture.tokens, t, SECONDS, CONNECTIONS)
     console.log(line(f, SECONDS, CONNECTIONS))
@@ -36,12 +39,7 @@ it('answers the goods list, a signed-in read and purchases under load, all in th
       outside: 0,
     })
   }
-  // Each purchase answered was charged once, at one cent.
-  const after = await money()
-  const orders = (await one(
-    svc.db,
-    'SELECT COUNT(*) AS n FROM orders WHERE item_id = ? AND status = 1',
-    fixture.goodsId,
-  )) as { n: number }
-  expect(before - after).toBe(orders.n)
+  // Each purchase was charged once, at one cent.
+  const after = await books()
+  expect(before.b - after.b).toBe(after.n - before.n)
 }, 30_000)

@@ -1,9 +1,9 @@
 // Every list a screen pages through is read through an index: no full scan of a table that grows with
 // users or the catalogue, and no sort of the whole result. Driven by the statements the routes really run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { all, collectStatements, one } from '../src/db'
+import { all, collectStatements, one, type Engine } from '../src/db'
 import { dialectOf } from '../src/dialect'
-import { DEMO, FRIEND, idOf, startService, type Service } from './helpers'
+import { DEMO, ENGINE, FRIEND, idOf, startService, type Service } from './helpers'
 
 // Tables that stay small whatever the use: series, settings, texts, banners, coupon kinds.
 const SMALL = new Set([
@@ -79,7 +79,21 @@ afterAll(() => svc.close())
 
 async function plan(text: string): Promise<string[]> {
   const args = (text.match(/\?/g) ?? []).map(() => 1)
-  return dialectOf(svc.db).plan(svc.db, text, args)
+  return await dialectOf(svc.db).plan(svc.db, text, args)
+}
+
+/** A plan step's full scan (the table it reads whole) and whether it sorts, in each engine's words. */
+const READS: Record<Engine, (step: string) => { scan?: string; sorts: boolean }> = {
+  sqlite: (step) => ({
+    scan: /^SCAN (?!CONSTANT ROW)(\w+)(?! USING (?:COVERING )?INDEX)/.exec(step)?.[1],
+    sorts: /USE TEMP B-TREE FOR (ORDER BY|GROUP BY|DISTINCT)/.test(step),
+  }),
+  // An incremental sort only orders the rows an index gives in the same first keys, as SQLite's
+  // "RIGHT PART OF ORDER BY".
+  postgres: (step) => ({
+    scan: /Seq Scan on (\w+)/.exec(step)?.[1],
+    sorts: /(^|->)\s*Sort {2}\(/.test(step),
+  }),
 }
 
 describe('list queries', () => {
@@ -91,9 +105,8 @@ describe('list queries', () => {
     const faults: string[] = []
     for (const text of selects) {
       for (const step of await plan(text)) {
-        const scan = /^SCAN (?!CONSTANT ROW)(\w+)(?! USING (?:COVERING )?INDEX)/.exec(step)
-        const sorts = /USE TEMP B-TREE FOR (ORDER BY|GROUP BY|DISTINCT)/.test(step)
-        if ((scan && !SMALL.has(scan[1])) || (sorts && /LIMIT \?/i.test(text)))
+        const { scan, sorts } = READS[ENGINE](step)
+        if ((scan && !SMALL.has(scan)) || (sorts && /LIMIT \?/i.test(text)))
           faults.push(`${step}\n    in ${text.replace(/\s+/g, ' ').slice(0, 220)}`)
       }
     }

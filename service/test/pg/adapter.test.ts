@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import type { DB, Queries } from '../../src/db-types'
+import type { DB, Queries } from '../../src/db'
 import { MIGRATIONS, SchemaTooNew } from '../../src/migrations'
 import { numberPlaceholders, openPg } from '../../src/pg'
 import { PG_MIGRATIONS } from '../../src/pg-migrations'
@@ -111,7 +111,10 @@ describe('queries', () => {
           [id],
         ))!
         await new Promise((r) => setTimeout(r, 5))
-        await q.run('UPDATE users SET balance_cents = ? WHERE id = ?', [balance_cents - 10, id])
+        // A module that turns the failure into an error of its own is still run again.
+        await q.run('UPDATE users SET balance_cents = ? WHERE id = ?', [balance_cents - 10, id]).catch(() => {
+          throw new Error('could not spend')
+        })
       })
     await Promise.all(Array.from({ length: 16 }, (_, i) => spend(i % 2 ? a : b)))
     expect((await a.one<{ c: number }>('SELECT balance_cents AS c FROM users WHERE id = ?', [id]))!.c).toBe(
@@ -130,6 +133,17 @@ describe('queries', () => {
     await expect(late!.one('SELECT 1', [])).rejects.toThrow('has ended')
     // The other instance is another database: its queries run.
     expect(await a.tx(() => b.one<{ n: number }>('SELECT 1 AS n', []))).toEqual({ n: 1 })
+  })
+
+  it('never commits a transaction whose failed query fn swallowed', async () => {
+    const id = await addUser(a, '19900000008', 100)
+    await expect(
+      a.tx(async (q) => {
+        await q.run('UPDATE users SET user_name = ? WHERE id = ?', ['changed', id])
+        await q.run('UPDATE users SET balance_cents = -1 WHERE id = ?', [id]).catch(() => undefined)
+      }),
+    ).rejects.toMatchObject({ code: '23514' })
+    expect(await a.one('SELECT user_name FROM users WHERE id = ?', [id])).toEqual({ user_name: '' })
   })
 
   it('does not run a transaction again for an error of its own', async () => {
@@ -231,11 +245,16 @@ describe('schema', () => {
       const seller = await addUser(db, '19900000006', 0)
       const buyer = await addUser(db, '19900000007', 0)
       const now = Date.now()
-      await db.exec(`INSERT INTO categories (id, type, name) VALUES (1, 1, 'a'), (2, 1, 'b')`)
+      const [cat1, cat2] = (
+        await db.all<{ id: number }>(
+          `INSERT INTO categories (type, name) VALUES (1, 'a'), (1, 'b') RETURNING id`,
+          [],
+        )
+      ).map((r) => r.id)
       const goods = (await db.one<{ id: number }>(
         `INSERT INTO goods (kind, category_id, name, price_cents, convert_point, stock, sale_time, created_at, updated_at)
-         VALUES (1, 1, 'g', 100, 5, 3, ?, ?, ?) RETURNING id`,
-        [now, now, now],
+         VALUES (1, ?, 'g', 100, 5, 3, ?, ?, ?) RETURNING id`,
+        [cat1, now, now, now],
       ))!.id
       const asset = (await db.one<{ id: number }>(
         `INSERT INTO assets (owner_id, goods_id, token_id, source, acquired_at) VALUES (?, ?, 't1', 'x', ?) RETURNING id`,
@@ -243,14 +262,14 @@ describe('schema', () => {
       ))!.id
       const resale = (await db.one<{ id: number }>(
         `INSERT INTO goods (kind, base_goods_id, asset_id, seller_id, category_id, name, price_cents, stock, sale_time, created_at, updated_at)
-         VALUES (2, ?, ?, ?, 1, 'r', 200, 1, ?, ?, ?) RETURNING id`,
-        [goods, asset, seller, now, now, now],
+         VALUES (2, ?, ?, ?, ?, 'r', 200, 1, ?, ?, ?) RETURNING id`,
+        [goods, asset, seller, cat1, now, now, now],
       ))!.id
       const steps: [string, unknown[]][] = [
         ['UPDATE goods SET stock = stock - 1 WHERE id = ?', [goods]],
         ['UPDATE goods SET stock = 0 WHERE id = ?', [resale]],
         ['UPDATE goods SET stock = 1, is_popular = 1 WHERE id = ?', [resale]],
-        ['UPDATE goods SET category_id = 2 WHERE id = ?', [goods]],
+        ['UPDATE goods SET category_id = ? WHERE id = ?', [cat2, goods]],
         ['UPDATE goods SET in_market = 0 WHERE id = ?', [goods]],
         ['UPDATE goods SET in_market = 1, convert_point = NULL WHERE id = ?', [goods]],
         ['UPDATE goods SET active = 0, convert_point = 7 WHERE id = ?', [goods]],
@@ -272,8 +291,8 @@ describe('schema', () => {
         ['DELETE FROM footprints WHERE user_id = ?', [seller]],
         [
           `INSERT INTO boxes (category_id, name, price_cents, convert_point, stock, sale_time, created_at)
-           VALUES (1, 'b', 100, 9, 5, 0, 0)`,
-          [],
+           VALUES (?, 'b', 100, 9, 5, 0, 0)`,
+          [cat1],
         ],
         ['UPDATE boxes SET convert_point = NULL WHERE convert_point = ?', [9]],
         ['INSERT INTO box_footprints (user_id, box_id, seen_at) SELECT ?, id, 3 FROM boxes', [buyer]],
@@ -359,7 +378,8 @@ describe('schema', () => {
     const pgIndexes = (
       await a.all<{ name: string }>(
         `SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema()
-         AND indexname NOT LIKE '%\\_pkey' AND indexname NOT LIKE '%\\_key' AND indexname <> 'goods_names'`,
+         AND indexname NOT LIKE '%\\_pkey' AND indexname NOT LIKE '%\\_key'
+         AND indexname NOT IN ('goods_names', 'messages_bulletins_time')`,
         [],
       )
     )
