@@ -10,15 +10,7 @@ import { openPg } from '../src/pg'
 import { seed } from '../src/seed'
 import { startPgServer } from './pg-server'
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The run's PostgreSQL server: a database's address with `{database}` for its name. */
-    pgServer: string
-    /** The migrated and seeded database every test's database is copied from. */
-    pgTemplate: string
-  }
-}
-
+// What it provides is declared in helpers.ts (pgServer, pgTemplate).
 export const PG_TEMPLATE = 'lumenfold_template'
 
 export default async function setup(project: TestProject) {

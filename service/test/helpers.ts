@@ -14,6 +14,10 @@ import { seedArt } from '../src/seed'
 declare module 'vitest' {
   export interface ProvidedContext {
     seedArt: string
+    /** The PostgreSQL project's server (global-pg.ts): a database's address with `{database}` for its name. */
+    pgServer: string
+    /** The migrated and seeded database every test's database is copied from. */
+    pgTemplate: string
   }
 }
 
