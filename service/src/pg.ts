@@ -10,7 +10,7 @@ import { migratePg, PG_MIGRATIONS, PG_START } from './pg-migrations'
 export const WRITES_CHANNEL = 'lumenfold_writes'
 
 /** Tries of one transaction before its serialization failure is the caller's. */
-export const TX_ATTEMPTS = 40
+export const TX_ATTEMPTS = 100
 
 // COUNT and SUM answer BIGINT and NUMERIC, which pg hands over as text: money is integer cents, ids
 // and millisecond times fit well inside 2^53, so they are read as numbers like SQLite's.
@@ -133,8 +133,9 @@ function retryable(err: unknown): boolean {
   return code === '40001' || code === '40P01'
 }
 
+// Random, and longer after each failure (up to 100 ms): transactions that keep meeting each other spread out.
 const pause = (attempt: number) =>
-  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 * attempt)))
+  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)))
 
 /**
  * Hears the other instances' writes on a connection of its own. While that connection is down, and

@@ -886,9 +886,21 @@ describe('hoarded stock', () => {
       code: 400,
       msg: '该商品已有待支付订单，请先完成支付或取消',
     })
-    expect(
-      boxReplies.filter((r) => r.code !== 200).every((r) => r.msg === '待支付订单过多，请先完成支付或取消'),
-    ).toBe(true)
+    // Orders sent at once may be taken in any order (on PostgreSQL they run side by side): a box the
+    // user already holds twice may be refused for that first.
+    const heldOf = new Map<number, number>()
+    boxReplies.forEach((r, i) => {
+      const box = boxes[i % boxes.length]!
+      if (r.code === 200) heldOf.set(box, (heldOf.get(box) ?? 0) + 1)
+    })
+    const refusals = boxReplies.flatMap((r, i) => {
+      if (r.code === 200) return []
+      const allowed = ['待支付订单过多，请先完成支付或取消']
+      if ((heldOf.get(boxes[i % boxes.length]!) ?? 0) >= 2)
+        allowed.push('该商品已有待支付订单，请先完成支付或取消')
+      return allowed.includes(r.msg) ? [] : [`${i}: ${r.code} ${r.msg}`]
+    })
+    expect(refusals).toEqual([])
     expect(hold.ms).toBeLessThanOrEqual(5 * 60_000)
     expect(bought.code).toBe(200)
   })
