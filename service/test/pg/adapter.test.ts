@@ -194,6 +194,27 @@ describe('write mark', () => {
     await new Promise((r) => setTimeout(r, 300))
     expect([a.writeMark(), b.writeMark()]).toEqual([mine, theirs])
   })
+
+  it('moves at every read while the listening connection is lost, and hears writes again once back', async () => {
+    const { db: c } = await openPg(url)
+    try {
+      // The server ends the listening connection (a restart, a network cut): writes made meanwhile go unheard.
+      const killed = await a.all<{ ok: boolean }>(
+        `SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity
+         WHERE datname = current_database() AND query = 'LISTEN lumenfold_writes' AND backend_type = 'client backend'`,
+        [],
+      )
+      expect(killed.length).toBeGreaterThan(0)
+      expect(await until(() => c.writeMark() !== c.writeMark())).toBe(true)
+      // Back within a second or so: the mark holds still again, and another instance's write moves it.
+      expect(await until(() => c.writeMark() === c.writeMark(), 5000)).toBe(true)
+      const before = c.writeMark()
+      await a.run('UPDATE users SET points = points + 1 WHERE mobile = ?', ['19900000004'])
+      expect(await until(() => c.writeMark() !== before)).toBe(true)
+    } finally {
+      await c.close()
+    }
+  })
 })
 
 describe('schema', () => {
