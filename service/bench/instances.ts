@@ -5,7 +5,7 @@
 // loads do not share one thread. The connections are the same in all: split over the instances.
 //   npx tsx service/bench/instances.ts [seconds=5] [connections=60]
 import { fork, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -33,6 +33,8 @@ async function instance(env: Record<string, string>): Promise<{ base: string; pr
       SKIP_CLIENT_BUILD: '1',
       CLIENT_DIR: join(env.FILES_DIR!, 'no-client'),
       LOG_LEVEL: 'warn',
+      // Where a refused load's cause is looked up.
+      LOG_FILE: join(env.FILES_DIR!, `instance-${port}.log`),
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -59,6 +61,18 @@ function loadElsewhere(base: string, tokens: string[], t: Target, connections: n
     child.once('message', (f) => resolve(f as Figure))
     child.once('exit', (code) => reject(new Error(`a load exited with ${code}`)))
   })
+}
+
+/** The newest error the instances logged (their logs sit in the files folder): the load's own. */
+function newestError(dir: string): string | undefined {
+  let newest: { time: number; err?: { message?: string } } | undefined
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.log')))
+    for (const line of readFileSync(join(dir, name), 'utf8').split('\n')) {
+      if (!line.includes('"level":50')) continue
+      const entry = JSON.parse(line) as { time: number; err?: { message?: string } }
+      if (!newest || entry.time > newest.time) newest = entry
+    }
+  return newest?.err?.message
 }
 
 /** The loads that gave answers outside the envelope: no row for them. */
@@ -92,6 +106,8 @@ async function measure(engine: BenchEngine, dir: string): Promise<void> {
           `${engine.name} ${t.name}: not measured, ${f.outside} answers outside the envelope, ${f.errors} errors (${f.samples[0] ?? ''})`,
         )
         failed.push(`${engine.name} ${t.name}`)
+        const why = newestError(env.FILES_DIR)
+        if (why) console.log(`  the newest error an instance logged: ${why}`)
         continue
       }
       const sum = three.reduce((a, f) => a + f.perSecond, 0)
