@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import pg from 'pg'
 import { inTx, one, openDb, type DB } from '../../service/src/db'
 import { startPgServer, type PgServer } from '../../service/test/pg-server'
-import { DEMO, front, openAs } from './fixtures'
+import { DEMO, front, openAs, still } from './fixtures'
 import { signIn } from './account-helpers'
 import { enterTradePassword, payAndConfirm } from './checkout-helpers'
 import { roundRobin, startInstances, type Instances, type Proxy } from './instances-helpers'
@@ -26,11 +26,11 @@ let db: DB
 let at: string[]
 
 /**
- * One SQLite file in WAL mode, or with E2E_INSTANCES_ENGINE=postgres one PostgreSQL server of the
- * journey's own (SQLite when none can be started).
+ * One PostgreSQL server of the journey's own; one SQLite file in WAL mode when none can be started
+ * (the reason printed), or with E2E_INSTANCES_ENGINE=sqlite.
  */
 async function database(): Promise<Record<string, string>> {
-  if (process.env.E2E_INSTANCES_ENGINE !== 'postgres') return {}
+  if (process.env.E2E_INSTANCES_ENGINE === 'sqlite') return {}
   try {
     pgServer = await startPgServer()
   } catch (err) {
@@ -362,6 +362,7 @@ test('the app through the address in front of the three: sign in and buy', async
   const wallet = front(page).getByRole('radio', { name: /钱包余额\(可用￥/ })
   await wallet.click()
   await expect(wallet).toBeChecked()
+  await still(page)
   await page.screenshot({ path: test.info().outputPath('instances-checkout.png') })
   await payAndConfirm(page)
   await enterTradePassword(page, DEMO.payPassword)
