@@ -49,6 +49,8 @@ async function grown(dir: string, engine: BenchEngine, size: number): Promise<Fa
     const { db } = await openDb({ path: where.dbPath, url: where.databaseUrl })
     await growGoods(db, size)
     await growPeople(db, GROWN, DEMO)
+    // The planner's figures for the grown tables, as autovacuum would take them soon after a bulk load.
+    if (db.engine === 'postgres') await db.exec('ANALYZE')
     await db.close()
   }
   return buildServer({ ...where, filesDir, listCache: false })
