@@ -17,6 +17,15 @@ export interface Queries {
   readonly db?: DB
 }
 
+export interface TxOptions {
+  /**
+   * Names of what the transaction contends for (a goods item's stock): transactions naming one of
+   * them run one after another, across instances, instead of failing each other and starting again.
+   * SQLite runs every transaction in turn already.
+   */
+  queue?: readonly string[]
+}
+
 export interface DB extends Queries {
   /**
    * fn inside one transaction, given the transaction's handle (use it, never the outer DB, inside).
@@ -24,7 +33,7 @@ export interface DB extends Queries {
    * PostgreSQL: SERIALIZABLE; fn is run again (up to a bound, with a short random pause) on a
    * serialization failure (40001) or deadlock (40P01), so fn must touch nothing but the database.
    */
-  tx<T>(fn: (q: Queries) => Promise<T>): Promise<T>
+  tx<T>(fn: (q: Queries) => Promise<T>, opts?: TxOptions): Promise<T>
   /** Changes whenever any instance commits a write (the list cache's key). */
   writeMark(): string
   close(): Promise<void>

@@ -4,9 +4,9 @@ import { dirname } from 'node:path'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { MIGRATIONS, RECOUNT_USER_COUNTS, migrate } from './migrations'
 import { SQLITE } from './dialect'
-import type { DB, Queries, RunResult } from './db-types'
+import type { DB, Queries, RunResult, TxOptions } from './db-types'
 
-export type { DB, Engine, Queries, RunResult } from './db-types'
+export type { DB, Engine, Queries, RunResult, TxOptions } from './db-types'
 
 let collected: Set<string> | null = null
 
@@ -241,8 +241,8 @@ export function dbOf(q: Queries): DB {
  * Runs fn in one transaction (BEGIN IMMEDIATE on SQLite: the write lock is taken before the first
  * check is read), given its handle. Called with a transaction's handle, fn joins that transaction.
  */
-export function inTx<T>(db: Queries, fn: (q: Queries) => Promise<T>): Promise<T> {
-  return isDb(db) ? db.tx(fn) : fn(db)
+export function inTx<T>(db: Queries, fn: (q: Queries) => Promise<T>, opts?: TxOptions): Promise<T> {
+  return isDb(db) ? db.tx(fn, opts) : fn(db)
 }
 
 export function one<T>(db: Queries, text: string, ...args: unknown[]): Promise<T | undefined> {

@@ -3,7 +3,7 @@
 // every instance on the database moves (LISTEN/NOTIFY).
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import { noteStatement, type DB, type Queries, type RunResult } from './db'
+import { noteStatement, type DB, type Queries, type RunResult, type TxOptions } from './db'
 import { migratePg, PG_MIGRATIONS, PG_START } from './pg-migrations'
 
 /** Every write transaction notifies it; each instance listens, so its list cache sees the others' writes. */
@@ -253,11 +253,15 @@ export async function openPg(
 
   const db: DB = {
     ...outside,
-    async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+    async tx<T>(fn: (q: Queries) => Promise<T>, opts?: TxOptions): Promise<T> {
       if (insideTx.getStore() === db)
         throw new Error("a transaction begun inside another: pass the transaction's handle to inTx")
+      // Taken before BEGIN, so the snapshot is taken once the one ahead has committed: sixty buyers
+      // of one item wait their turn instead of failing each other over its stock row.
+      const queue = [...new Set(opts?.queue ?? [])].sort()
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect()
+        let queued = false
         let wrote = false
         let open = true
         // The first query that failed: PostgreSQL has then aborted the transaction, whatever fn made of it.
@@ -271,6 +275,10 @@ export async function openPg(
           failed: (err) => (failure ??= { err }),
         })
         try {
+          if (queue.length) {
+            queued = true
+            for (const name of queue) await client.query('SELECT pg_advisory_lock(hashtext($1))', [name])
+          }
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
           const result = await insideTx.run(db, () => fn({ ...handle, db }))
           open = false
@@ -278,13 +286,22 @@ export async function openPg(
           if (failure) throw failure.err
           // NOTIFY is delivered at commit, and only if the commit holds: one round trip for both.
           await client.query(wrote ? `NOTIFY ${WRITES_CHANNEL}; COMMIT` : 'COMMIT')
-          client.release()
+          // Committed: a failure now is the connection's, never the transaction's.
+          if (queued)
+            await client.query('SELECT pg_advisory_unlock_all()').then(
+              () => client.release(),
+              (e: Error) => client.release(e),
+            )
+          else client.release()
           if (wrote) written++
           return result
         } catch (err) {
           open = false
           let broken: Error | undefined
           await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+          // A connection that might still hold a turn never goes back to the pool.
+          if (queued && !broken)
+            await client.query('SELECT pg_advisory_unlock_all()').catch((e: Error) => (broken = e))
           client.release(broken)
           // A serialization failure that fn caught and turned into another error is still one.
           const cause = failure?.err ?? err

@@ -193,100 +193,105 @@ export async function purchaseTx(
   input: OrderInput,
   now = Date.now(),
 ): Promise<OrderResult> {
-  return await inTx(db, async (db) => {
-    const request = attemptRequest(kind, input)
-    if (input.attemptKey !== undefined) {
-      const seen = await repeatedAttempt(db, buyer, input.attemptKey, request, now)
-      if (seen) return seen
-    }
-    const item = await sellable(kind, db, input.itemId, buyer, now)
-    if (item.status === 1) throw refuse('尚未开售，敬请期待')
-    if (item.status === 3) throw refuse(item.stock <= 0 ? '已售罄' : '已停止销售')
-    const unpaid = input.unpaid ?? UNPAID
-    if (input.payType === 1) {
-      const open = (await one<{ item: number; total: number }>(
-        db,
-        `SELECT COUNT(CASE WHEN kind = ? AND item_id = ? THEN 1 END) AS item, COUNT(*) AS total
+  return await inTx(
+    db,
+    async (db) => {
+      const request = attemptRequest(kind, input)
+      if (input.attemptKey !== undefined) {
+        const seen = await repeatedAttempt(db, buyer, input.attemptKey, request, now)
+        if (seen) return seen
+      }
+      const item = await sellable(kind, db, input.itemId, buyer, now)
+      if (item.status === 1) throw refuse('尚未开售，敬请期待')
+      if (item.status === 3) throw refuse(item.stock <= 0 ? '已售罄' : '已停止销售')
+      const unpaid = input.unpaid ?? UNPAID
+      if (input.payType === 1) {
+        const open = (await one<{ item: number; total: number }>(
+          db,
+          `SELECT COUNT(CASE WHEN kind = ? AND item_id = ? THEN 1 END) AS item, COUNT(*) AS total
            FROM orders WHERE user_id = ? AND status = 0 AND expires_at > ?`,
-        kind,
-        input.itemId,
+          kind,
+          input.itemId,
+          buyer,
+          now,
+        ))!
+        if (open.item >= unpaid.perItem) throw refuse('该商品已有待支付订单，请先完成支付或取消')
+        if (open.total >= unpaid.total) throw refuse('待支付订单过多，请先完成支付或取消')
+      }
+      const recipient = await recipientOf(db, buyer, input.giveUserId)
+      const user = (await one<{ balance_cents: number; points: number }>(
+        db,
+        'SELECT balance_cents, points FROM users WHERE id = ?',
         buyer,
-        now,
       ))!
-      if (open.item >= unpaid.perItem) throw refuse('该商品已有待支付订单，请先完成支付或取消')
-      if (open.total >= unpaid.total) throw refuse('待支付订单过多，请先完成支付或取消')
-    }
-    const recipient = await recipientOf(db, buyer, input.giveUserId)
-    const user = (await one<{ balance_cents: number; points: number }>(
-      db,
-      'SELECT balance_cents, points FROM users WHERE id = ?',
-      buyer,
-    ))!
-    let charge = 0
-    let points = 0
-    let couponId: number | null = null
-    if (input.payType === 4) {
-      if (item.convertPoint === null) throw refuse('该商品不支持积分兑换')
-      if (input.couponId !== null) throw refuse('积分兑换不能使用优惠券')
-      points = item.convertPoint
-      if (user.points < points) throw refuse('积分不足')
-    } else {
-      const coupon =
-        input.couponId !== null
-          ? await takeCoupon(db, buyer, input.couponId, item.priceCents, now)
-          : undefined
-      couponId = coupon ? input.couponId : null
-      charge = chargeAfterCoupon(item.priceCents, coupon)
-      if (input.payType === 3 && user.balance_cents < charge) throw refuse('余额不足')
-    }
-    const table = kind === 'goods' ? 'goods' : 'boxes'
-    const taken = await run(
-      db,
-      `UPDATE ${table} SET stock = stock - 1, sold = sold + 1 WHERE id = ? AND stock > 0`,
-      input.itemId,
-    )
-    if (taken.changes !== 1) throw refuse('已售罄')
-    const pending = input.payType === 1
-    const no = orderNo(now)
-    const id = Number(
-      (await one<{ id: number }>(
+      let charge = 0
+      let points = 0
+      let couponId: number | null = null
+      if (input.payType === 4) {
+        if (item.convertPoint === null) throw refuse('该商品不支持积分兑换')
+        if (input.couponId !== null) throw refuse('积分兑换不能使用优惠券')
+        points = item.convertPoint
+        if (user.points < points) throw refuse('积分不足')
+      } else {
+        const coupon =
+          input.couponId !== null
+            ? await takeCoupon(db, buyer, input.couponId, item.priceCents, now)
+            : undefined
+        couponId = coupon ? input.couponId : null
+        charge = chargeAfterCoupon(item.priceCents, coupon)
+        if (input.payType === 3 && user.balance_cents < charge) throw refuse('余额不足')
+      }
+      const table = kind === 'goods' ? 'goods' : 'boxes'
+      const taken = await run(
         db,
-        `INSERT INTO orders (order_no, user_id, kind, item_id, pay_type, amount_cents, points, coupon_id, give_user_id,
-           status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        no,
-        buyer,
-        kind,
+        `UPDATE ${table} SET stock = stock - 1, sold = sold + 1 WHERE id = ? AND stock > 0`,
         input.itemId,
-        input.payType,
-        charge,
-        points,
-        couponId,
-        recipient === buyer ? null : recipient,
-        0,
-        now,
-        now + unpaid.holdMs,
-      ))!.id,
-    )
-    if (couponId !== null) await run(db, 'UPDATE user_coupons SET order_id = ? WHERE id = ?', id, couponId)
-    if (input.attemptKey !== undefined)
-      await run(
-        db,
-        `INSERT INTO purchase_attempts (user_id, attempt_key, request, order_id, created_at) VALUES (?, ?, ?, ?, ?)
+      )
+      if (taken.changes !== 1) throw refuse('已售罄')
+      const pending = input.payType === 1
+      const no = orderNo(now)
+      const id = Number(
+        (await one<{ id: number }>(
+          db,
+          `INSERT INTO orders (order_no, user_id, kind, item_id, pay_type, amount_cents, points, coupon_id, give_user_id,
+           status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          no,
+          buyer,
+          kind,
+          input.itemId,
+          input.payType,
+          charge,
+          points,
+          couponId,
+          recipient === buyer ? null : recipient,
+          0,
+          now,
+          now + unpaid.holdMs,
+        ))!.id,
+      )
+      if (couponId !== null) await run(db, 'UPDATE user_coupons SET order_id = ? WHERE id = ?', id, couponId)
+      if (input.attemptKey !== undefined)
+        await run(
+          db,
+          `INSERT INTO purchase_attempts (user_id, attempt_key, request, order_id, created_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, attempt_key) DO UPDATE
          SET request = excluded.request, order_id = excluded.order_id, created_at = excluded.created_at`,
-        buyer,
-        input.attemptKey,
-        request,
-        id,
-        now,
-      )
-    const o = (await one<OrderRowDb>(db, 'SELECT * FROM orders WHERE id = ?', id))!
-    if (pending) return result(o, {}, now)
-    const what = kind === 'goods' ? '藏品' : '盲盒'
-    if (input.payType === 3) await addMoney(db, buyer, -charge, 2, `购买${what}：${item.name}`)
-    else await addPoints(db, buyer, -points, `积分兑换${what}：${item.name}`)
-    return result(o, await fulfil(db, o, now), now)
-  })
+          buyer,
+          input.attemptKey,
+          request,
+          id,
+          now,
+        )
+      const o = (await one<OrderRowDb>(db, 'SELECT * FROM orders WHERE id = ?', id))!
+      if (pending) return result(o, {}, now)
+      const what = kind === 'goods' ? '藏品' : '盲盒'
+      if (input.payType === 3) await addMoney(db, buyer, -charge, 2, `购买${what}：${item.name}`)
+      else await addPoints(db, buyer, -points, `积分兑换${what}：${item.name}`)
+      return result(o, await fulfil(db, o, now), now)
+    },
+    // Buyers of one item queue for its stock (the buyer's own rows rarely meet another's).
+    { queue: [`${kind}:${input.itemId}`] },
+  )
 }
 
 /** A purchase from a request: the trade password is checked first where the method needs one. */
