@@ -6,6 +6,7 @@ import './styles/global.css'
 import { storage } from '@/platform/storage'
 import { startAppLifecycle } from '@/platform/system'
 import { startOfflineSupport } from '@/platform/offline'
+import { afterFirstScreen } from '@/platform/idle'
 import { startNativeShell } from '@/platform/nativeShell'
 import { startAnnouncer } from '@/platform/announce'
 import { events } from '@/platform/events'
@@ -56,17 +57,16 @@ startOfflineSupport()
 startNativeShell()
 
 // Vant's sheets and dialogs made to behave as dialogs (src/shell/dialogs.ts): no first frame shows
-// one, so that code comes once the page has loaded, when idle; a dialog open by then is mended then.
+// one, so that code comes once the first screen is drawn (a timer after the load came too early on a
+// busy phone); a dialog open by then is mended.
 function startDialogsSoon(): void {
-  const start = () =>
-    void import('@/shell/dialogs').then(
-      (d) => d.startDialogs(),
-      (e: unknown) => console.warn('[dialogs] not started', e),
-    )
-  const idle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(start, { timeout: 1000 }) : start()
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  afterFirstScreen(
+    () =>
+      void import('@/shell/dialogs').then(
+        (d) => d.startDialogs(),
+        (e: unknown) => console.warn('[dialogs] not started', e),
+      ),
+  )
 }
 
 // 3. The entry screen. On the web a reload keeps the screen that was in front, and a link may

@@ -3,6 +3,7 @@
 import { onStorageCleared } from './storage'
 import { inNativeShell } from './nativeShell'
 import { CLEAR_READS, READS_PREFIX } from '@/sw/messages'
+import { afterLoadWhenIdle } from './idle'
 
 /** Forgets the replies kept for a start without a network, of every user. */
 export async function forgetKeptReads(): Promise<void> {
@@ -39,12 +40,9 @@ export function startOfflineSupport(): void {
       (e: unknown) => console.warn('[offline] no worker', e),
     )
   }
-  const later = () =>
-    setTimeout(() => {
-      const go = () => void start().catch((e: unknown) => console.warn('[offline] not started', e))
-      if ('requestIdleCallback' in window) requestIdleCallback(go, { timeout: 4000 })
-      else go()
-    }, AFTER_LOAD_MS)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  afterLoadWhenIdle(
+    () => void start().catch((e: unknown) => console.warn('[offline] not started', e)),
+    AFTER_LOAD_MS,
+    4000,
+  )
 }

@@ -3,6 +3,7 @@
 // pressed, the reads the moment the screen is opened. What fetches them is wired in at start
 // (main.ts): the shell knows the screens' files, the request layer their reads.
 import type { Query } from './url'
+import { afterLoadWhenIdle } from '../idle'
 
 export interface Ahead {
   /** Fetches a screen's code and what it needs beside it. */
@@ -50,13 +51,7 @@ export function codeWhenIdle(route: string): void {
     planned.delete(route)
     codeAhead(route)
   }
-  const later = () =>
-    setTimeout(() => {
-      if ('requestIdleCallback' in window) requestIdleCallback(go, { timeout: IDLE_WAIT_MS })
-      else go()
-    }, AFTER_LOAD_MS)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  afterLoadWhenIdle(go, AFTER_LOAD_MS, IDLE_WAIT_MS)
 }
 
 /** For tests: nothing fetched yet. */
