@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { MIGRATIONS, RECOUNT_USER_COUNTS, migrate } from './migrations'
+import { MIGRATIONS, RECOUNT, migrate } from './migrations'
 import { SQLITE } from './dialect'
 import type { DB, Queries, RunResult, TxOptions } from './db-types'
 
@@ -214,20 +214,7 @@ export async function openDb(
 
 /** The kept counts, counted afresh at every start, so a database from before the triggers (or edited by hand) is right. */
 export function recount(db: DB): Promise<void> {
-  return inTx(db, (q) =>
-    q.exec(`DELETE FROM goods_listed_counts;
-      INSERT INTO goods_listed_counts (category_id, kind, is_popular, n)
-        SELECT category_id, kind, is_popular, COUNT(*) FROM goods
-        WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) GROUP BY category_id, kind, is_popular;
-      DELETE FROM holder_counts;
-      INSERT INTO holder_counts (user_id, n)
-        SELECT owner_id, COUNT(*) FROM assets WHERE status IN (0, 1) GROUP BY owner_id;
-      DELETE FROM mall_counts;
-      INSERT INTO mall_counts (kind, n)
-        SELECT 'goods', COUNT(*) FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL
-        UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL;
-      ${RECOUNT_USER_COUNTS}`),
-  )
+  return inTx(db, (q) => q.exec(RECOUNT))
 }
 
 const isDb = (q: Queries): q is DB => 'tx' in q

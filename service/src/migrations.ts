@@ -162,7 +162,7 @@ export const MIGRATIONS: readonly string[] = [
 ]
 
 /** The kept user counts of steps 5 and 6, counted afresh (both engines, at every start). */
-export const RECOUNT_USER_COUNTS = `DELETE FROM user_counts;
+const RECOUNT_USER_COUNTS = `DELETE FROM user_counts;
 INSERT INTO user_counts (user_id, what, n)
   SELECT user_id, 'footprints', COUNT(*) FROM footprints GROUP BY user_id
   UNION ALL SELECT user_id, 'box_footprints', COUNT(*) FROM box_footprints GROUP BY user_id
@@ -174,6 +174,20 @@ INSERT INTO user_counts (user_id, what, n)
   UNION ALL SELECT r.user_id, 'bulletin_reads', COUNT(*) FROM message_reads r
     JOIN messages m ON m.id = r.message_id WHERE m.user_id IS NULL GROUP BY r.user_id;
 `
+
+/** The kept counts counted afresh (both engines run it at every start: a database edited by hand is right again). */
+export const RECOUNT = `DELETE FROM goods_listed_counts;
+INSERT INTO goods_listed_counts (category_id, kind, is_popular, n)
+  SELECT category_id, kind, is_popular, COUNT(*) FROM goods
+  WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) GROUP BY category_id, kind, is_popular;
+DELETE FROM holder_counts;
+INSERT INTO holder_counts (user_id, n)
+  SELECT owner_id, COUNT(*) FROM assets WHERE status IN (0, 1) GROUP BY owner_id;
+DELETE FROM mall_counts;
+INSERT INTO mall_counts (kind, n)
+  SELECT 'goods', COUNT(*) FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL
+  UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL;
+${RECOUNT_USER_COUNTS}`
 
 export class SchemaTooNew extends Error {}
 

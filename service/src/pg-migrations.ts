@@ -1,6 +1,6 @@
 import type pg from 'pg'
 import { PG_SYNC_IDS } from './dialect'
-import { RECOUNT_USER_COUNTS, SchemaTooNew } from './migrations'
+import { RECOUNT, SchemaTooNew } from './migrations'
 import { PG_SCHEMA } from './pg-tables'
 
 /**
@@ -180,18 +180,7 @@ export const PG_MIGRATIONS: readonly string[] = [
  * database edited by hand is right again), and the id sequences moved past the stored ids.
  */
 export const PG_START = `
-DELETE FROM goods_listed_counts;
-INSERT INTO goods_listed_counts (category_id, kind, is_popular, n)
-  SELECT category_id, kind, is_popular, COUNT(*) FROM goods
-  WHERE active = 1 AND in_market = 1 AND (kind = 1 OR stock > 0) GROUP BY category_id, kind, is_popular;
-DELETE FROM holder_counts;
-INSERT INTO holder_counts (user_id, n)
-  SELECT owner_id, COUNT(*) FROM assets WHERE status IN (0, 1) GROUP BY owner_id;
-DELETE FROM mall_counts;
-INSERT INTO mall_counts (kind, n)
-  SELECT 'goods', COUNT(*) FROM goods WHERE kind = 1 AND active = 1 AND convert_point IS NOT NULL
-  UNION ALL SELECT 'boxes', COUNT(*) FROM boxes WHERE convert_point IS NOT NULL;
-${RECOUNT_USER_COUNTS}${PG_SYNC_IDS}
+${RECOUNT}${PG_SYNC_IDS}
 `
 
 /** One lock for every instance's migrations, so two instances starting at once take each step once. */
